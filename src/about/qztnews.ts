@@ -1,0 +1,3 @@
+import { placeholderScreen } from '../shell/placeholder';
+
+export const screen = placeholderScreen();

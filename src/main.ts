@@ -1,0 +1,14 @@
+import { createApp } from 'vue';
+import App from './shell/App.vue';
+import './shell/app.css';
+import { modules } from './shell/nav';
+import { screen as homeScreen } from './shell/screens/home';
+import { screen as stateScreen } from './shell/screens/State';
+import { start } from './shell/start';
+
+// The first two screens come with the bundle; the rest load on demand.
+modules.set('State', stateScreen);
+modules.set('home', homeScreen);
+
+createApp(App).mount('#app');
+start();

@@ -1,0 +1,58 @@
+// Content, Scrollers and focusThis: sizing the shown screen and focusing touched fields.
+import { nextTick } from 'vue';
+import { footerHeight } from './footer';
+import { navState } from './nav';
+import { screenRow } from './screens';
+
+export const HEADER_HEIGHT = 46;
+
+const scrollRefreshers = new Map<string, Set<() => void>>();
+
+/** Paged lists and carousels register here to be re-sized by Scrollers. */
+export function registerScroller(screen: string, refresh: () => void): () => void {
+  let set = scrollRefreshers.get(screen);
+  if (!set) {
+    set = new Set();
+    scrollRefreshers.set(screen, set);
+  }
+  set.add(refresh);
+  return () => set.delete(refresh);
+}
+
+function root(): HTMLElement | null {
+  const id = navState.current;
+  return id && typeof document !== 'undefined' ? document.getElementById(id) : null;
+}
+
+/** Sizes the content area: the window less the header and the shown footer. */
+export function Content(): void {
+  const id = navState.current;
+  if (!id || typeof window === 'undefined') return;
+  const header = screenRow(id).title === null ? 0 : HEADER_HEIGHT;
+  const height = window.innerHeight - header - footerHeight();
+  document.documentElement.style.setProperty('--content-height', `${Math.max(0, height)}px`);
+}
+
+/** Sizes the scroll areas and lists of the shown screen, once its content is laid out. */
+export function Scrollers(): void {
+  const id = navState.current;
+  if (!id) return;
+  void nextTick(() => {
+    const el = root();
+    if (!el || typeof window === 'undefined') return;
+    const foot = footerHeight();
+    for (const area of el.querySelectorAll<HTMLElement>('[data-scroll-area]')) {
+      const top = area.getBoundingClientRect().top;
+      area.style.height = `${Math.max(0, window.innerHeight - top - foot)}px`;
+    }
+    const listHeight = window.innerHeight - (screenRow(id).title === null ? 0 : HEADER_HEIGHT) - foot;
+    for (const list of el.querySelectorAll<HTMLElement>('[data-scroll-list]')) list.style.height = `${listHeight}px`;
+    for (const refresh of scrollRefreshers.get(id) ?? []) refresh();
+  });
+}
+
+/** Gives the touched field the focus now and once more a second later. */
+export function focusThis(el: HTMLElement): void {
+  el.focus();
+  setTimeout(() => el.focus(), 1000);
+}

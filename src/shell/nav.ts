@@ -1,0 +1,143 @@
+// Screen changes, the history and the reload guard.
+import { nextTick, reactive, shallowReactive } from 'vue';
+import { handlingActionOrReply } from './context';
+import { flags } from './flags';
+import { footer } from './footer';
+import type { ScreenId } from './screenIds';
+import { type Anim, type ScreenModule, screenRow } from './screens';
+
+interface Entry {
+  back: boolean;
+  byArrow: boolean;
+  /** Made while a user action or a server reply was being handled. */
+  inHandling: boolean;
+  /** The guard answered rebuild during this entry. */
+  rebuilt: boolean;
+}
+
+export const navState = reactive({
+  current: null as ScreenId | null,
+  anim: 'none' as Anim,
+  /** Screens entered at least once; they stay mounted and keep their content. */
+  visited: [] as ScreenId[],
+});
+
+/** Loaded screen modules. */
+export const modules = shallowReactive(new Map<ScreenId, ScreenModule>());
+
+let history: ScreenId[] = [];
+let entry: Entry | null = null;
+let pending: Promise<void> = Promise.resolve();
+let pendingCount = 0;
+
+export function loadModule(id: ScreenId): Promise<ScreenModule> {
+  const have = modules.get(id);
+  if (have) return Promise.resolve(have);
+  return screenRow(id)
+    .module()
+    .then(({ screen }) => {
+      modules.set(id, screen);
+      return screen;
+    });
+}
+
+export function getHistory(): readonly ScreenId[] {
+  return history;
+}
+
+/** Forward step to a screen; the history records it. */
+export function go(id: ScreenId, anim: Anim = 'forward'): void {
+  schedule(id, anim, { back: false, byArrow: false, inHandling: handlingActionOrReply(), rebuilt: false });
+}
+
+/** Step back to the previous screen of the history; nothing happens when there is none. */
+export function back(byArrow = false): void {
+  if (history.length < 2) return;
+  history.pop();
+  const prev = history[history.length - 1] as ScreenId;
+  schedule(prev, 'backward', { back: true, byArrow, inHandling: handlingActionOrReply(), rebuilt: false });
+}
+
+/** Forgets every earlier entry; the current screen becomes the only one. */
+export function clearHistory(): void {
+  history = navState.current ? [navState.current] : [];
+}
+
+function schedule(id: ScreenId, anim: Anim, e: Entry): void {
+  if (!e.back) history.push(id);
+  const mod = modules.get(id);
+  if (mod && pendingCount === 0) {
+    enter(id, mod, anim, e);
+    return;
+  }
+  // First visit: the screen's code arrives first; entries keep their order.
+  pendingCount++;
+  pending = pending
+    .then(() => loadModule(id))
+    .then(
+      (m) => enter(id, m, anim, e),
+      (err: unknown) => console.error(err),
+    )
+    .finally(() => {
+      pendingCount--;
+    });
+}
+
+const leaveHooks = new Set<(id: ScreenId) => void>();
+const enterHooks = new Set<(id: ScreenId, rebuilt: boolean) => void>();
+
+/** The view layer keeps scroll positions through these. */
+export function onLeave(fn: (id: ScreenId) => void): void {
+  leaveHooks.add(fn);
+}
+export function onEntered(fn: (id: ScreenId, rebuilt: boolean) => void): void {
+  enterHooks.add(fn);
+}
+
+function enter(id: ScreenId, mod: ScreenModule, anim: Anim, e: Entry): void {
+  const old = navState.current;
+  if (old) {
+    for (const fn of leaveHooks) fn(old);
+    if (screenRow(old).unload === 'footer') footer();
+  }
+  entry = e;
+  navState.anim = old ? anim : 'none';
+  navState.current = id;
+  if (!navState.visited.includes(id)) navState.visited.push(id);
+  if (typeof document !== 'undefined') document.body.dataset.screen = id;
+  mod.load();
+  const rebuilt = e.rebuilt;
+  void nextTick(() => {
+    for (const fn of enterHooks) fn(id, rebuilt);
+  });
+}
+
+/**
+ * The reload guard. Answers true (rebuild) or false (keep). A back step by a header arrow, and an
+ * entry made outside any user action or server reply, leave a skip that this call consumes.
+ */
+export function ajaxLoadFalse(): boolean {
+  if (entry && ((entry.back && entry.byArrow) || !entry.inHandling)) flags.ajaxLoad = false;
+  if (!flags.ajaxLoad) {
+    flags.ajaxLoad = true;
+    return false;
+  }
+  if (entry) entry.rebuilt = true;
+  return true;
+}
+
+/** Resolves when every scheduled screen change has run (tests, start-up). */
+export function settled(): Promise<void> {
+  return pending.then(() => nextTick());
+}
+
+/** Test seam: forget all navigation state. */
+export function resetNav(): void {
+  history = [];
+  entry = null;
+  navState.current = null;
+  navState.anim = 'none';
+  navState.visited.splice(0);
+  pending = Promise.resolve();
+  pendingCount = 0;
+}

@@ -1,0 +1,138 @@
+// ScreenTable: every screen with its header, footer tab, unload hook and how its load hook uses the guard.
+import type { Component } from 'vue';
+import type { ScreenId, TabId } from './screenIds';
+
+export type Anim = 'forward' | 'backward' | 'none';
+
+/** What a screen's module gives the shell: its view, its load hook and its header button. */
+export interface ScreenModule {
+  view: Component;
+  /** The load hook, run on every entry. */
+  load: () => void;
+  /** The header button on the right, where the screen has one. */
+  right?: () => void;
+}
+
+export interface ScreenRow {
+  id: ScreenId;
+  /** Header title; null: the screen has no header. */
+  title: string | null;
+  /** 'back': the back arrow (one step back); a target: the left arrow is a forward step there. */
+  left: 'back' | { to: ScreenId; anim: Anim } | null;
+  /** Text of the header button on the right. */
+  right: string | null;
+  tab: TabId | null;
+  unload: 'footer' | null;
+  guard: 'yes' | 're-arm' | 'no';
+  /** 'whole': the screen scrolls as a whole; 'areas': inside its own areas; 'none': not at all. */
+  scroll: 'whole' | 'areas' | 'none';
+  module: () => Promise<{ screen: ScreenModule }>;
+}
+
+type Row = Omit<ScreenRow, 'module'>;
+const row = (r: Row, module: ScreenRow['module']): ScreenRow => ({ ...r, module });
+const plain = { left: 'back', right: null, tab: null, unload: null, guard: 'no', scroll: 'areas' } as const;
+
+export const ScreenTable: readonly ScreenRow[] = [
+  row(
+    { ...plain, id: 'State', title: null, left: null, scroll: 'none' },
+    () => import('./screens/State'),
+  ),
+  row(
+    { ...plain, id: 'home', title: null, left: null, tab: 'nav_home', guard: 're-arm', scroll: 'none' },
+    () => import('./screens/home'),
+  ),
+  row(
+    { ...plain, id: 'schedule', title: '预订', left: null, tab: 'nav_schedule', unload: 'footer', guard: 'yes' },
+    () => import('./screens/schedule'),
+  ),
+  row({ ...plain, id: 'charter', title: '包机', right: '完 成', guard: 'yes' }, () => import('../charter/charter')),
+  row(
+    { ...plain, id: 'superfirstclass', title: '超级头等舱', guard: 'yes' },
+    () => import('../firstclass/superfirstclass'),
+  ),
+  row(
+    { ...plain, id: 'serviceRequest', title: '服务请求', right: '完 成', guard: 'yes', scroll: 'none' },
+    () => import('../charter/serviceRequest'),
+  ),
+  row(
+    { ...plain, id: 'selectionmodel', title: '机型选择', scroll: 'whole' },
+    () => import('../charter/selectionmodel'),
+  ),
+  row(
+    { ...plain, id: 'voteFirstClass', title: '班次选择', right: '下一步', guard: 'yes' },
+    () => import('../firstclass/voteFirstClass'),
+  ),
+  row(
+    { ...plain, id: 'voteDetailsFirstClass', title: '班次详情', right: '下一步', unload: 'footer', guard: 'yes' },
+    () => import('../firstclass/voteDetailsFirstClass'),
+  ),
+  row(
+    { ...plain, id: 'seatselection', title: '座位选择', right: '确定', unload: 'footer', guard: 'yes' },
+    () => import('../firstclass/seatselection'),
+  ),
+  row(
+    { ...plain, id: 'auditstaff', title: '人员审核', right: '下一步', guard: 'yes' },
+    () => import('../firstclass/auditstaff'),
+  ),
+  row(
+    { ...plain, id: 'pay', title: '费用支付', left: { to: 'myorder', anim: 'backward' }, scroll: 'none' },
+    () => import('../orders/pay'),
+  ),
+  row(
+    { ...plain, id: 'tourism', title: '旅游', left: null, tab: 'nav_tourism', unload: 'footer', guard: 'yes' },
+    () => import('../tourism/tourism'),
+  ),
+  row(
+    { ...plain, id: 'tourismdetails', title: '旅游详情', right: '更多班次', guard: 'yes' },
+    () => import('../tourism/tourismdetails'),
+  ),
+  row(
+    { ...plain, id: 'tourismFlight', title: '更多班次', guard: 'yes' },
+    () => import('../tourism/tourismFlight'),
+  ),
+  row({ ...plain, id: 'strength', title: '关于我们' }, () => import('../about/strength')),
+  row({ ...plain, id: 'strategicAlliance', title: '战略联盟' }, () => import('../about/strategicAlliance')),
+  row(
+    { ...plain, id: 'strategicCompanyHistory', title: '公司历程' },
+    () => import('../about/strategicCompanyHistory'),
+  ),
+  row(
+    { ...plain, id: 'strategicCompanyAdvantage', title: '公司优势' },
+    () => import('../about/strategicCompanyAdvantage'),
+  ),
+  row({ ...plain, id: 'hiring', title: '招贤纳士' }, () => import('../about/hiring')),
+  row({ ...plain, id: 'qztnews', title: '公司新闻', guard: 'yes' }, () => import('../about/qztnews')),
+  row({ ...plain, id: 'qztnewsdetails', title: '新闻详情' }, () => import('../about/qztnewsdetails')),
+  row(
+    { ...plain, id: 'me', title: '我的信息', left: null, tab: 'nav_me', unload: 'footer', guard: 're-arm' },
+    () => import('../account/me'),
+  ),
+  row(
+    { ...plain, id: 'personalInformation', title: '个人信息', right: '确定', guard: 'yes', scroll: 'whole' },
+    () => import('../account/personalInformation'),
+  ),
+  row(
+    { ...plain, id: 'myorder', title: '我的订单', left: { to: 'me', anim: 'forward' }, guard: 'yes' },
+    () => import('../orders/myorder'),
+  ),
+  row({ ...plain, id: 'place', title: '选择航线' }, () => import('../charter/place')),
+  row({ ...plain, id: 'selectdata', title: '日期选择', scroll: 'none' }, () => import('../charter/selectdata')),
+  row({ ...plain, id: 'refundRules', title: '退款条例', right: '确认退票' }, () => import('../orders/refundRules')),
+  row(
+    { ...plain, id: 'LoginAndRegister', title: '登录和注册', guard: 'yes' },
+    () => import('../account/LoginAndRegister'),
+  ),
+  row(
+    { ...plain, id: 'passwordRecovery', title: '找回密码', right: '确定', scroll: 'whole' },
+    () => import('../account/passwordRecovery'),
+  ),
+];
+
+const byId = new Map<ScreenId, ScreenRow>(ScreenTable.map((r) => [r.id, r]));
+
+export function screenRow(id: ScreenId): ScreenRow {
+  const r = byId.get(id);
+  if (!r) throw new Error(`unknown screen ${id}`);
+  return r;
+}

@@ -1,0 +1,40 @@
+// Start-up, in order: flags, the network-error handler, the mask watchdog, the device hooks, then the
+// first screen.
+import { setNetworkErrorHandler } from '../api/client';
+import { onBackButton, onDeviceReady } from '../platform/device';
+import { installUserEventContext } from './context';
+import { resetFlags } from './flags';
+import { footer } from './footer';
+import { Content, Scrollers } from './layout';
+import { networkError, startWatchdog } from './mask';
+import { go, loadModule, navState } from './nav';
+import { isScreenId, SCREEN_IDS } from './screenIds';
+import { installTouch } from './touch';
+
+/** The Android back key: from `schedule` and `tourism` to `home`; nothing anywhere else. */
+export function eventBackButton(): void {
+  if (navState.current === 'schedule' || navState.current === 'tourism') go('home');
+}
+
+export function start(): void {
+  footer();
+  resetFlags();
+  setNetworkErrorHandler(networkError);
+  startWatchdog();
+  installUserEventContext();
+  installTouch();
+  onDeviceReady(() => onBackButton(eventBackButton));
+  window.addEventListener('resize', () => {
+    Content();
+    Scrollers();
+  });
+  go('State', 'none');
+  const named = decodeURIComponent(location.hash.replace(/^#\/?/, ''));
+  if (isScreenId(named) && named !== 'State') go(named, 'none');
+  // The other screens' code comes in while the member looks at the first one.
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 300));
+  idle(() => {
+    void import('./DialogHost.vue');
+    for (const id of SCREEN_IDS) void loadModule(id).catch(() => {});
+  });
+}
