@@ -1,0 +1,9 @@
+// npm start: install what is missing, build the app when stale, serve it with the stand-in server.
+import { spawn } from 'node:child_process';
+import { ensureBuild, ensureDeps, root } from './ensure.mjs';
+
+ensureDeps();
+ensureBuild();
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], { cwd: root, stdio: 'inherit' });
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
+server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,17 @@
+// npm test: type-check, unit tests, then the e2e suite in real Chromium against the stand-in.
+import { join } from 'node:path';
+import { ensureBuild, ensureChromium, ensureDeps, mustRun, root } from './ensure.mjs';
+
+const bin = (pkg, file) => join(root, 'node_modules', pkg, file);
+const node = process.execPath;
+
+ensureDeps();
+console.log('\n▶ Type-check');
+mustRun(node, [bin('vue-tsc', 'bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json']);
+mustRun(node, [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'server/tsconfig.json']);
+console.log('\n▶ Unit and server tests');
+mustRun(node, [bin('vitest', 'vitest.mjs'), 'run']);
+console.log('\n▶ End-to-end tests');
+const chromium = ensureChromium();
+ensureBuild();
+mustRun(node, [bin('@playwright/test', 'cli.js'), 'test'], { env: { ...process.env, CHROMIUM: chromium } });

@@ -1,0 +1,118 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent } from 'vue';
+import { asReply, asUserAction } from './context';
+import { flags, resetFlags } from './flags';
+import { footerState, showFooter } from './footer';
+import { ajaxLoadFalse, back, clearHistory, getHistory, go, modules, navState, resetNav } from './nav';
+import { SCREEN_IDS, type ScreenId } from './screenIds';
+
+// Every screen gets a load hook that records what the guard answered on that entry.
+const answers: Array<[ScreenId, boolean | null]> = [];
+const guarded = new Set<ScreenId>(['qztnews', 'voteFirstClass', 'schedule', 'superfirstclass']);
+const view = defineComponent({ render: () => null });
+
+beforeEach(() => {
+  resetNav();
+  resetFlags();
+  answers.length = 0;
+  for (const id of SCREEN_IDS) {
+    modules.set(id, {
+      view,
+      load: () => {
+        if (id === 'home' || id === 'me') {
+          ajaxLoadFalse();
+          answers.push([id, null]);
+        } else {
+          answers.push([id, guarded.has(id) ? ajaxLoadFalse() : null]);
+        }
+        if (id === 'schedule' || id === 'me') showFooter();
+      },
+    });
+  }
+  asUserAction(() => go('home'));
+});
+
+const tap = (fn: () => void) => asUserAction(fn);
+const last = () => answers[answers.length - 1];
+
+describe('reload guard', () => {
+  it('rebuilds on a forward step and keeps on a step back by the header arrow', () => {
+    tap(() => go('strength'));
+    tap(() => go('qztnews'));
+    expect(last()).toEqual(['qztnews', true]);
+    tap(() => go('qztnewsdetails'));
+    tap(() => back(true));
+    expect(last()).toEqual(['qztnews', false]);
+    // The skip was consumed: the next forward entry rebuilds again.
+    tap(() => go('qztnewsdetails'));
+    tap(() => back(false));
+    expect(last()).toEqual(['qztnews', true]);
+  });
+
+  it('a step back by the arrow to a screen without a guard leaves no skip behind', () => {
+    tap(() => go('strength'));
+    tap(() => go('strategicAlliance'));
+    tap(() => back(true));
+    expect(last()).toEqual(['strength', null]);
+    tap(() => go('qztnews'));
+    expect(last()).toEqual(['qztnews', true]);
+  });
+
+  it.each([
+    ['a user action', (fn: () => void) => asUserAction(fn), true],
+    ['a server reply', (fn: () => void) => asReply(fn), true],
+    ['nothing (a timer, start-up)', (fn: () => void) => fn(), false],
+  ])('an entry made while handling %s rebuilds: %s', (_label, within, rebuilds) => {
+    within(() => go('superfirstclass'));
+    expect(last()).toEqual(['superfirstclass', rebuilds]);
+  });
+
+  it('a skip set by a caller stays pending until the next guarded or re-arming entry consumes it', () => {
+    flags.ajaxLoad = false;
+    tap(() => go('strength')); // no guard: the skip stays
+    expect(flags.ajaxLoad).toBe(false);
+    tap(() => go('me')); // re-arms: consumes it and changes nothing else
+    expect(flags.ajaxLoad).toBe(true);
+    tap(() => go('qztnews'));
+    expect(last()).toEqual(['qztnews', true]);
+  });
+
+  it('a caller that clears the guard before stepping back makes the screen keep', () => {
+    tap(() => go('voteFirstClass'));
+    tap(() => go('voteDetailsFirstClass'));
+    tap(() => {
+      flags.ajaxLoad = false;
+      back();
+    });
+    expect(last()).toEqual(['voteFirstClass', false]);
+  });
+});
+
+describe('history', () => {
+  it('steps back through forward steps and does nothing at the root', () => {
+    tap(() => go('superfirstclass'));
+    tap(() => go('voteFirstClass'));
+    expect(getHistory()).toEqual(['home', 'superfirstclass', 'voteFirstClass']);
+    tap(() => back(true));
+    tap(() => back(true));
+    expect(navState.current).toBe('home');
+    tap(() => back(true));
+    expect(navState.current).toBe('home');
+  });
+
+  it('clearing the history makes the current screen the root', () => {
+    tap(() => go('strength'));
+    tap(() => go('hiring'));
+    clearHistory();
+    tap(() => back(true));
+    expect(navState.current).toBe('hiring');
+  });
+
+  it('the footer hides when a screen with the footer unload hook is left', () => {
+    tap(() => go('schedule'));
+    expect(footerState.shown).toBe(true);
+    tap(() => go('superfirstclass'));
+    expect(footerState.shown).toBe(false);
+    expect(document.body.dataset.screen).toBe('superfirstclass');
+  });
+});
