@@ -9,6 +9,7 @@ import { Content, Scrollers } from './layout';
 import { networkError, startWatchdog } from './mask';
 import { go, loadModule, navState } from './nav';
 import { isScreenId, SCREEN_IDS } from './screenIds';
+import { installScrollKeeper } from './scrollKeeper';
 import { installTouch } from './touch';
 
 /** The Android back key: from `schedule` and `tourism` to `home`; nothing anywhere else. */
@@ -23,6 +24,7 @@ export function start(): void {
   startWatchdog();
   installUserEventContext();
   installTouch();
+  installScrollKeeper();
   onDeviceReady(() => onBackButton(eventBackButton));
   window.addEventListener('resize', () => {
     Content();

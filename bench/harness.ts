@@ -1,0 +1,33 @@
+// A small benchmark harness: warm up, then run for a fixed time and report the mean per operation.
+export interface Result {
+  name: string;
+  ops: number;
+  usPerOp: number;
+}
+
+export function bench(name: string, fn: () => void, ms = 400): Result {
+  for (let i = 0; i < 200; i++) fn();
+  let ops = 0;
+  const start = performance.now();
+  let now = start;
+  while (now - start < ms) {
+    for (let i = 0; i < 50; i++) fn();
+    ops += 50;
+    now = performance.now();
+  }
+  return { name, ops: Math.round((ops / (now - start)) * 1000), usPerOp: ((now - start) * 1000) / ops };
+}
+
+export async function benchAsync(name: string, fn: () => Promise<void>, count: number): Promise<Result> {
+  for (let i = 0; i < Math.min(20, count); i++) await fn();
+  const start = performance.now();
+  for (let i = 0; i < count; i++) await fn();
+  const elapsed = performance.now() - start;
+  return { name, ops: Math.round((count / elapsed) * 1000), usPerOp: (elapsed * 1000) / count };
+}
+
+export function report(results: Result[]): void {
+  for (const r of results) {
+    console.log(`${r.name.padEnd(48)} ${r.usPerOp.toFixed(2).padStart(10)} µs/op ${String(r.ops).padStart(10)} op/s`);
+  }
+}
