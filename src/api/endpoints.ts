@@ -1,0 +1,412 @@
+// One function per endpoint of the operator's server. Callers pass values as the screens hold them
+// (stored texts); each function sends its fields in their order and with their JSON types, reads
+// the reply and calls the handler with the app's records. A reply that lacks what the caller reads
+// is dropped: the handler is not called, and the screen keeps what it showed.
+import { dataRequest, formRequest, queryRequest } from './client';
+import {
+  dataList,
+  envelope,
+  id,
+  isRecord,
+  list,
+  readArticle,
+  readCity,
+  readLine,
+  readOrder,
+  readPlane,
+  readProfile,
+  readRoute,
+  readSeat,
+  readSeatMapInfo,
+  readTravelDetail,
+  readTravelSummary,
+  text,
+} from './decode';
+import type { PasswordDigest } from './md5';
+import { parseDecimal } from './num';
+import type {
+  Amount,
+  Article,
+  ArticleKind,
+  CharterLeg,
+  CityEntry,
+  Envelope,
+  FlightRoute,
+  Id,
+  IdType,
+  LineSummary,
+  MemberProfile,
+  OrderSummary,
+  PassengerId,
+  PlaneModel,
+  SeatChoice,
+  SeatMapInfo,
+  SeatState,
+  TravelDetail,
+  TravelSummary,
+} from './records';
+
+/** A number sent from a stored text: the decimal parse; a text without a number is sent as null. */
+function decimalField(value: Id): number | null {
+  const n = parseDecimal(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+function whenRead<T>(read: (reply: unknown) => T | undefined, onReply: (value: T) => void) {
+  return (reply: unknown): void => {
+    const value = read(reply);
+    if (value !== undefined) onReply(value);
+  };
+}
+
+const nothingMore = (): Record<never, never> => ({});
+
+// ---- Catalogue and content ----
+
+/** "getLine": every super first class line. */
+export function getLine(onReply: (lines: LineSummary[]) => void): void {
+  queryRequest(
+    'getLine',
+    [],
+    whenRead((r) => dataList(r, readLine), onReply),
+  );
+}
+
+/** The flights of one super first class line. */
+export interface RouteQuery {
+  from: string;
+  end: string;
+  /** The text stored under "Type", sent as a JSON text. */
+  type: string;
+  /** The flight choice sends the numbers 1 and 0, the flight details the text stored under "routeDouble". */
+  isDouble: number | string;
+}
+
+/** The flights of one travel package. */
+export interface PackageQuery {
+  type: 1;
+  /** The text stored under "travelId"; sent as a number. */
+  travelId: string;
+}
+
+/** "getRoute": flights of a line or of a package; outbound and return flights in one list. */
+export function getRoute(query: RouteQuery | PackageQuery, onReply: (routes: FlightRoute[]) => void): void {
+  const record =
+    'travelId' in query
+      ? { type: 1, travelId: decimalField(query.travelId) }
+      : { from: query.from, end: query.end, type: query.type, isDouble: query.isDouble };
+  dataRequest(
+    'getRoute',
+    record,
+    whenRead((r) => dataList(r, readRoute), onReply),
+  );
+}
+
+export interface SeatReply {
+  routeInfo: SeatMapInfo;
+  data: SeatState[];
+}
+
+/** "getSeat": the seat states of one flight; `routeId` is one id out of "Params". */
+export function getSeat(routeId: string, onReply: (reply: SeatReply) => void): void {
+  queryRequest(
+    'getSeat',
+    [
+      ['routeId', routeId],
+      ['type', 1],
+    ],
+    whenRead((r) => {
+      if (!isRecord(r) || !isRecord(r.routeInfo)) return undefined;
+      const data = list(r.data, readSeat);
+      return data && { routeInfo: readSeatMapInfo(r.routeInfo), data };
+    }, onReply),
+  );
+}
+
+/** "getPlane": the aircraft models offered for charters. */
+export function getPlane(onReply: (planes: PlaneModel[]) => void): void {
+  queryRequest(
+    'getPlane',
+    [],
+    whenRead((r) => dataList(r, readPlane), onReply),
+  );
+}
+
+export interface CityLists {
+  domestic: CityEntry[];
+  international: CityEntry[];
+}
+
+/** "getCity": the places for charter legs, domestic and international. */
+export function getCity(onReply: (cities: CityLists) => void): void {
+  queryRequest(
+    'getCity',
+    [],
+    whenRead((r) => {
+      if (!isRecord(r)) return undefined;
+      const domestic = list(r.domestic, readCity);
+      const international = list(r.international, readCity);
+      return domestic && international && { domestic, international };
+    }, onReply),
+  );
+}
+
+/** "getTravel": one page of travel packages, counted from 0; sent for no member (0) in every case. */
+export function getTravel(pageNo: number, onReply: (packages: TravelSummary[]) => void): void {
+  queryRequest(
+    'getTravel',
+    [
+      ['memberId', 0],
+      ['pageNo', pageNo],
+    ],
+    whenRead((r) => dataList(r, readTravelSummary), onReply),
+  );
+}
+
+/** "getTravelDetail": one package; `travelId` is the text stored under "travelId". */
+export function getTravelDetail(travelId: string, onReply: (detail: TravelDetail) => void): void {
+  queryRequest(
+    'getTravelDetail',
+    [['travelId', decimalField(travelId)]],
+    whenRead((r) => (isRecord(r) ? readTravelDetail(r) : undefined), onReply),
+  );
+}
+
+/** "queryArticleByKeyword": the articles of one kind, in the server's order. */
+export function queryArticleByKeyword(kind: ArticleKind, onReply: (articles: Article[]) => void): void {
+  formRequest(
+    'queryArticleByKeyword',
+    [['type', kind]],
+    whenRead((r) => dataList(r, readArticle), onReply),
+  );
+}
+
+// ---- Members ----
+
+export type LoginReply = Envelope<{ memberId: Id; realname: string }>;
+
+/** "login": the user name as typed and the password's digest. */
+export function login(
+  username: string,
+  password: PasswordDigest,
+  onReply: (reply: LoginReply) => void,
+): void {
+  dataRequest(
+    'login',
+    { username, password },
+    whenRead(
+      (r) =>
+        envelope(r, (ok) => {
+          const memberId = id(ok.memberId);
+          return memberId === undefined ? undefined : { memberId, realname: text(ok.realname) };
+        }),
+      onReply,
+    ),
+  );
+}
+
+export interface Registration {
+  username: string;
+  password: PasswordDigest;
+  email: string;
+  mobile: string;
+  /** The selector value, sent as a text. */
+  idType: IdType;
+  idNo: string;
+  realname: string;
+}
+
+export type RegisterReply = Envelope<{ memberId: Id }>;
+
+/** "register": a new member. The SMS code is checked on the phone and not sent. */
+export function register(form: Registration, onReply: (reply: RegisterReply) => void): void {
+  const { username, password, email, mobile, idType, idNo, realname } = form;
+  dataRequest(
+    'register',
+    { username, password, email, mobile, idType, idNo, realname },
+    whenRead(
+      (r) =>
+        envelope(r, (ok) => {
+          const memberId = id(ok.memberId);
+          return memberId === undefined ? undefined : { memberId };
+        }),
+      onReply,
+    ),
+  );
+}
+
+export type VertifyCodeReply = Envelope<{ vertifyCode: string }>;
+
+/** "getVertifyCode": sends an SMS code to the mobile number (type 1 for registration and recovery alike). */
+export function getVertifyCode(mobile: string, onReply: (reply: VertifyCodeReply) => void): void {
+  dataRequest(
+    'getVertifyCode',
+    { mobile, type: 1 },
+    whenRead(
+      (r) =>
+        envelope(r, (ok) => {
+          const code = ok.vertifyCode;
+          return typeof code === 'string' || typeof code === 'number'
+            ? { vertifyCode: String(code) }
+            : undefined;
+        }),
+      onReply,
+    ),
+  );
+}
+
+/** "lostPassword": plain form fields, the new password as its digest. */
+export function lostPassword(
+  username: string,
+  mobile: string,
+  newPassword: PasswordDigest,
+  onReply: (reply: Envelope) => void,
+): void {
+  formRequest(
+    'lostPassword',
+    [
+      ['username', username],
+      ['mobile', mobile],
+      ['newPassword', newPassword],
+    ],
+    whenRead((r) => envelope(r, nothingMore), onReply),
+  );
+}
+
+/** "getMemberInfo": `memberId` is the text stored under "UserId", sent unchanged. Members that did not come are left out. */
+export function getMemberInfo(userId: string, onReply: (profile: Partial<MemberProfile>) => void): void {
+  formRequest(
+    'getMemberInfo',
+    [['memberId', userId]],
+    whenRead((r) => (isRecord(r) ? readProfile(r) : undefined), onReply),
+  );
+}
+
+export interface ProfileUpdate {
+  /** The text stored under "UserId"; sent as a number. */
+  memberId: string;
+  username: string;
+  email: string;
+  mobile: string;
+  /** The selector value (the profile reply names the type instead). */
+  idType: IdType;
+  idNo: string;
+  realname: string;
+}
+
+/** "updateMember": saves the profile. */
+export function updateMember(profile: ProfileUpdate, onReply: (reply: Envelope) => void): void {
+  const { memberId, username, email, mobile, idType, idNo, realname } = profile;
+  dataRequest(
+    'updateMember',
+    { memberId: decimalField(memberId), username, email, mobile, idType, idNo, realname },
+    whenRead((r) => envelope(r, nothingMore), onReply),
+  );
+}
+
+// ---- Orders ----
+
+export interface CharterRequest {
+  /** The text stored under "UserId"; sent as a number. */
+  memberId: string;
+  /** Catering answer, transfer answer and other requirements joined by ",". */
+  services: string;
+  /** The chosen model's `planeId`; sent as a number. */
+  planeId: Id;
+  /** The legs in form order. */
+  route: readonly CharterLeg[];
+}
+
+/** "baoji": a charter request. */
+export function baoji(request: CharterRequest, onReply: (reply: Envelope) => void): void {
+  dataRequest(
+    'baoji',
+    {
+      memberId: decimalField(request.memberId),
+      services: request.services,
+      planeId: decimalField(request.planeId),
+      route: request.route.map(({ from, end, startTime, customerCount }) => ({
+        from,
+        end,
+        startTime,
+        customerCount,
+      })),
+    },
+    whenRead((r) => envelope(r, nothingMore), onReply),
+  );
+}
+
+function passengers(list: readonly PassengerId[]): PassengerId[] {
+  return list.map(({ name, type, number }) => ({ name, type, number }));
+}
+
+export interface SeatOrder {
+  /** The passengers in form order. */
+  customerIDs: readonly PassengerId[];
+  /** The text stored under "UserId"; sent as a number. */
+  memberId: string;
+  /** The list stored under "SeatData" (null for a map without seats); null when none is stored. */
+  routes: ReadonlyArray<SeatChoice | null> | null;
+}
+
+export type SeatOrderReply = Envelope<{ totalFee: Amount; orderNo: Id }>;
+
+/** "toudengcang": a super first class or tourism order. */
+export function toudengcang(order: SeatOrder, onReply: (reply: SeatOrderReply) => void): void {
+  dataRequest(
+    'toudengcang',
+    {
+      customerIDs: passengers(order.customerIDs),
+      memberId: decimalField(order.memberId),
+      routes: order.routes
+        ? order.routes.map((c) => c && { routeId: c.routeId, seats: c.seats, type: c.type })
+        : null,
+    },
+    whenRead(
+      (r) =>
+        envelope(r, (ok) => {
+          const orderNo = id(ok.orderNo);
+          const totalFee = id(ok.totalFee);
+          return orderNo === undefined || totalFee === undefined ? undefined : { totalFee, orderNo };
+        }),
+      onReply,
+    ),
+  );
+}
+
+/** "updateID": the passengers of an approved charter order; `orderNo` as stored under "orderNo". */
+export function updateID(
+  orderNo: string,
+  IDs: readonly PassengerId[],
+  onReply: (reply: Envelope) => void,
+): void {
+  dataRequest(
+    'updateID',
+    { orderNo, IDs: passengers(IDs) },
+    whenRead((r) => envelope(r, nothingMore), onReply),
+  );
+}
+
+/** "getOrder": one page of the member's orders, counted from 0; `userId` is the text stored under "UserId". */
+export function getOrder(userId: string, pageNo: number, onReply: (orders: OrderSummary[]) => void): void {
+  queryRequest(
+    'getOrder',
+    [
+      ['memberId', decimalField(userId)],
+      ['pageNo', pageNo],
+    ],
+    whenRead((r) => dataList(r, readOrder), onReply),
+  );
+}
+
+/** "weixinNotify": reports a finished WeChat payment of the order. */
+export function weixinNotify(orderNo: string, onReply: (reply: Envelope) => void): void {
+  formRequest(
+    'weixinNotify',
+    [
+      ['orderNo', orderNo],
+      ['result', '0'],
+    ],
+    whenRead((r) => envelope(r, nothingMore), onReply),
+  );
+}
