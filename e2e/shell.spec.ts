@@ -128,3 +128,27 @@ test('the mask of a request that never gets an answer goes within about 12 s', a
   await expect(mask(page)).toBeHidden({ timeout: 13_000 });
   await onScreen(page, 'superfirstclass');
 });
+
+test('a tap acts once, on touch end: the follow-up click does not act again', async ({ page }) => {
+  await openApp(page);
+  const box = await page.getByRole('button', { name: /超级头等舱/ }).boundingBox();
+  if (!box) throw new Error('no button');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await onScreen(page, 'superfirstclass');
+  await page.waitForTimeout(700);
+  // One forward step only: a second action by the follow-up click would leave another entry behind.
+  await onScreen(page, 'superfirstclass');
+  await tapBack(page, 'superfirstclass');
+  await onScreen(page, 'home');
+});
+
+test.describe('on a desktop browser', () => {
+  test.use({ hasTouch: false, isMobile: false });
+  test('mouse clicks act', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: /超级头等舱/ }).click();
+    await onScreen(page, 'superfirstclass');
+    await page.locator('#superfirstclass [aria-label="返回"]').click();
+    await onScreen(page, 'home');
+  });
+});
