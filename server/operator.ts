@@ -1,0 +1,76 @@
+// The operator's desk: `npm run operator -- <action> <orderNo> [args]`, on the database in DATA_DIR.
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { defaultDataDir, openDb } from './db';
+import { isOperatorAction, listOrders, operatorAction, STATE_NAMES, TYPE_NAMES } from './orders';
+import { formatDateTime } from './time';
+import { InputError, orderNumber } from './validate';
+
+export const USAGE = `usage: npm run operator -- <action> [orderNo] [args]
+  list [memberName]                  orders, newest first
+  quote <orderNo> <deposit> <total>  charter waiting for its quote -> approved (yuan; 24 h to pay the deposit)
+  approve <orderNo>                  booking waiting for review -> approved (30 minutes to pay)
+  ticket <orderNo>                   paid -> ticket issued
+  finish <orderNo>                   in force or ticketed -> trip over
+  refund <orderNo>                   paid -> refund in progress (seats freed)
+  refuse <orderNo>                   waiting -> not approved (seats freed)
+  cancel <orderNo>                   waiting or unpaid -> cancelled (seats freed)`;
+
+export function stateLabel(type: number, state: number): string {
+  return type === 0 && state === 0 ? '等待报价' : (STATE_NAMES[state] ?? String(state));
+}
+
+export interface OperatorIo {
+  dataDir: string;
+  now?: () => Date;
+  out?: (line: string) => void;
+  err?: (line: string) => void;
+}
+
+const yuan = (v: string | undefined): number => (v !== undefined && /^\d{1,9}$/.test(v) ? Number(v) : Number.NaN);
+
+/** Runs one action; answers the exit code. */
+export function runOperator(argv: string[], io: OperatorIo): number {
+  const out = io.out ?? ((l: string) => console.log(l));
+  const err = io.err ?? ((l: string) => console.error(l));
+  const now = (io.now ?? (() => new Date()))();
+  const [action, ...args] = argv;
+  if (action === undefined || (action !== 'list' && !isOperatorAction(action))) {
+    err(USAGE);
+    return 2;
+  }
+  const db = openDb(io.dataDir);
+  try {
+    if (action === 'list') {
+      const rows = listOrders(db, args[0]);
+      for (const o of rows) {
+        const fees = o.firstFee === null ? `${o.totalFee}` : `${o.totalFee} (订金 ${o.firstFee})`;
+        const due = o.payDeadline === null ? '' : ` 付款截止 ${formatDateTime(new Date(o.payDeadline))}`;
+        out(
+          `${o.orderNo}  ${o.member}  ${TYPE_NAMES[o.type]}  ${o.state} ${stateLabel(o.type, o.state)}  ${fees}元  ${formatDateTime(new Date(o.createdAt))}${due}`,
+        );
+      }
+      if (rows.length === 0) out('没有订单');
+      return 0;
+    }
+    const orderNo = orderNumber(args[0]);
+    const quote = action === 'quote' ? { deposit: yuan(args[1]), total: yuan(args[2]) } : undefined;
+    const state = operatorAction(db, now, action, orderNo, quote);
+    const type = db.prepare('SELECT type FROM orders WHERE order_no = ?').pluck().get(orderNo) as number;
+    out(`${orderNo}: ${state} ${stateLabel(type, state)}`);
+    return 0;
+  } catch (e) {
+    if (e instanceof InputError) {
+      err(e.message);
+      return 1;
+    }
+    throw e;
+  } finally {
+    db.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const dataDir = process.env.DATA_DIR ? path.resolve(process.env.DATA_DIR) : defaultDataDir;
+  process.exitCode = runOperator(process.argv.slice(2), { dataDir });
+}

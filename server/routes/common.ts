@@ -1,0 +1,57 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db';
+import type { Pictures } from '../pictures';
+import { dataRecord, type Fields, formFields, InputError } from '../validate';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Refusals of this route are answered as { result, message } with status 200. */
+    envelope?: boolean;
+  }
+}
+
+export interface Ctx {
+  db: Db;
+  now: () => Date;
+  pictures: Pictures;
+}
+
+/** Something asked for by id that does not exist. */
+export class NotFound extends Error {}
+
+export type Shape = 'query' | 'form' | 'data';
+
+function fieldsOf(shape: Shape, req: FastifyRequest): Fields {
+  if (shape === 'query') return formFields(req.query);
+  if (shape === 'form') return formFields(req.body);
+  return dataRecord(req.body);
+}
+
+type Handler = (fields: Fields, req: FastifyRequest) => unknown | Promise<unknown>;
+
+/** An endpoint whose replies carry result / message: every refusal is a 200 with result 1. */
+export function envelope(app: FastifyInstance, url: string, shape: Exclude<Shape, 'query'>, handler: Handler): void {
+  app.post(url, { config: { envelope: true } }, async (req) => {
+    try {
+      return await handler(fieldsOf(shape, req), req);
+    } catch (e) {
+      if (e instanceof InputError) return { result: 1, message: e.message };
+      throw e;
+    }
+  });
+}
+
+/** An endpoint whose reply is taken as it comes: bad input is a 400, an unknown id a 404. */
+export function plain(app: FastifyInstance, url: string, shape: Shape, handler: Handler): void {
+  const run = async (req: FastifyRequest, reply: FastifyReply) => {
+    try {
+      return await handler(fieldsOf(shape, req), req);
+    } catch (e) {
+      if (e instanceof InputError) return reply.code(400).send({ error: 'Bad Request', message: e.message });
+      if (e instanceof NotFound) return reply.code(404).send({ error: 'Not Found', message: e.message });
+      throw e;
+    }
+  };
+  if (shape === 'query') app.get(url, run);
+  else app.post(url, run);
+}

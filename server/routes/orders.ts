@@ -1,0 +1,89 @@
+// Orders: charter requests, seat bookings, charter passengers, the order list, payments.
+import type { FastifyInstance } from 'fastify';
+import {
+  createCharter,
+  createSeatOrder,
+  orderPage,
+  recordPayment,
+  reportPayment,
+  type SeatPick,
+  setCharterPassengers,
+} from '../orders';
+import { fail, list, orderNumber, passengers, record, text, wholeNumber } from '../validate';
+import { type Ctx, envelope, plain } from './common';
+
+/** Most passengers one order can name: the largest cabin. */
+const MAX_PASSENGERS = 20;
+const SEATS = /^\d{1,2}(,\d{1,2})*$/;
+
+function seatPicks(value: unknown): SeatPick[] {
+  if (value === null || value === undefined) fail('请先选择座位');
+  const picks: SeatPick[] = [];
+  for (const item of list(value, '座位信息错误', 1, 2)) {
+    if (item === null) continue;
+    const c = record(item, '座位信息错误');
+    const flightId = wholeNumber(c.routeId, '航班不存在，请重新选择');
+    const seats = text(c.seats, '请先选择座位', { max: 60, pattern: SEATS, patternMessage: '座位信息错误' })
+      .split(',')
+      .map(Number);
+    if (new Set(seats).size !== seats.length) fail('座位信息错误');
+    wholeNumber(c.type, '座位信息错误', 0, 1);
+    picks.push({ flightId, seats: seats.sort((a, b) => a - b) });
+  }
+  if (picks.length === 0) fail('请先选择座位');
+  return picks;
+}
+
+export function registerOrders(app: FastifyInstance, { db, now }: Ctx): void {
+  envelope(app, '/api/baoji', 'data', (f) => {
+    const memberId = wholeNumber(f.memberId, '会员不存在，请重新登录');
+    const services = text(f.services, '服务要求内容过长', { max: 500, required: false, multiline: true });
+    const planeId = wholeNumber(f.planeId, '请选择机型');
+    const legs = list(f.route, '航段信息错误', 1, 10).map((item) => {
+      const leg = record(item, '航段信息错误');
+      return {
+        from: text(leg.from, '请选择出发地点', { max: 40 }),
+        end: text(leg.end, '请选择到达地点', { max: 40 }),
+        startTime: text(leg.startTime, '请选择时间', { max: 20 }),
+        customerCount: wholeNumber(leg.customerCount, '乘机人数只能输入正整数，请重新输入', 1, 9999),
+      };
+    });
+    const { orderNo } = createCharter(db, now(), { memberId, services, planeId, legs });
+    return { result: 0, orderNo, message: '生成订单成功，请等待报价' };
+  });
+
+  envelope(app, '/api/toudengcang', 'data', (f) => {
+    const people = passengers(f.customerIDs, MAX_PASSENGERS);
+    const memberId = wholeNumber(f.memberId, '会员不存在，请重新登录');
+    const picks = seatPicks(f.routes);
+    const { orderNo, totalFee } = createSeatOrder(db, now(), { memberId, passengers: people, picks });
+    return { result: 0, totalFee, orderNo, message: '提交订单成功' };
+  });
+
+  envelope(app, '/api/updateID', 'data', (f) => {
+    const orderNo = orderNumber(f.orderNo);
+    setCharterPassengers(db, now(), orderNo, passengers(f.IDs, MAX_PASSENGERS));
+    return { result: 0, message: '乘客信息提交成功' };
+  });
+
+  plain(app, '/api/getOrder', 'query', (q) => {
+    const memberId = wholeNumber(q.memberId, '会员编号错误');
+    const pageNo = wholeNumber(q.pageNo, '页码错误', 0, 100_000);
+    return { data: orderPage(db, now(), memberId, pageNo) };
+  });
+
+  envelope(app, '/api/weixinNotify', 'form', (f) => {
+    const orderNo = orderNumber(f.orderNo);
+    if (f.result !== '0') fail('支付未成功');
+    reportPayment(db, now(), orderNo);
+    return { result: 0, message: '订单状态已更新' };
+  });
+
+  // The stand-in for the payment provider's confirmation of a payment, in fen.
+  envelope(app, '/dev/payment', 'form', (f) => {
+    const orderNo = orderNumber(f.orderNo);
+    const amount = wholeNumber(f.amount, '支付金额错误', 1, 1e12);
+    recordPayment(db, now(), orderNo, amount);
+    return { result: 0 };
+  });
+}
