@@ -36,7 +36,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/api/getLine`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}) },
     stdout: 'ignore',
     stderr: 'pipe',
   },

@@ -15,6 +15,8 @@ export async function openApp(page: Page, store: Record<string, string> = {}, ha
 export async function onScreen(page: Page, id: string): Promise<void> {
   await expect(page.locator('body')).toHaveAttribute('data-screen', id);
   await expect(page.locator(`#${id}`)).toBeVisible();
+  // The slide is over: the screen left behind is hidden again.
+  await expect(page.locator('section.screen:visible')).toHaveCount(1);
 }
 
 /** The header of the shown screen. */
