@@ -1,0 +1,152 @@
+// Sign-in and registration.
+import { reactive } from 'vue';
+import { login, type Registration, register } from '../api/endpoints';
+import { passwordDigest } from '../api/md5';
+import { numToText } from '../api/num';
+import { confirm } from '../shell/dialogs';
+import { flags } from '../shell/flags';
+import { Content, Scrollers } from '../shell/layout';
+import { notice, wait } from '../shell/mask';
+import { ajaxLoadFalse, back, go } from '../shell/nav';
+import type { ScreenModule } from '../shell/screens';
+import { LocalStore } from '../shell/store';
+import {
+  type CheckFailure,
+  checkLogin,
+  checkRegistration,
+  clearFields,
+  type LoginForm,
+  type RegisterForm,
+} from './checks';
+import LoginAndRegisterView from './LoginAndRegister.vue';
+import { ID } from './lifetime';
+import { createCountdown, expectedCode, sendVertifyCode } from './smsCode';
+
+export type AccountTab = 'login' | 'register';
+
+const emptyLogin = (): LoginForm => ({ User: '', Password: '' });
+const emptyRegister = (): RegisterForm => ({
+  UserName: '',
+  PasswordOne: '',
+  PasswordTwo: '',
+  Email: '',
+  Mobile: '',
+  VertifyCode: '',
+  IdType: '0',
+  IdNumber: '',
+  Name: '',
+});
+
+export const loginState = reactive({
+  tab: 'login' as AccountTab,
+  login: emptyLogin(),
+  register: emptyRegister(),
+});
+
+/** The register tab's code button. */
+export const registerCountdown = createCountdown();
+
+export function LoginAndRegister(): void {
+  Content();
+  if (ajaxLoadFalse()) {
+    Object.assign(loginState.login, emptyLogin());
+    Object.assign(loginState.register, emptyRegister());
+    loginState.tab = 'login';
+  }
+  Scrollers();
+}
+
+/** Only a tap on a tab's title changes the tab. */
+export function showTab(tab: AccountTab): void {
+  loginState.tab = tab;
+}
+
+function refuse<F extends string>(form: Record<F, string>, failure: CheckFailure<F>): void {
+  notice(failure.message);
+  clearFields(form, failure);
+}
+
+/** After a sign-in or a registration: the member screen, or back to the screen that asked. */
+export function signedIn(): void {
+  if (!flags.mestate) {
+    flags.mestate = true;
+    go('me');
+  } else {
+    flags.ajaxLoad = false;
+    back();
+  }
+  ID();
+}
+
+/** "登录" */
+export function loginButton(): void {
+  const form = loginState.login;
+  const failure = checkLogin(form);
+  if (failure) {
+    refuse(form, failure);
+    return;
+  }
+  const digest = passwordDigest(form.Password);
+  wait('请稍后，正在提交中...');
+  login(form.User, digest, (reply) => {
+    if (!reply.ok) {
+      notice(reply.message);
+      return;
+    }
+    LocalStore.set('dataTime1', Date.now());
+    notice('登录成功');
+    LocalStore.set('UserId', numToText(reply.memberId));
+    LocalStore.set('Realname', reply.realname);
+    signedIn();
+  });
+}
+
+/** "发送验证码" on the register tab. */
+export function registerCodeButton(): void {
+  sendVertifyCode(loginState.register, registerCountdown);
+}
+
+/** "注册" */
+export function registerButton(): void {
+  const form = loginState.register;
+  const failure = checkRegistration(form, expectedCode());
+  if (failure) {
+    refuse(form, failure);
+    return;
+  }
+  RegisterTit({
+    username: form.UserName,
+    password: passwordDigest(form.PasswordOne),
+    email: form.Email,
+    mobile: form.Mobile,
+    idType: form.IdType,
+    idNo: form.IdNumber,
+    realname: form.Name,
+  });
+}
+
+/** Confirms and sends the registration. */
+export function RegisterTit(registration: Registration): void {
+  confirm({
+    title: '确认注册',
+    message: '是否确定注册？',
+    cancel: '取消',
+    done: '确定',
+    onDone: () => {
+      wait('请稍后，正在提交中...');
+      register(registration, (reply) => {
+        if (!reply.ok) {
+          notice(reply.message);
+          return;
+        }
+        LocalStore.set('dataTime1', Date.now());
+        notice('注册成功，感谢您使用本系统');
+        LocalStore.set('UserId', numToText(reply.memberId));
+        LocalStore.set('Realname', registration.realname);
+        signedIn();
+      });
+    },
+  });
+}
+
+export const screen: ScreenModule = { view: LoginAndRegisterView, load: LoginAndRegister };

@@ -1,0 +1,65 @@
+// The member screen and the log-out.
+import { Checkbox } from 'vant';
+import 'vant/es/checkbox/style';
+import { h, ref } from 'vue';
+import { confirm } from '../shell/dialogs';
+import { showFooter } from '../shell/footer';
+import { Content, Scrollers } from '../shell/layout';
+import { ajaxLoadFalse, go } from '../shell/nav';
+import type { ScreenModule } from '../shell/screens';
+import { LocalStore } from '../shell/store';
+import MeView from './me.vue';
+import { emptyMemberView, memberView } from './memberView';
+
+export function me(): void {
+  Content();
+  showFooter();
+  // No booking flow is under way once the member screen has been shown.
+  LocalStore.remove('Sign');
+  memberView.name = LocalStore.get('Realname') ?? '';
+  memberView.pictureShown = true;
+  Scrollers();
+  ajaxLoadFalse();
+}
+
+/** Done of the log-out dialog. */
+export function signOut(clearCache: boolean): void {
+  if (clearCache) LocalStore.remove('Cache');
+  LocalStore.remove('UserId');
+  emptyMemberView();
+  go('home');
+}
+
+export const CLEAR_CACHE_LABEL = '退出时清除所有缓存';
+
+/** "退出账号": asks, with a box that also clears the passenger history. */
+export function log_out(): void {
+  // A new box each time, so the dialog always opens with it unticked.
+  const clearCache = ref(false);
+  confirm({
+    title: '退出账号',
+    message: () =>
+      h('div', { class: 'logout-message' }, [
+        h('div', '确定要退出吗？'),
+        h(
+          Checkbox,
+          {
+            name: 'clearCache',
+            shape: 'square',
+            iconSize: '18px',
+            checkedColor: '#c9a24b',
+            modelValue: clearCache.value,
+            'onUpdate:modelValue': (v: unknown) => {
+              clearCache.value = v === true;
+            },
+          },
+          () => CLEAR_CACHE_LABEL,
+        ),
+      ]),
+    cancel: '取消',
+    done: '确定',
+    onDone: () => signOut(clearCache.value),
+  });
+}
+
+export const screen: ScreenModule = { view: MeView, load: me };

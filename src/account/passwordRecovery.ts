@@ -1,0 +1,76 @@
+// A new password, accepted with the SMS code sent to the member's mobile number.
+import { reactive } from 'vue';
+import { lostPassword } from '../api/endpoints';
+import { type PasswordDigest, passwordDigest } from '../api/md5';
+import { confirm } from '../shell/dialogs';
+import { flags } from '../shell/flags';
+import { Content } from '../shell/layout';
+import { notice, wait } from '../shell/mask';
+import { back, navState } from '../shell/nav';
+import type { ScreenModule } from '../shell/screens';
+import { checkRecovery, clearFields, type RecoveryForm } from './checks';
+import PasswordRecoveryView from './passwordRecovery.vue';
+import { createCountdown, expectedCode, sendVertifyCode } from './smsCode';
+
+/** Never reset: what was typed stays between visits. */
+export const recoveryForm = reactive<RecoveryForm>({
+  UserName: '',
+  PasswordOne: '',
+  PasswordTwo: '',
+  Mobile: '',
+  VertifyCode: '',
+});
+
+/** This screen's own code button. */
+export const recoveryCountdown = createCountdown();
+
+export function passwordRecovery(): void {
+  Content();
+}
+
+/** "发送验证码" on this screen. */
+export function recoveryCodeButton(): void {
+  sendVertifyCode(recoveryForm, recoveryCountdown);
+}
+
+/** Header button "确定". */
+export function recoveryButton(): void {
+  const failure = checkRecovery(recoveryForm, expectedCode());
+  if (failure) {
+    notice(failure.message);
+    clearFields(recoveryForm, failure);
+    return;
+  }
+  RecoveryTit(recoveryForm.UserName, recoveryForm.Mobile, passwordDigest(recoveryForm.PasswordOne));
+}
+
+/** Confirms and sends the new password. */
+export function RecoveryTit(username: string, mobile: string, newPassword: PasswordDigest): void {
+  confirm({
+    title: '找回密码',
+    message: '是否确认找回密码？',
+    cancel: '取消',
+    done: '确定',
+    onDone: () => {
+      wait('请稍后，正在提交中...');
+      lostPassword(username, mobile, newPassword, (reply) => {
+        if (!reply.ok) {
+          notice(reply.message);
+          return;
+        }
+        notice('密码找回成功');
+        // Back to the login screen, which keeps its forms. A reply that finds the member already
+        // gone from this screen takes no step.
+        if (navState.current !== 'passwordRecovery') return;
+        flags.ajaxLoad = false;
+        back();
+      });
+    },
+  });
+}
+
+export const screen: ScreenModule = {
+  view: PasswordRecoveryView,
+  load: passwordRecovery,
+  right: recoveryButton,
+};

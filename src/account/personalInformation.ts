@@ -1,0 +1,92 @@
+// The member's profile as the server keeps it; the user name is shown but cannot be changed.
+import { reactive } from 'vue';
+import { getMemberInfo, type ProfileUpdate, updateMember } from '../api/endpoints';
+import { idTypeFromName, type MemberProfile } from '../api/records';
+import { confirm } from '../shell/dialogs';
+import { Content } from '../shell/layout';
+import { hideMask, notice, wait } from '../shell/mask';
+import { ajaxLoadFalse } from '../shell/nav';
+import type { ScreenModule } from '../shell/screens';
+import { LocalStore } from '../shell/store';
+import { checkProfile, clearFields, type ProfileForm } from './checks';
+import PersonalInformationView from './personalInformation.vue';
+
+const emptyProfile = (): ProfileForm => ({
+  UserName: '',
+  Email: '',
+  Mobile: '',
+  IdType: '0',
+  IdNumber: '',
+  Name: '',
+});
+
+export const profileForm = reactive(emptyProfile());
+
+/** Fills the form from the reply; a member that did not come leaves its field empty. */
+export function fillProfile(p: Partial<MemberProfile>): void {
+  profileForm.UserName = p.username ?? '';
+  profileForm.Email = p.email ?? '';
+  profileForm.Mobile = p.mobile ?? '';
+  // A type the chooser does not know leaves it at "身份证".
+  profileForm.IdType = idTypeFromName(p.idType) ?? '0';
+  profileForm.IdNumber = p.idNo ?? '';
+  profileForm.Name = p.realname ?? '';
+}
+
+export function personalInformation(): void {
+  Content();
+  if (!ajaxLoadFalse()) return;
+  Object.assign(profileForm, emptyProfile());
+  wait('请稍后，正在加载中...');
+  getMemberInfo(LocalStore.get('UserId') ?? '', (profile) => {
+    fillProfile(profile);
+    hideMask();
+  });
+}
+
+/** Header button "确定". */
+export function saveProfileButton(): void {
+  const userId = LocalStore.get('UserId') ?? '';
+  const failure = checkProfile(profileForm);
+  if (failure) {
+    notice(failure.message);
+    clearFields(profileForm, failure);
+    return;
+  }
+  saveInformation({
+    memberId: userId,
+    username: profileForm.UserName,
+    email: profileForm.Email,
+    mobile: profileForm.Mobile,
+    idType: profileForm.IdType,
+    idNo: profileForm.IdNumber,
+    realname: profileForm.Name,
+  });
+}
+
+/** Confirms and sends the profile. */
+export function saveInformation(profile: ProfileUpdate): void {
+  confirm({
+    title: '确认更新',
+    message: '是否更新个人信息？',
+    cancel: '取消',
+    done: '确定',
+    onDone: () => {
+      wait('请稍后，正在提交中...');
+      updateMember(profile, (reply) => {
+        if (!reply.ok) {
+          notice(reply.message);
+          return;
+        }
+        notice('个人信息更新成功');
+        LocalStore.set('Realname', profile.realname);
+      });
+    },
+  });
+}
+
+export const screen: ScreenModule = {
+  view: PersonalInformationView,
+  load: personalInformation,
+  right: saveProfileButton,
+};

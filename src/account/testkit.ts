@@ -1,0 +1,45 @@
+// Shared fixtures of the account tests: stub screens, replies to mocked endpoints, dialog buttons.
+import type { Mock } from 'vitest';
+import { defineComponent } from 'vue';
+import { asReply, asUserAction } from '../shell/context';
+import { closeDialog, dialogState, type OpenDialog } from '../shell/dialogs';
+import { modules } from '../shell/nav';
+import type { ScreenId } from '../shell/screenIds';
+import type { ScreenModule } from '../shell/screens';
+
+const emptyView = defineComponent({ render: () => null });
+
+/** Screens whose entries are only recorded. */
+export function stubScreens(ids: ScreenId[], entered: string[]): void {
+  for (const id of ids) modules.set(id, { view: emptyView, load: () => entered.push(id) });
+}
+
+export function useScreen(id: ScreenId, screen: ScreenModule): void {
+  modules.set(id, screen);
+}
+
+/** Calls the reply handler of the n-th request to a mocked endpoint, as the client does. */
+// biome-ignore lint/suspicious/noExplicitAny: the handler's position differs per endpoint
+export function replyTo(fn: Mock<(...args: any[]) => void>, reply: unknown, n = 0): void {
+  const call = fn.mock.calls[n];
+  if (!call) throw new Error(`request ${n} was not sent`);
+  const handler = call[call.length - 1] as (r: unknown) => void;
+  asReply(() => handler(reply));
+}
+
+export const tap = <T>(fn: () => T): T => asUserAction(fn);
+
+export function openDialog(): OpenDialog {
+  const d = dialogState.open[dialogState.open.length - 1];
+  if (!d) throw new Error('no dialog is open');
+  return d;
+}
+
+export function pressDialog(action: 'done' | 'cancel'): void {
+  const d = openDialog();
+  asUserAction(() => closeDialog(d.key, action));
+}
+
+export function closeAllDialogs(): void {
+  dialogState.open.splice(0);
+}
