@@ -1,0 +1,38 @@
+// The route list of super first class.
+import { reactive } from 'vue';
+import { getLine } from '../api/endpoints';
+import { flags } from '../shell/flags';
+import { Content, Scrollers } from '../shell/layout';
+import { hideMask, wait } from '../shell/mask';
+import { ajaxLoadFalse, go } from '../shell/nav';
+import type { ScreenModule } from '../shell/screens';
+import { LocalStore } from '../shell/store';
+import { LOADING } from './flow';
+import { type LineEntry, lineEntry } from './routeList';
+import SuperFirstClassView from './superfirstclass.vue';
+
+export const routeList = reactive({ lines: [] as LineEntry[] });
+
+export function superfirstclass(): void {
+  Content();
+  if (!ajaxLoadFalse()) return;
+  wait(LOADING);
+  getLine((lines) => {
+    // An empty reply leaves the list as it stood.
+    if (lines.length > 0) routeList.lines = lines.map(lineEntry);
+    hideMask();
+    Scrollers();
+  });
+  Scrollers();
+}
+
+/** A tap on a route: the flight choice queries exactly this route. */
+export function chooseLine(line: LineEntry): void {
+  LocalStore.set('From', line.from);
+  LocalStore.set('End', line.end);
+  LocalStore.set('Type', 0);
+  flags.ajaxLoad = true;
+  go('voteFirstClass');
+}
+
+export const screen: ScreenModule = { view: SuperFirstClassView, load: superfirstclass };

@@ -1,0 +1,66 @@
+// The flight details screen: the hub between the flight choice, the seat map and the passengers.
+import { getRoute } from '../api/endpoints';
+import { flags } from '../shell/flags';
+import { showSeatBar } from '../shell/footer';
+import { Content, Scrollers } from '../shell/layout';
+import { hideMask, notice, wait } from '../shell/mask';
+import { ajaxLoadFalse, go } from '../shell/nav';
+import type { ScreenModule } from '../shell/screens';
+import { getSeatData, LocalStore } from '../shell/store';
+import { detailRows, detailsQuery, detailsState, detailsStep } from './details';
+import { LOADING, paramIds, readSign } from './flow';
+import VoteDetailsFirstClassView from './voteDetailsFirstClass.vue';
+
+export const SEAT_BUTTON = '座位选择';
+
+// Replies of an earlier load must not fill the list of a later one.
+let loadCount = 0;
+
+export function voteDetailsFirstClass(): void {
+  showSeatBar(SEAT_BUTTON, openSeatMap);
+  Content();
+  if (ajaxLoadFalse()) rebuild();
+  // For the next screen entered: the seat map is fetched afresh only while the flights are new.
+  const seatLoad = LocalStore.get('seatLoad');
+  flags.ajaxLoad = seatLoad === null || seatLoad === 'yes';
+}
+
+function rebuild(): void {
+  detailsState.rows = [];
+  detailsState.total = null;
+  const query = detailsQuery(readSign());
+  const load = ++loadCount;
+  if (!query) return;
+  wait(LOADING);
+  Scrollers();
+  const ids = paramIds();
+  getRoute(query, (routes) => {
+    if (load !== loadCount) return;
+    detailsState.rows = detailRows(ids, routes);
+    hideMask();
+    Scrollers();
+  });
+}
+
+/** The bottom bar's "座位选择". */
+export function openSeatMap(): void {
+  go('seatselection');
+}
+
+/** "下一步". */
+export function detailsNext(): void {
+  const step = detailsStep(getSeatData(), paramIds().length, readSign());
+  if (step === 'nothing') return;
+  if (step === 'passengers') {
+    flags.ajaxLoad = true;
+    go('auditstaff');
+    return;
+  }
+  notice(step.notice);
+}
+
+export const screen: ScreenModule = {
+  view: VoteDetailsFirstClassView,
+  load: voteDetailsFirstClass,
+  right: detailsNext,
+};

@@ -1,0 +1,103 @@
+// The flight choice screen: outbound and return flights of the chosen route.
+import { reactive } from 'vue';
+import { getRoute, type RouteQuery } from '../api/endpoints';
+import type { FlightRoute } from '../api/records';
+import { flags } from '../shell/flags';
+import { Content, Scrollers } from '../shell/layout';
+import { hideMask, notice, wait } from '../shell/mask';
+import { ajaxLoadFalse, go } from '../shell/nav';
+import type { ScreenModule } from '../shell/screens';
+import { LocalStore } from '../shell/store';
+import {
+  buildRows,
+  type Column,
+  checkThis,
+  type FlightColumns,
+  type FlightRow,
+  fillColumns,
+  nextStep,
+  tapMark,
+} from './flightChoice';
+import { LOADING } from './flow';
+import VoteFirstClassView from './voteFirstClass.vue';
+
+export const NO_FLIGHTS = '暂无该航班信息，请稍后查看';
+
+export const flightChoice = reactive({
+  fromTitle: '',
+  endTitle: '',
+  rows: { outbound: [], return: [] },
+  lastMark: { outbound: null, return: null },
+} as FlightColumns & { fromTitle: string; endTitle: string });
+
+// Replies of an earlier load must not fill the columns of a later one.
+let loadCount = 0;
+
+export function voteFirstClass(): void {
+  Content();
+  // Also on a back step: the seats picked so far are dropped.
+  LocalStore.set('seatLoad', 'yes');
+  LocalStore.remove('SeatData');
+  if (!ajaxLoadFalse()) return;
+
+  fillColumns(flightChoice, { outbound: [], return: [] });
+  LocalStore.set('Sign', 1);
+  wait(LOADING);
+  LocalStore.remove('Max');
+  Scrollers();
+
+  const from = LocalStore.get('From') ?? '';
+  const end = LocalStore.get('End') ?? '';
+  const type = LocalStore.get('Type') ?? '';
+  flightChoice.fromTitle = `${from}出发`;
+  flightChoice.endTitle = `${end}出发`;
+
+  const load = ++loadCount;
+  const query: RouteQuery = { from, end, type, isDouble: 1 };
+  const show = (routes: readonly FlightRoute[]): void => {
+    fillColumns(flightChoice, buildRows(routes));
+    hideMask();
+    Scrollers();
+  };
+  getRoute(query, (returnTrip) => {
+    if (load !== loadCount) return;
+    if (returnTrip.length > 0) {
+      LocalStore.set('routeDouble', 1);
+      show(returnTrip);
+      return;
+    }
+    getRoute({ ...query, isDouble: 0 }, (oneWay) => {
+      if (load !== loadCount) return;
+      if (oneWay.length === 0) {
+        notice(NO_FLIGHTS);
+        return;
+      }
+      LocalStore.set('routeDouble', 0);
+      show(oneWay);
+    });
+  });
+}
+
+/** A tap on a row outside its choice mark. */
+export function chooseRow(column: Column, row: FlightRow): void {
+  checkThis(flightChoice, column, row);
+}
+
+/** A tap on a row's choice mark. */
+export function toggleMark(column: Column, row: FlightRow): void {
+  tapMark(flightChoice, column, row);
+}
+
+/** "下一步". */
+export function voteNext(): void {
+  const step = nextStep(flightChoice);
+  if ('notice' in step) {
+    notice(step.notice);
+    return;
+  }
+  LocalStore.set('Params', step.params);
+  flags.ajaxLoad = true;
+  go('voteDetailsFirstClass');
+}
+
+export const screen: ScreenModule = { view: VoteFirstClassView, load: voteFirstClass, right: voteNext };
