@@ -12,6 +12,8 @@ export interface NativeBridge {
   ) => void;
   /** Opens a web address in the system browser. */
   openBrowser?: (url: string) => void;
+  /** Opens the phone's dialler with a `tel:` address. */
+  dial?: (telUri: string) => void;
 }
 
 declare global {

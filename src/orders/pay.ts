@@ -1,0 +1,55 @@
+// The pay screen: UnionPay by customer service, WeChat Pay through the payment bridge.
+import { weixinNotify } from '../api/endpoints';
+import { formatAmount, toFen } from '../api/num';
+import { weixinPay } from '../platform/payment';
+import { info } from '../shell/dialogs';
+import { Content } from '../shell/layout';
+import { notice, showMask } from '../shell/mask';
+import { go } from '../shell/nav';
+import type { ScreenModule } from '../shell/screens';
+import PayView from './pay.vue';
+import { payment } from './payPrep';
+
+export const PAY_DESCRIPTION = '超级头等舱订单';
+
+/** "请支付" + the amount + "元"; before any preparation "请支付元". */
+export function payHeadline(): string {
+  return `请支付${formatAmount(payment.amount)}元`;
+}
+
+export function pay(): void {
+  Content();
+}
+
+export function unionPay(): void {
+  info('请联系客服完成支付。');
+}
+
+/** The bridge paid: report it; the order list opens once the server took the report. */
+export function paymentDone(orderNo: string): void {
+  showMask('正在更新订单状态');
+  weixinNotify(orderNo, (reply) => {
+    if (reply.ok) go('myorder', 'backward');
+    // Left to the mask watchdog: no hide() here.
+    else showMask('更新订单状态失败');
+  });
+}
+
+/** The bridge did not pay: its message as a notice; a cancel without a message shows nothing. */
+export function paymentFailed(message?: string): void {
+  if (message !== undefined && message !== '') notice(message);
+}
+
+export function wechatPay(): void {
+  const orderNo = payment.orderNo;
+  weixinPay(
+    () => paymentDone(orderNo),
+    (message) => paymentFailed(message),
+    orderNo,
+    PAY_DESCRIPTION,
+    '',
+    toFen(payment.amount),
+  );
+}
+
+export const screen: ScreenModule = { view: PayView, load: pay };

@@ -1,0 +1,51 @@
+import { mount } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { dial } from '../platform/dialer';
+import { settings } from '../settings';
+import { asUserAction } from '../shell/context';
+import { resetFlags } from '../shell/flags';
+import { hideMask, maskState } from '../shell/mask';
+import { back, go, modules, navState, resetNav, settled } from '../shell/nav';
+import { confirmRefund, screen } from './refundRules';
+import RefundRulesView from './refundRules.vue';
+
+vi.mock('../platform/dialer', () => ({ dial: vi.fn() }));
+vi.mock('vant/es/checkbox/style', () => ({}));
+
+modules.set('refundRules', screen);
+modules.set('myorder', { view: defineComponent({ render: () => null }), load: () => {} });
+
+beforeEach(async () => {
+  vi.clearAllMocks();
+  resetNav();
+  resetFlags();
+  hideMask();
+  asUserAction(() => go('myorder'));
+  asUserAction(() => go('refundRules'));
+  await settled();
+});
+
+describe('refund confirmation', () => {
+  it('asks for the agreement first, dials once it is ticked, and the tick outlives leaving the screen', async () => {
+    const view = mount(RefundRulesView);
+    expect(view.find('[role="checkbox"]').text()).toBe('我已同意退票协议');
+    screen.right?.();
+    expect(maskState.text).toBe('请先同意本协议再确定！');
+    expect(dial).not.toHaveBeenCalled();
+
+    await view.find('[role="checkbox"]').trigger('click');
+    asUserAction(() => back(true));
+    asUserAction(() => go('refundRules'));
+    await settled();
+    expect(navState.current).toBe('refundRules');
+    expect(view.find('[role="checkbox"]').attributes('aria-checked')).toBe('true');
+
+    hideMask();
+    confirmRefund();
+    expect(dial).toHaveBeenCalledWith(settings.serviceTel);
+    expect(maskState.shown).toBe(false);
+    expect(navState.current).toBe('refundRules');
+    view.unmount();
+  });
+});
