@@ -103,10 +103,17 @@ describe('passenger forms on entry', () => {
     LocalStore.set('Max', '3');
     await enter('voteDetailsFirstClass');
     await enter('auditstaff');
+    const view = mount(AuditstaffView);
     deletePassenger(2);
     addPassenger();
-    expect(forms().map((f) => f.no)).toEqual([1, 3, 4]);
-    expect(staff.list.counter).toBe(3);
+    await nextTick();
+    expect(view.findAll('.staff-form-title').map((t) => t.text())).toEqual([
+      '乘机人01',
+      '乘机人03',
+      '乘机人04',
+    ]);
+    expect(view.find('.staff-count').text()).toBe('已添加3人');
+    view.unmount();
   });
 
   it('comes back from signing in with the forms as typed', async () => {

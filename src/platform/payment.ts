@@ -1,10 +1,12 @@
-// WeChat Pay. A native build hands the payment to its plugin; a browser gets a simulated pay sheet
-// that records the payment with the stand-in server. A native build never falls back to the sheet.
-import { createApp } from 'vue';
-import { recordDevPayment } from '../api/devPayment';
-import { formatAmount } from '../api/num';
+// WeChat Pay. A native build hands the payment to its plugin. A bundle that talks to the server that
+// served it (the stand-in) shows a simulated pay sheet instead; a bundle built for a fixed operator
+// server (the native build) leaves the sheet out altogether, and a native shell never falls back to it.
 import { isNative, nativeBridge } from './native';
-import PaySheet from './PaySheet.vue';
+
+declare const __SERVER_ORIGIN__: string;
+
+/** Constant at build time, so that the sheet's code is dropped from a bundle with a fixed server. */
+const SIMULATOR_BUILT_IN = typeof __SERVER_ORIGIN__ !== 'string' || __SERVER_ORIGIN__ === '';
 
 export const PAY_UNAVAILABLE = '支付组件不可用';
 
@@ -21,45 +23,6 @@ function failureText(reason: unknown): string | undefined {
     if (typeof errMsg === 'string') return errMsg;
   }
   return undefined;
-}
-
-/** Whole fen as yuan with two decimals and "," between thousands: 300000 → "3,000.00". */
-export function yuanText(amountFen: number): string {
-  if (!Number.isFinite(amountFen)) return '';
-  const fen = Math.round(Math.abs(amountFen));
-  const text = `${formatAmount(Math.floor(fen / 100))}.${String(fen % 100).padStart(2, '0')}`;
-  return amountFen < 0 ? `-${text}` : text;
-}
-
-function openPaySheet(
-  orderNo: string,
-  description: string,
-  amountFen: number,
-  success: PaySuccess,
-  failure: PayFailure,
-): void {
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  const close = (): void => {
-    app.unmount();
-    host.remove();
-  };
-  const app = createApp(PaySheet, {
-    description,
-    amount: yuanText(amountFen),
-    onConfirm: () => {
-      void recordDevPayment(orderNo, amountFen).then((r) => {
-        close();
-        if (r.ok) success();
-        else failure(r.message);
-      });
-    },
-    onCancel: () => {
-      close();
-      failure('');
-    },
-  });
-  app.mount(host);
 }
 
 /**
@@ -91,9 +54,12 @@ export function weixinPay(
     plugin(ok, (reason?: unknown) => fail(failureText(reason)), orderNo, description, extra, amountFen);
     return;
   }
-  if (isNative()) {
+  if (!SIMULATOR_BUILT_IN || isNative()) {
     fail(PAY_UNAVAILABLE);
     return;
   }
-  openPaySheet(orderNo, description, amountFen, ok, fail);
+  import('./webPaySheet').then(
+    (sheet) => sheet.openPaySheet(orderNo, description, amountFen, ok, fail),
+    () => fail(PAY_UNAVAILABLE),
+  );
 }
