@@ -232,6 +232,19 @@ describe('register button', () => {
     expect(navState.current).toBe('me');
   });
 
+  it('sends an identity card number typed with blanks as it was typed', async () => {
+    await openLoginFrom('home', false);
+    fillRegistration();
+    receiveCode('4711');
+    Object.assign(loginState.register, { VertifyCode: '4711', IdNumber: '110105 19491231 002X' });
+    registerButton();
+    pressDialog('done');
+    expect(vi.mocked(register).mock.calls[0]?.[0]).toMatchObject({
+      idType: '0',
+      idNo: '110105 19491231 002X',
+    });
+  });
+
   it('a refusal shows the server text and stores nothing', async () => {
     await openLoginFrom('home', false);
     fillRegistration();

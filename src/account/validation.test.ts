@@ -204,14 +204,15 @@ describe('count rule', () => {
 
 describe('idTest', () => {
   it.each([
-    [[], false],
-    [['a'], false],
-    [['G123', 'E456'], false],
-    [['G123', 'E456', 'G123'], true],
-    [[valid, valid], true],
-    [['e456', 'E456'], false],
-    [['E456', 'E456 '], false],
-  ])('%j → %s', (numbers, expected) => {
+    ['no forms', [], false],
+    ['one form', ['a'], false],
+    ['two different numbers', ['G123', 'E456'], false],
+    ['a repeat at the third form', ['G123', 'E456', 'G123'], true],
+    // The types are not given at all: a passport number equal to an identity card number repeats it.
+    ['the same number under identity types "0" and "2"', [valid, valid], true],
+    ['numbers differing in case only', ['e456', 'E456'], false],
+    ['numbers differing by a trailing blank', ['E456', 'E456 '], false],
+  ])('%s → %s', (_label, numbers, expected) => {
     expect(idTest(numbers)).toBe(expected);
   });
 });
