@@ -1,12 +1,30 @@
 import vue from '@vitejs/plugin-vue';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+
+// The app draws its icons as inline SVG: Vant's icon font (base64 in its CSS) and glyph classes stay out.
+function withoutIconFont(): Plugin {
+  return {
+    name: 'without-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
+      const kept = code
+        .split('}')
+        .filter((rule) => rule.trim() !== '' && !rule.includes('@font-face') && !/:before\{content:/.test(rule))
+        .map((rule) => `${rule}}`)
+        .join('');
+      return { code: kept, map: null };
+    },
+  };
+}
 
 // SERVER_ORIGIN builds a bundle that talks to a fixed operator server (the native build);
 // without it the bundle talks to the origin it is served from.
 const serverOrigin = process.env.SERVER_ORIGIN ?? '';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [withoutIconFont(), vue()],
   define: {
     __SERVER_ORIGIN__: JSON.stringify(serverOrigin),
   },

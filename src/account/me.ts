@@ -1,6 +1,7 @@
 // The member screen and the log-out.
 import { Checkbox } from 'vant';
 import 'vant/es/checkbox/style';
+import CheckMark from '../shell/CheckMark.vue';
 import { h, ref } from 'vue';
 import { confirm } from '../shell/dialogs';
 import { showFooter } from '../shell/footer';
@@ -53,7 +54,10 @@ export function log_out(): void {
               clearCache.value = v === true;
             },
           },
-          () => CLEAR_CACHE_LABEL,
+          {
+            default: () => CLEAR_CACHE_LABEL,
+            icon: ({ checked }: { checked: boolean }) => h(CheckMark, { checked, color: '#c9a24b' }),
+          },
         ),
       ]),
     cancel: '取消',
