@@ -1,0 +1,446 @@
+// `npm run bench`: bundle sizes, the hot pure logic of the app, and the stand-in server's throughput.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { DEMO, FORM, startServer, type TestServer } from '../server/test-helpers';
+import { IdCardValidate } from '../src/account/validation';
+import { formatAmount, idEquals, parseDecimal, splitDateTime, toFen } from '../src/api/num';
+import { orderFlightLines, payTimeLeft } from '../src/api/read';
+import type { OrderSummary, SeatState } from '../src/api/records';
+import { readHistory, rememberPassenger } from '../src/firstclass/passengersHistory';
+import { emptyMap, fillMap, restoreChoice, type SeatMapModel, summarize } from '../src/firstclass/seatMap';
+import { LocalStore, useStorage } from '../src/shell/store';
+import { measureBundle, type Size } from './bundle';
+import { bench, benchLoad, type Result, report } from './harness';
+
+const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const started = performance.now();
+
+const W = 56;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+const size = (s: Size) => `${kb(s.raw).padStart(10)} ${kb(s.gzip).padStart(10)}`;
+function heading(text: string): void {
+  console.log(`\n== ${text} ${'='.repeat(Math.max(0, 76 - text.length))}`);
+}
+
+// --- bundle ----------------------------------------------------------------------------------------
+
+function newestSource(): number {
+  let newest = 0;
+  const visit = (p: string) => {
+    const st = statSync(p);
+    if (st.isDirectory()) for (const e of readdirSync(p)) visit(path.join(p, e));
+    else newest = Math.max(newest, st.mtimeMs);
+  };
+  for (const p of ['src', 'index.html', 'vite.config.ts', 'package-lock.json', 'public']) {
+    const full = path.join(repoDir, p);
+    if (existsSync(full)) visit(full);
+  }
+  return newest;
+}
+
+/** dist/ when it was built after the last change of the sources, else a fresh build in a temp dir. */
+async function builtApp(): Promise<{ dir: string; note: string }> {
+  const dist = path.join(repoDir, 'dist');
+  const html = path.join(dist, 'index.html');
+  const manifest = path.join(dist, '.vite', 'manifest.json');
+  if (existsSync(html) && existsSync(manifest) && statSync(html).mtimeMs >= newestSource()) {
+    return { dir: dist, note: 'dist/ (up to date)' };
+  }
+  const dir = process.env.BENCH_DIST ?? '/tmp/dist-bench';
+  const { build } = await import('vite');
+  const t = performance.now();
+  await build({ root: repoDir, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
+  return { dir, note: `fresh build in ${dir} (${((performance.now() - t) / 1000).toFixed(1)} s)` };
+}
+
+async function bundleFigures(): Promise<void> {
+  const { dir, note } = await builtApp();
+  const b = measureBundle(dir);
+  heading(`bundle: ${note}`);
+  console.log(`${''.padEnd(W)} ${'raw'.padStart(10)} ${'gzip'.padStart(10)}`);
+  console.log(`${'initial JS'.padEnd(W)} ${size({ raw: b.initialJs, gzip: b.initialJsGzip })}`);
+  console.log(`${'initial CSS'.padEnd(W)} ${size({ raw: b.initialCss, gzip: b.initialCssGzip })}`);
+  const lazy = b.lazyChunks.reduce((s, c) => ({ raw: s.raw + c.raw, gzip: s.gzip + c.gzip }), {
+    raw: 0,
+    gzip: 0,
+  });
+  console.log(`${`all lazy JS chunks (${b.lazyChunks.length})`.padEnd(W)} ${size(lazy)}`);
+  console.log(`\nfirst opening of a lazy screen or module (JS + CSS beyond the initial files):`);
+  for (const s of b.screens) {
+    const total = { raw: s.js.raw + s.css.raw, gzip: s.js.gzip + s.css.gzip };
+    console.log(`${`  ${s.src} (${s.files} files)`.padEnd(W)} ${size(total)}`);
+  }
+  console.log(`\nlargest lazy chunks:`);
+  for (const c of b.lazyChunks.slice(0, 8)) console.log(`${`  ${c.file}`.padEnd(W)} ${size(c)}`);
+}
+
+// --- fixtures from a fresh stand-in ----------------------------------------------------------------
+
+// biome-ignore lint/suspicious/noExplicitAny: replies are read field by field
+async function json(app: FastifyInstance, url: string, form?: Record<string, string>): Promise<any> {
+  const r = form
+    ? await app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': FORM },
+        payload: new URLSearchParams(form).toString(),
+      })
+    : await app.inject({ method: 'GET', url });
+  if (r.statusCode !== 200) throw new Error(`${url}: ${r.statusCode} ${r.body}`);
+  return JSON.parse(r.body);
+}
+const dataForm = (record: unknown) => ({ data: JSON.stringify(record) });
+
+interface Fixture {
+  demoId: number;
+  line: { from: string; end: string };
+  routeId: number;
+  orderPage: OrderSummary[];
+  orderPageText: string;
+  seatReplies: Map<string, { routeId: string; city: string; states: SeatState[] }>;
+}
+
+async function fixture(app: FastifyInstance): Promise<Fixture> {
+  const demoId = (await json(app, '/api/login', dataForm(DEMO))).memberId as number;
+  const lines = (await json(app, '/api/getLine')).data as Array<{ from: string; end: string }>;
+  const seatReplies = new Map<string, { routeId: string; city: string; states: SeatState[] }>();
+  let routeId = 0;
+  for (const l of lines) {
+    for (const isDouble of [1, 0]) {
+      const flights = (
+        await json(app, '/api/getRoute', dataForm({ from: l.from, end: l.end, type: '0', isDouble }))
+      ).data;
+      for (const f of flights as Array<{ routeId: number }>) {
+        if (routeId === 0) routeId = f.routeId;
+        const seat = await json(app, `/api/getSeat?routeId=${f.routeId}&type=1`);
+        if (!seatReplies.has(seat.routeInfo.plane)) {
+          seatReplies.set(seat.routeInfo.plane, {
+            routeId: String(f.routeId),
+            city: seat.routeInfo.city,
+            states: seat.data,
+          });
+        }
+      }
+    }
+  }
+  const page = await app.inject({ method: 'GET', url: `/api/getOrder?memberId=${demoId}&pageNo=0` });
+  const line = lines[0];
+  if (!line || routeId === 0) throw new Error('the stand-in has no flights');
+  return {
+    demoId,
+    line,
+    routeId,
+    orderPage: JSON.parse(page.body).data,
+    orderPageText: page.body,
+    seatReplies,
+  };
+}
+
+// --- micro-benchmarks of the app's logic ------------------------------------------------------------
+
+const CRLF = '\r\n';
+const returnTrip: OrderSummary = {
+  type: 1,
+  state: 1,
+  orderNo: '20261223080000',
+  totalFee: 86000,
+  routes: [
+    { startTime: '2026/12/25 09:30', fromAirport: '首都国际机场', from: '北京' },
+    { startTime: '2026/12/28 15:00', fromAirport: '虹桥国际机场', from: '上海' },
+  ],
+  content: [
+    '超级头等舱 订单20261223080000',
+    '北京—上海 QT101(2026/12/25 09:30-2026/12/25 11:45)',
+    '座位 3,4',
+    '上海—北京 QT102(2026/12/28 15:00-2026/12/28 17:10)',
+    '座位 3,4',
+  ].join(CRLF),
+  plane: `挑战者850,15${CRLF}挑战者850,15`,
+  seats: `15${CRLF}15`,
+  number: 2,
+  timeLeft: '30分钟',
+};
+const charter: OrderSummary = {
+  type: 0,
+  state: 1,
+  orderNo: '20261223080001',
+  firstFee: 50000,
+  totalFee: 180000,
+  routes: [
+    { startTime: '2026年12月25日', from: '北京' },
+    { startTime: '2026年12月27日', from: '三亚' },
+    { startTime: '2026年12月30日', from: '香港' },
+  ],
+  content: [
+    '包机 订单20261223080001',
+    '北京-三亚 2026年12月25日(6人)',
+    '三亚-香港 2026年12月27日(6人)',
+    '香港-北京 2026年12月30日(4人)',
+  ].join(CRLF),
+  plane: '湾流G450',
+  seats: '14',
+  timeLeft: '1440分钟',
+};
+
+function seatMaps(fx: Fixture, plane: string, chosen: number): SeatMapModel[] {
+  const reply = fx.seatReplies.get(plane);
+  if (!reply) return [];
+  const maps = [emptyMap(reply.routeId), emptyMap(`${reply.routeId}0`)];
+  for (const m of maps) {
+    fillMap(m, reply.city, plane, reply.states);
+    for (const seat of m.seats.filter((s) => s.free).slice(0, chosen)) seat.chosen = true;
+  }
+  return maps;
+}
+
+function microBenchmarks(fx: Fixture): Result[] {
+  const results: Result[] = [];
+  let sink = 0;
+  const run = (name: string, fn: () => unknown) => {
+    results.push(
+      bench(name, () => {
+        const v = fn();
+        if (v) sink++;
+      }),
+    );
+  };
+
+  run('formatAmount(300000)', () => formatAmount(300000));
+  run('formatAmount("999.5")', () => formatAmount('999.5'));
+  run('formatAmount(1234567.89)', () => formatAmount(1234567.89));
+  run('parseDecimal("  1500.50元")', () => parseDecimal('  1500.50元'));
+  run('idEquals(27, "27")', () => idEquals(27, '27'));
+  run('toFen("86000.5")', () => toFen('86000.5'));
+  run('splitDateTime("2026/12/25 09:30:00")', () => splitDateTime('2026/12/25 09:30:00'));
+
+  run('orderFlightLines: return trip (type 1)', () => orderFlightLines(returnTrip));
+  run('orderFlightLines: charter, 3 legs (type 0)', () => orderFlightLines(charter));
+  run(`getOrder page (${fx.orderPage.length} orders): lines + time left`, () => {
+    let n = 0;
+    for (const o of fx.orderPage) n += orderFlightLines(o).length + (payTimeLeft(o) ? 1 : 0);
+    return n;
+  });
+  run(`getOrder page: JSON.parse ${kb(fx.orderPageText.length)} + lines`, () => {
+    let n = 0;
+    for (const o of JSON.parse(fx.orderPageText).data as OrderSummary[]) n += orderFlightLines(o).length;
+    return n;
+  });
+
+  run('IdCardValidate: valid 18 characters', () => IdCardValidate('110101199003074514'));
+  run('IdCardValidate: 18 with blanks, check "X"', () => IdCardValidate(' 11010519491231002X '));
+  run('IdCardValidate: valid 15 characters', () => IdCardValidate('110101900307451'));
+  run('IdCardValidate: wrong check character', () => IdCardValidate('110101199003074515'));
+
+  for (const plane of ['挑战者850', '比亚乔P180']) {
+    const reply = fx.seatReplies.get(plane);
+    if (!reply) {
+      console.log(`(no flight of ${plane} in the stand-in: its seat map is not measured)`);
+      continue;
+    }
+    const map = emptyMap(reply.routeId);
+    run(`fillMap ${plane} (${reply.states.length} seats)`, () => {
+      fillMap(map, reply.city, plane, reply.states);
+      return map.seats.length;
+    });
+    const maps = seatMaps(fx, plane, 3);
+    run(`summarize ${plane}: return trip, 3 + 3 seats`, () => summarize(maps).money);
+    const { seatData } = summarize(maps);
+    const ids = maps.map((m) => m.routeId);
+    run(`restoreChoice ${plane}: return trip`, () => {
+      restoreChoice(maps, seatData, ids);
+      return maps.length;
+    });
+  }
+
+  const store = new Map<string, string>();
+  useStorage({
+    getItem: (k) => store.get(k) ?? null,
+    setItem: (k, v) => void store.set(k, v),
+    removeItem: (k) => void store.delete(k),
+  });
+  const history: Record<string, unknown> = {};
+  for (let i = 1; i <= 20; i++)
+    history[String(i)] = { name: `乘客${i}`, type: '2', number: `E${100000 + i}` };
+  const historyText = JSON.stringify(history);
+  run('rememberPassenger: new one after 20 entries', () => {
+    LocalStore.set('Cache', historyText);
+    rememberPassenger({ name: '新乘客', type: '0', number: '110101199003074514' });
+    return true;
+  });
+  run('rememberPassenger: one already among 20', () => {
+    LocalStore.set('Cache', historyText);
+    rememberPassenger({ name: '乘客7', type: '2', number: 'E100007' });
+    return true;
+  });
+  LocalStore.set('Cache', historyText);
+  run('readHistory: 20 entries', () => readHistory().length);
+
+  if (sink < 0) console.log(sink);
+  return results;
+}
+
+// --- the stand-in server ------------------------------------------------------------------------------
+
+interface Call {
+  name: string;
+  method: 'GET' | 'POST';
+  url: string;
+  body?: string;
+}
+
+function readCalls(fx: Fixture): Call[] {
+  const post = (name: string, url: string, record: unknown): Call => ({
+    name,
+    method: 'POST',
+    url,
+    body: new URLSearchParams(dataForm(record)).toString(),
+  });
+  return [
+    { name: 'getLine', method: 'GET', url: '/api/getLine' },
+    post('getRoute (line flights, return offer)', '/api/getRoute', { ...fx.line, type: '0', isDouble: 1 }),
+    { name: 'getSeat', method: 'GET', url: `/api/getSeat?routeId=${fx.routeId}&type=1` },
+    { name: 'getOrder page 0 of demo', method: 'GET', url: `/api/getOrder?memberId=${fx.demoId}&pageNo=0` },
+  ];
+}
+
+/** Free (flight, seat) pairs of the whole schedule; each seat order takes the next one. */
+async function seatOrders(app: FastifyInstance): Promise<{ left: number; next: () => string }> {
+  const fx = await fixture(app);
+  const pairs: Array<[number, number]> = [];
+  for (const l of (await json(app, '/api/getLine')).data as Array<{ from: string; end: string }>) {
+    for (const isDouble of [1, 0]) {
+      const flights = (await json(app, '/api/getRoute', dataForm({ ...l, type: '0', isDouble }))).data;
+      for (const f of flights as Array<{ routeId: number }>) {
+        const seats = (await json(app, `/api/getSeat?routeId=${f.routeId}&type=1`)).data as SeatState[];
+        for (const s of seats) if (s.state === 0) pairs.push([f.routeId, s.seatNo]);
+      }
+    }
+  }
+  let i = 0;
+  return {
+    get left() {
+      return pairs.length - i;
+    },
+    next() {
+      const pair = pairs[i++];
+      if (!pair) throw new Error('no free seat left');
+      const [routeId, seatNo] = pair;
+      const record = {
+        customerIDs: [{ name: '测试乘客', type: 2, number: `E${i}` }],
+        memberId: fx.demoId,
+        routes: [{ routeId: String(routeId), seats: String(seatNo), type: 0 }],
+      };
+      return new URLSearchParams(dataForm(record)).toString();
+    },
+  };
+}
+
+function checkOk(status: number, body: string, name: string): void {
+  if (status !== 200) throw new Error(`${name}: ${status} ${body.slice(0, 200)}`);
+  if (body.startsWith('{"result":') && !body.startsWith('{"result":0'))
+    throw new Error(`${name}: ${body.slice(0, 200)}`);
+}
+
+async function serverBenchmarks(): Promise<Result[]> {
+  const results: Result[] = [];
+  const reads = await startServer();
+  const writes: TestServer[] = [];
+  try {
+    const fx = await fixture(reads.app);
+    const calls = readCalls(fx);
+    const inject = (c: Call) => async () => {
+      const r = await reads.app.inject({
+        method: c.method,
+        url: c.url,
+        payload: c.body,
+        headers: c.body ? { 'content-type': FORM } : {},
+      });
+      checkOk(r.statusCode, r.body, c.name);
+    };
+    for (const c of calls) results.push(await benchLoad(`inject   ${c.name}`, inject(c), { ms: 1500 }));
+
+    await reads.app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(reads.app.server.address() as AddressInfo).port}`;
+    const http = (c: Call) => async () => {
+      const r = await fetch(base + c.url, {
+        method: c.method,
+        body: c.body,
+        headers: c.body ? { 'content-type': FORM } : {},
+      });
+      checkOk(r.status, await r.text(), c.name);
+    };
+    for (const c of calls) {
+      results.push(await benchLoad(`http x1  ${c.name}`, http(c), { ms: 1500 }));
+      results.push(await benchLoad(`http x8  ${c.name}`, http(c), { ms: 1500, concurrency: 8 }));
+    }
+
+    // Seat orders, each on a fresh database: every order takes one more seat.
+    const viaInject = await startServer();
+    writes.push(viaInject);
+    const injectSeats = await seatOrders(viaInject.app);
+    const injectMax = injectSeats.left - 20;
+    results.push(
+      await benchLoad(
+        `inject   toudengcang, 1 seat (≤${injectMax})`,
+        async () => {
+          const r = await viaInject.app.inject({
+            method: 'POST',
+            url: '/api/toudengcang',
+            headers: { 'content-type': FORM },
+            payload: injectSeats.next(),
+          });
+          checkOk(r.statusCode, r.body, 'toudengcang');
+        },
+        { ms: 1500, max: injectMax },
+      ),
+    );
+    const viaHttp = await startServer();
+    writes.push(viaHttp);
+    const httpSeats = await seatOrders(viaHttp.app);
+    await viaHttp.app.listen({ port: 0, host: '127.0.0.1' });
+    const writeBase = `http://127.0.0.1:${(viaHttp.app.server.address() as AddressInfo).port}`;
+    const order = async () => {
+      const r = await fetch(`${writeBase}/api/toudengcang`, {
+        method: 'POST',
+        body: httpSeats.next(),
+        headers: { 'content-type': FORM },
+      });
+      checkOk(r.status, await r.text(), 'toudengcang');
+    };
+    const half = Math.floor((httpSeats.left - 40) / 2);
+    results.push(await benchLoad(`http x1  toudengcang, 1 seat (≤${half})`, order, { ms: 1500, max: half }));
+    results.push(
+      await benchLoad(`http x8  toudengcang, 1 seat (≤${half})`, order, {
+        ms: 1500,
+        max: half,
+        concurrency: 8,
+      }),
+    );
+  } finally {
+    await reads.close();
+    for (const w of writes) await w.close();
+  }
+  return results;
+}
+
+// --- main ---------------------------------------------------------------------------------------------
+
+await bundleFigures();
+
+const fxServer = await startServer();
+let fx: Fixture;
+try {
+  fx = await fixture(fxServer.app);
+} finally {
+  await fxServer.close();
+}
+heading('app logic: Node on this machine, one thread');
+report(microBenchmarks(fx));
+
+heading('stand-in server: fresh temp database, logging off; x1 / x8 = requests in flight');
+report(await serverBenchmarks());
+
+console.log(`\nbench done in ${((performance.now() - started) / 1000).toFixed(1)} s`);
