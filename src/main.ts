@@ -6,7 +6,7 @@ import { screen as homeScreen } from './shell/screens/home';
 import { screen as stateScreen } from './shell/screens/State';
 import { start } from './shell/start';
 
-// The first two screens come with the bundle; the rest load on demand.
+// The first two screens are ready before the first paint.
 modules.set('State', stateScreen);
 modules.set('home', homeScreen);
 

@@ -1,6 +1,9 @@
 // ScreenTable: every screen with its header, footer tab, unload hook and how its load hook uses the guard.
 import type { Component } from 'vue';
 import type { ScreenId, TabId } from './screenIds';
+// The first two screens come with the bundle; the rest load on demand.
+import * as homeModule from './screens/home';
+import * as stateModule from './screens/State';
 
 export type Anim = 'forward' | 'backward' | 'none';
 
@@ -36,11 +39,11 @@ const plain = { left: 'back', right: null, tab: null, unload: null, guard: 'no',
 export const ScreenTable: readonly ScreenRow[] = [
   row(
     { ...plain, id: 'State', title: null, left: null, scroll: 'none' },
-    () => import('./screens/State'),
+    () => Promise.resolve(stateModule),
   ),
   row(
     { ...plain, id: 'home', title: null, left: null, tab: 'nav_home', guard: 're-arm', scroll: 'none' },
-    () => import('./screens/home'),
+    () => Promise.resolve(homeModule),
   ),
   row(
     { ...plain, id: 'schedule', title: '预订', left: null, tab: 'nav_schedule', unload: 'footer', guard: 'yes' },
