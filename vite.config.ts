@@ -11,7 +11,9 @@ function withoutIconFont(): Plugin {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
       const kept = code
         .split('}')
-        .filter((rule) => rule.trim() !== '' && !rule.includes('@font-face') && !/:before\{content:/.test(rule))
+        .filter(
+          (rule) => rule.trim() !== '' && !rule.includes('@font-face') && !/:before\{content:/.test(rule),
+        )
         .map((rule) => `${rule}}`)
         .join('');
       return { code: kept, map: null };
@@ -48,7 +50,11 @@ export default defineConfig({
       { extends: true, test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom' } },
       {
         extends: true,
-        test: { name: 'server', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'node',
+        },
       },
     ],
   },

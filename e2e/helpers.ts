@@ -9,7 +9,10 @@ export async function openApp(page: Page, store: Record<string, string> = {}, ha
     for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
   }, store);
   await page.goto(`/${hash}`);
-  await expect(page.locator('body')).toHaveAttribute('data-screen', hash ? hash.replace(/^#\/?/, '') : 'home');
+  await expect(page.locator('body')).toHaveAttribute(
+    'data-screen',
+    hash ? hash.replace(/^#\/?/, '') : 'home',
+  );
 }
 
 export async function onScreen(page: Page, id: string): Promise<void> {

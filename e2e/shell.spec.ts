@@ -45,7 +45,9 @@ test('home entries: popups, the sign-in prompt and the screens they open', async
   await expect(header(page, 'LoginAndRegister')).toContainText('登录和注册');
 });
 
-test('the footer shows on its screens and the back key leads home only from schedule and tourism', async ({ page }) => {
+test('the footer shows on its screens and the back key leads home only from schedule and tourism', async ({
+  page,
+}) => {
   await openApp(page);
   await expect(page.locator('#nav_home')).toBeHidden();
   await pressBackKey(page);
@@ -74,15 +76,34 @@ test('the footer shows on its screens and the back key leads home only from sche
 
 test('every screen exists with its header', async ({ page }) => {
   const titled: Array<[string, string]> = [
-    ['schedule', '预订'], ['charter', '包机'], ['superfirstclass', '超级头等舱'], ['serviceRequest', '服务请求'],
-    ['selectionmodel', '机型选择'], ['voteFirstClass', '班次选择'], ['voteDetailsFirstClass', '班次详情'],
-    ['seatselection', '座位选择'], ['auditstaff', '人员审核'], ['pay', '费用支付'], ['tourism', '旅游'],
-    ['tourismdetails', '旅游详情'], ['tourismFlight', '更多班次'], ['strength', '关于我们'],
-    ['strategicAlliance', '战略联盟'], ['strategicCompanyHistory', '公司历程'],
-    ['strategicCompanyAdvantage', '公司优势'], ['hiring', '招贤纳士'], ['qztnews', '公司新闻'],
-    ['qztnewsdetails', '新闻详情'], ['me', '我的信息'], ['personalInformation', '个人信息'], ['myorder', '我的订单'],
-    ['place', '选择航线'], ['selectdata', '日期选择'], ['refundRules', '退款条例'],
-    ['LoginAndRegister', '登录和注册'], ['passwordRecovery', '找回密码'],
+    ['schedule', '预订'],
+    ['charter', '包机'],
+    ['superfirstclass', '超级头等舱'],
+    ['serviceRequest', '服务请求'],
+    ['selectionmodel', '机型选择'],
+    ['voteFirstClass', '班次选择'],
+    ['voteDetailsFirstClass', '班次详情'],
+    ['seatselection', '座位选择'],
+    ['auditstaff', '人员审核'],
+    ['pay', '费用支付'],
+    ['tourism', '旅游'],
+    ['tourismdetails', '旅游详情'],
+    ['tourismFlight', '更多班次'],
+    ['strength', '关于我们'],
+    ['strategicAlliance', '战略联盟'],
+    ['strategicCompanyHistory', '公司历程'],
+    ['strategicCompanyAdvantage', '公司优势'],
+    ['hiring', '招贤纳士'],
+    ['qztnews', '公司新闻'],
+    ['qztnewsdetails', '新闻详情'],
+    ['me', '我的信息'],
+    ['personalInformation', '个人信息'],
+    ['myorder', '我的订单'],
+    ['place', '选择航线'],
+    ['selectdata', '日期选择'],
+    ['refundRules', '退款条例'],
+    ['LoginAndRegister', '登录和注册'],
+    ['passwordRecovery', '找回密码'],
   ];
   await openApp(page);
   for (const [id, title] of titled) {

@@ -2,7 +2,7 @@
 // Plain Node with no dependencies, so that it runs on a fresh clone.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname;
@@ -57,7 +57,11 @@ function bundleInputsHash() {
 export function ensureBuild() {
   const stamp = join(root, 'dist', '.build-hash');
   const hash = bundleInputsHash();
-  if (existsSync(join(root, 'dist', 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) {
+  if (
+    existsSync(join(root, 'dist', 'index.html')) &&
+    existsSync(stamp) &&
+    readFileSync(stamp, 'utf8') === hash
+  ) {
     return;
   }
   console.log('Building the app (vite build)…');

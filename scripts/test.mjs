@@ -1,4 +1,4 @@
-// npm test: type-check, unit tests, then the e2e suite in real Chromium against the stand-in.
+// npm test: type-check, lint, unit tests, then the e2e suite in real Chromium against the stand-in.
 import { join } from 'node:path';
 import { ensureBuild, ensureChromium, ensureDeps, mustRun, root } from './ensure.mjs';
 
@@ -9,6 +9,8 @@ ensureDeps();
 console.log('\n▶ Type-check');
 mustRun(node, [bin('vue-tsc', 'bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json']);
 mustRun(node, [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'server/tsconfig.json']);
+console.log('\n▶ Lint and format');
+mustRun(node, [bin('@biomejs/biome', 'bin/biome'), 'check', '.']);
 console.log('\n▶ Unit and server tests');
 mustRun(node, [bin('vitest', 'vitest.mjs'), 'run']);
 console.log('\n▶ End-to-end tests');

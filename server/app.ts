@@ -60,13 +60,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    const status =
+      err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error(err);
     if (req.routeOptions.config?.envelope) {
       if (status === 500) return reply.code(500).send({ result: 1, message: '服务器繁忙，请稍后再试' });
       return reply.code(200).send({ result: 1, message: clientMessage(err) });
     }
-    if (status === 500) return reply.code(500).send({ error: 'Internal Server Error', message: '服务器繁忙，请稍后再试' });
+    if (status === 500)
+      return reply.code(500).send({ error: 'Internal Server Error', message: '服务器繁忙，请稍后再试' });
     return reply.code(status).send({ error: 'Bad Request', message: clientMessage(err) });
   });
 
@@ -97,7 +99,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     app.get('/', (_req, reply) => {
       reply
         .type('text/plain; charset=utf-8')
-        .send('The app is not built yet: run `npm run build`, then reload this page.\n应用尚未构建：请先运行 npm run build。\n');
+        .send(
+          'The app is not built yet: run `npm run build`, then reload this page.\n应用尚未构建：请先运行 npm run build。\n',
+        );
     });
   }
 

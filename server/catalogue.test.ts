@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cityAbbr } from './seed';
-import { data, type FlightRoute, form, lineFlights, query, startServer, type TestServer } from './test-helpers';
+import {
+  data,
+  type FlightRoute,
+  form,
+  lineFlights,
+  query,
+  startServer,
+  type TestServer,
+} from './test-helpers';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -55,7 +63,8 @@ describe('lines and their flights', () => {
 
   it('takes isDouble as a number or as its text', async () => {
     const asNumber = await lineFlights(s.app, '上海', '三亚', 1);
-    const asText = (await data(s.app, 'getRoute', { from: '上海', end: '三亚', type: '0', isDouble: '1' })).body.data;
+    const asText = (await data(s.app, 'getRoute', { from: '上海', end: '三亚', type: '0', isDouble: '1' }))
+      .body.data;
     expect(asText).toEqual(asNumber);
   });
 
@@ -75,11 +84,17 @@ describe('lines and their flights', () => {
   it('leaves the airport out on a few flights only', async () => {
     const lines = (await query(s.app, 'getLine')).body.data as Array<{ from: string; end: string }>;
     const all: FlightRoute[] = [];
-    for (const l of lines) all.push(...(await lineFlights(s.app, l.from, l.end, 1)), ...(await lineFlights(s.app, l.from, l.end, 0)));
+    for (const l of lines)
+      all.push(
+        ...(await lineFlights(s.app, l.from, l.end, 1)),
+        ...(await lineFlights(s.app, l.from, l.end, 0)),
+      );
     const missing = all.filter((f) => f.fromAirport === undefined);
     expect(missing.length).toBeGreaterThan(0);
     expect(missing.length).toBeLessThan(all.length / 5);
-    expect(all.filter((f) => f.fromAirport !== undefined).every((f) => f.fromAirport!.endsWith('机场'))).toBe(true);
+    expect(all.filter((f) => f.fromAirport !== undefined).every((f) => f.fromAirport!.endsWith('机场'))).toBe(
+      true,
+    );
   });
 });
 
@@ -91,7 +106,9 @@ describe('seat maps', () => {
     const [f] = await lineFlights(s.app, from, end, 1);
     const { body } = await query(s.app, 'getSeat', { routeId: String(f!.routeId), type: 1 });
     expect(body.routeInfo).toEqual({ city: `${from}-${end}`, plane });
-    expect(body.data.map((x: { seatNo: number }) => x.seatNo)).toEqual(Array.from({ length: count }, (_, i) => i + 1));
+    expect(body.data.map((x: { seatNo: number }) => x.seatNo)).toEqual(
+      Array.from({ length: count }, (_, i) => i + 1),
+    );
     for (const seat of body.data) {
       expect([0, 1, 2]).toContain(seat.state);
       expect(seat.price).toBeGreaterThan(0);
@@ -125,7 +142,9 @@ describe('aircraft models', () => {
       expect(pictures.length).toBeLessThanOrEqual(3);
     }
     expect(body.data.filter((p: { description: unknown }) => p.description === null)).toHaveLength(1);
-    expect(body.data.map((p: { planeName: string }) => p.planeName)).toEqual(expect.arrayContaining(['挑战者850', '比亚乔P180']));
+    expect(body.data.map((p: { planeName: string }) => p.planeName)).toEqual(
+      expect.arrayContaining(['挑战者850', '比亚乔P180']),
+    );
   });
 });
 
@@ -159,7 +178,9 @@ describe('places', () => {
 });
 
 describe('travel packages', () => {
-  async function allPackages(): Promise<Array<{ travelId: number; thumbnail: string; from: string; title: string }>> {
+  async function allPackages(): Promise<
+    Array<{ travelId: number; thumbnail: string; from: string; title: string }>
+  > {
     const items = [];
     for (let page = 0; ; page++) {
       const { body } = await query(s.app, 'getTravel', { memberId: 0, pageNo: page });
@@ -200,7 +221,8 @@ describe('travel packages', () => {
       } else {
         const days = JSON.parse(t.plan);
         expect(days.length).toBeGreaterThan(1);
-        for (const d of days) expect(Object.keys(d).sort()).toEqual(['content', 'location', 'meal', 'name', 'stay']);
+        for (const d of days)
+          expect(Object.keys(d).sort()).toEqual(['content', 'location', 'meal', 'name', 'stay']);
         expect(days[0].content).toContain('\r\n');
       }
     }
@@ -241,7 +263,14 @@ describe('articles', () => {
     const { body } = await form(s.app, 'queryArticleByKeyword', { type });
     expect(body.data.length).toBeGreaterThan(0);
     for (const a of body.data) {
-      expect(Object.keys(a).sort()).toEqual(['articleId', 'content', 'createTime', 'keyword', 'properties', 'title']);
+      expect(Object.keys(a).sort()).toEqual([
+        'articleId',
+        'content',
+        'createTime',
+        'keyword',
+        'properties',
+        'title',
+      ]);
       expect(typeof a.articleId).toBe('number');
     }
     expect(body.data[0].content).toMatch(/<(p|ul|h3)>/);
@@ -254,13 +283,17 @@ describe('articles', () => {
     expect(keywords.some((k) => k.startsWith('http'))).toBe(true);
     expect(keywords.some((k) => !k.startsWith('http'))).toBe(true);
     expect(keywords.every((k) => /example\.(com|org|net)/.test(k))).toBe(true);
-    expect(body.data.every((a: { properties: string }) => a.properties.startsWith('/upload/union/'))).toBe(true);
+    expect(body.data.every((a: { properties: string }) => a.properties.startsWith('/upload/union/'))).toBe(
+      true,
+    );
   });
 
   it('has at least six news items with their dates', async () => {
     const { body } = await form(s.app, 'queryArticleByKeyword', { type: 'News' });
     expect(body.data.length).toBeGreaterThanOrEqual(6);
-    expect(body.data.every((a: { createTime: string }) => /^\d{4}-\d{2}-\d{2}$/.test(a.createTime))).toBe(true);
+    expect(body.data.every((a: { createTime: string }) => /^\d{4}-\d{2}-\d{2}$/.test(a.createTime))).toBe(
+      true,
+    );
     expect(body.data.some((a: { content: string }) => a.content === '')).toBe(true);
   });
 });
@@ -268,12 +301,14 @@ describe('articles', () => {
 describe('pictures', () => {
   it('serves every picture that the catalogue names, as SVG', async () => {
     const paths = new Set<string>();
-    for (const p of (await query(s.app, 'getPlane')).body.data) for (const x of p.pictures.split(',')) paths.add(x);
+    for (const p of (await query(s.app, 'getPlane')).body.data)
+      for (const x of p.pictures.split(',')) paths.add(x);
     for (let travelId = 1; travelId <= 13; travelId++) {
       const t = (await query(s.app, 'getTravelDetail', { travelId })).body;
       for (const x of t.pictures.split(',')) paths.add(x);
     }
-    for (const t of (await query(s.app, 'getTravel', { memberId: 0, pageNo: 0 })).body.data) paths.add(t.thumbnail);
+    for (const t of (await query(s.app, 'getTravel', { memberId: 0, pageNo: 0 })).body.data)
+      paths.add(t.thumbnail);
     for (const type of ['CompHist', 'CompMeri', 'Recruit', 'Union', 'News']) {
       for (const a of (await form(s.app, 'queryArticleByKeyword', { type })).body.data) {
         if (a.properties) paths.add(a.properties);
@@ -295,11 +330,14 @@ describe('pictures', () => {
     expect(r.body).toContain('width="750" height="420"');
   });
 
-  it.each(['/upload/plane/1-9.svg', '/upload/plane/99-1.svg', '/upload/travel/1-x.svg', '/upload/other/1.svg', '/upload/news/0.svg'])(
-    'answers %s with 404',
-    async (url) => {
-      const r = await s.app.inject({ method: 'GET', url });
-      expect(r.statusCode).toBe(404);
-    },
-  );
+  it.each([
+    '/upload/plane/1-9.svg',
+    '/upload/plane/99-1.svg',
+    '/upload/travel/1-x.svg',
+    '/upload/other/1.svg',
+    '/upload/news/0.svg',
+  ])('answers %s with 404', async (url) => {
+    const r = await s.app.inject({ method: 'GET', url });
+    expect(r.statusCode).toBe(404);
+  });
 });

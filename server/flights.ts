@@ -191,7 +191,9 @@ export function ensureTravelFlights(db: Db, now: Date): number {
     .prepare('SELECT t.*, p.seats FROM travels t JOIN planes p ON p.id = t.plane_id ORDER BY t.sort')
     .all() as TravelRow[];
   const redate = db.prepare('UPDATE travels SET start_date = ?, end_date = ?, start_day = ? WHERE id = ?');
-  const exists = db.prepare('SELECT 1 FROM flights WHERE travel_id = ? AND pair_no = ? AND is_back = ?').pluck();
+  const exists = db
+    .prepare('SELECT 1 FROM flights WHERE travel_id = ? AND pair_no = ? AND is_back = ?')
+    .pluck();
   let added = 0;
   for (const t of travels) {
     let startDay = new Date(t.start_day);

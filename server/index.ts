@@ -11,7 +11,9 @@ const distDir = process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : unde
 
 const app = await buildApp({ dataDir, distDir, log: { level: process.env.LOG_LEVEL ?? 'info' } });
 await app.listen({ port, host });
-app.log.info(`operator server at http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/ (data in ${dataDir})`);
+app.log.info(
+  `operator server at http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/ (data in ${dataDir})`,
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,9 +1,9 @@
-import { Writable } from 'node:stream';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5Hex } from './passwords';
-import { data, DEMO, form, startServer, type TestServer } from './test-helpers';
+import { DEMO, data, form, startServer, type TestServer } from './test-helpers';
 
 const logLines: string[] = [];
 const logStream = new Writable({
@@ -72,7 +72,9 @@ describe('registration', () => {
     expect(rows).toHaveLength(2);
     for (const row of rows) {
       for (const value of Object.values(row)) {
-        const textOf = Buffer.isBuffer(value) ? [value.toString('hex'), value.toString('utf8')] : [String(value)];
+        const textOf = Buffer.isBuffer(value)
+          ? [value.toString('hex'), value.toString('utf8')]
+          : [String(value)];
         for (const t of textOf) expect(t).not.toContain(reg.password);
       }
     }
@@ -90,12 +92,20 @@ describe('registration', () => {
   });
 
   it.each([
-    ['a user name with an upper-case letter after a digit', { username: 'ab1C' }, '用户名只能为字母和数字，请重新填写'],
+    [
+      'a user name with an upper-case letter after a digit',
+      { username: 'ab1C' },
+      '用户名只能为字母和数字，请重新填写',
+    ],
     ['a user name of 21 characters', { username: 'a'.repeat(21) }, '请输入不超过20个字符的用户名'],
     ['an e-mail ending in five letters', { email: 'a@b.abcde' }, '邮箱格式错误，请重新输入'],
     ['a mobile number beginning with 14', { mobile: '14012345678' }, '手机号码格式错误，请重新输入'],
     ['a mobile number of 12 digits', { mobile: '138123456789' }, '手机号码格式错误，请重新输入'],
-    ['an identity card number with a wrong check digit', { idNo: '110101199003074515' }, '身份证号错误，请重新输入'],
+    [
+      'an identity card number with a wrong check digit',
+      { idNo: '110101199003074515' },
+      '身份证号错误，请重新输入',
+    ],
     ['an empty identity number', { idType: '2', idNo: ' ' }, '证件号不能为空，请输入'],
     ['an empty legal name', { realname: '' }, '真实姓名不能为空，请输入'],
     ['an identity type out of range', { idType: '4' }, '证件类型错误'],
@@ -149,9 +159,17 @@ describe('profile', () => {
       idNo: '军字第12345号',
       realname: '张三丰',
     };
-    expect((await data(s.app, 'updateMember', update)).body).toEqual({ result: 0, message: '个人信息更新成功' });
+    expect((await data(s.app, 'updateMember', update)).body).toEqual({
+      result: 0,
+      message: '个人信息更新成功',
+    });
     const { body } = await form(s.app, 'getMemberInfo', { memberId: String(memberId) });
-    expect(body).toMatchObject({ email: 'new@example.org', mobile: '18612345678', idType: '军官证', realname: '张三丰' });
+    expect(body).toMatchObject({
+      email: 'new@example.org',
+      mobile: '18612345678',
+      idType: '军官证',
+      realname: '张三丰',
+    });
 
     const rename = await data(s.app, 'updateMember', { ...update, username: 'someoneelse' });
     expect(rename.body).toEqual({ result: 1, message: '用户名不能修改' });
@@ -194,20 +212,32 @@ describe('password recovery', () => {
   it('sets a new password for the user name and mobile of one member after a code went to that mobile', async () => {
     const reg = await member('18800000001');
     const newPassword = md5Hex('newpass');
-    const before = await form(s.app, 'lostPassword', { username: reg.username, mobile: reg.mobile, newPassword });
+    const before = await form(s.app, 'lostPassword', {
+      username: reg.username,
+      mobile: reg.mobile,
+      newPassword,
+    });
     expect(before.body).toEqual({ result: 1, message: '请先获取短信验证码' });
 
     await data(s.app, 'getVertifyCode', { mobile: reg.mobile, type: 1 });
     const r = await form(s.app, 'lostPassword', { username: reg.username, mobile: reg.mobile, newPassword });
     expect(r.body.result).toBe(0);
-    expect((await data(s.app, 'login', { username: reg.username, password: newPassword })).body.result).toBe(0);
-    expect((await data(s.app, 'login', { username: reg.username, password: reg.password })).body.result).toBe(1);
+    expect((await data(s.app, 'login', { username: reg.username, password: newPassword })).body.result).toBe(
+      0,
+    );
+    expect((await data(s.app, 'login', { username: reg.username, password: reg.password })).body.result).toBe(
+      1,
+    );
   });
 
   it('refuses a mobile number that belongs to someone else', async () => {
     const reg = await member('18800000002');
     await data(s.app, 'getVertifyCode', { mobile: '18800000003', type: 1 });
-    const r = await form(s.app, 'lostPassword', { username: reg.username, mobile: '18800000003', newPassword: md5Hex('x') });
+    const r = await form(s.app, 'lostPassword', {
+      username: reg.username,
+      mobile: '18800000003',
+      newPassword: md5Hex('x'),
+    });
     expect(r.body).toEqual({ result: 1, message: '用户名与手机号码不匹配' });
   });
 
@@ -215,7 +245,11 @@ describe('password recovery', () => {
     const reg = await member('18800000004');
     await data(s.app, 'getVertifyCode', { mobile: reg.mobile, type: 1 });
     s.clock.advance(10 * 60_000 + 1_000);
-    const r = await form(s.app, 'lostPassword', { username: reg.username, mobile: reg.mobile, newPassword: md5Hex('x') });
+    const r = await form(s.app, 'lostPassword', {
+      username: reg.username,
+      mobile: reg.mobile,
+      newPassword: md5Hex('x'),
+    });
     expect(r.body.result).toBe(1);
   });
 });

@@ -27,7 +27,12 @@ afterAll(() => s.close());
 function operator(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runOperator(args, { dataDir: s.dataDir, now: s.clock.now, out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = runOperator(args, {
+    dataDir: s.dataDir,
+    now: s.clock.now,
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  });
   return { code, out, err };
 }
 

@@ -27,7 +27,8 @@ export interface OperatorIo {
   err?: (line: string) => void;
 }
 
-const yuan = (v: string | undefined): number => (v !== undefined && /^\d{1,9}$/.test(v) ? Number(v) : Number.NaN);
+const yuan = (v: string | undefined): number =>
+  v !== undefined && /^\d{1,9}$/.test(v) ? Number(v) : Number.NaN;
 
 /** Runs one action; answers the exit code. */
 export function runOperator(argv: string[], io: OperatorIo): number {

@@ -41,12 +41,18 @@ async function order(t: TestServer, memberId: number, orderNo: string): Promise<
   return found;
 }
 
-async function book(t: TestServer, memberId: number, routes: Array<{ routeId: number; seats: number[] } | null>) {
+async function book(
+  t: TestServer,
+  memberId: number,
+  routes: Array<{ routeId: number; seats: number[] } | null>,
+) {
   const largest = Math.max(...routes.map((r) => r?.seats.length ?? 0));
   return data(t.app, 'toudengcang', {
     customerIDs: passengers(largest),
     memberId,
-    routes: routes.map((r, i) => (r ? { routeId: String(r.routeId), seats: r.seats.join(','), type: i } : null)),
+    routes: routes.map((r, i) =>
+      r ? { routeId: String(r.routeId), seats: r.seats.join(','), type: i } : null,
+    ),
   });
 }
 
@@ -60,7 +66,11 @@ function flightLines(o: Summary): Array<{ text: string; start: string; count?: s
       .map((l) => {
         const words = l.split(' ');
         const rest = words[1] ?? '';
-        return { text: words[0] ?? '', start: rest.split('(')[0] ?? '', count: rest.slice(rest.indexOf('(') + 1, rest.indexOf('人')) };
+        return {
+          text: words[0] ?? '',
+          start: rest.split('(')[0] ?? '',
+          count: rest.slice(rest.indexOf('(') + 1, rest.indexOf('人')),
+        };
       });
   }
   return [lines[1], lines[3]]
@@ -82,7 +92,12 @@ function notify(t: TestServer, orderNo: string) {
 function operator(t: TestServer, ...args: string[]): { code: number; out: string[]; err: string[] } {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runOperator(args, { dataDir: t.dataDir, now: t.clock.now, out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = runOperator(args, {
+    dataDir: t.dataDir,
+    now: t.clock.now,
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  });
   return { code, out, err };
 }
 
@@ -160,18 +175,97 @@ describe('seat orders', () => {
     });
 
     const cases: Array<[string, () => unknown]> = [
-      ['a seat that is taken', () => ({ customerIDs: passengers(1), memberId: member, routes: [{ routeId: String(flightId), seats: String(taken), type: 0 }] })],
-      ['a seat the cabin lacks', () => ({ customerIDs: passengers(1), memberId: member, routes: [{ routeId: String(flightId), seats: '16', type: 0 }] })],
-      ['an unknown flight', () => ({ customerIDs: passengers(1), memberId: member, routes: [{ routeId: '999999', seats: '1', type: 0 }] })],
-      ['fewer passengers than seats', () => ({ customerIDs: passengers(1), memberId: member, routes: [{ routeId: String(flightId), seats: `${free[0]},${free[1]}`, type: 0 }] })],
-      ['more passengers than seats', () => ({ customerIDs: passengers(3), memberId: member, routes: [{ routeId: String(flightId), seats: `${free[0]},${free[1]}`, type: 0 }] })],
-      ['an unknown member', () => ({ customerIDs: passengers(1), memberId: 987654, routes: [{ routeId: String(flightId), seats: String(free[0]), type: 0 }] })],
+      [
+        'a seat that is taken',
+        () => ({
+          customerIDs: passengers(1),
+          memberId: member,
+          routes: [{ routeId: String(flightId), seats: String(taken), type: 0 }],
+        }),
+      ],
+      [
+        'a seat the cabin lacks',
+        () => ({
+          customerIDs: passengers(1),
+          memberId: member,
+          routes: [{ routeId: String(flightId), seats: '16', type: 0 }],
+        }),
+      ],
+      [
+        'an unknown flight',
+        () => ({
+          customerIDs: passengers(1),
+          memberId: member,
+          routes: [{ routeId: '999999', seats: '1', type: 0 }],
+        }),
+      ],
+      [
+        'fewer passengers than seats',
+        () => ({
+          customerIDs: passengers(1),
+          memberId: member,
+          routes: [{ routeId: String(flightId), seats: `${free[0]},${free[1]}`, type: 0 }],
+        }),
+      ],
+      [
+        'more passengers than seats',
+        () => ({
+          customerIDs: passengers(3),
+          memberId: member,
+          routes: [{ routeId: String(flightId), seats: `${free[0]},${free[1]}`, type: 0 }],
+        }),
+      ],
+      [
+        'an unknown member',
+        () => ({
+          customerIDs: passengers(1),
+          memberId: 987654,
+          routes: [{ routeId: String(flightId), seats: String(free[0]), type: 0 }],
+        }),
+      ],
       ['no seat choice at all', () => ({ customerIDs: passengers(1), memberId: member, routes: null })],
-      ['only empty seat maps', () => ({ customerIDs: passengers(1), memberId: member, routes: [null, null] })],
-      ['the same seat twice', () => ({ customerIDs: passengers(2), memberId: member, routes: [{ routeId: String(flightId), seats: `${free[0]},${free[0]}`, type: 0 }] })],
-      ['the same flight twice', () => ({ customerIDs: passengers(1), memberId: member, routes: [{ routeId: String(flightId), seats: String(free[0]), type: 0 }, { routeId: String(flightId), seats: String(free[1]), type: 1 }] })],
-      ['two passengers with one identity number', () => ({ customerIDs: [{ name: '甲', type: 2, number: 'X1' }, { name: '乙', type: 1, number: 'X1' }], memberId: member, routes: [{ routeId: String(flightId), seats: `${free[0]},${free[1]}`, type: 0 }] })],
-      ['an invalid identity card number', () => ({ customerIDs: [{ name: '甲', type: 0, number: '123456789012345678' }], memberId: member, routes: [{ routeId: String(flightId), seats: String(free[0]), type: 0 }] })],
+      [
+        'only empty seat maps',
+        () => ({ customerIDs: passengers(1), memberId: member, routes: [null, null] }),
+      ],
+      [
+        'the same seat twice',
+        () => ({
+          customerIDs: passengers(2),
+          memberId: member,
+          routes: [{ routeId: String(flightId), seats: `${free[0]},${free[0]}`, type: 0 }],
+        }),
+      ],
+      [
+        'the same flight twice',
+        () => ({
+          customerIDs: passengers(1),
+          memberId: member,
+          routes: [
+            { routeId: String(flightId), seats: String(free[0]), type: 0 },
+            { routeId: String(flightId), seats: String(free[1]), type: 1 },
+          ],
+        }),
+      ],
+      [
+        'two passengers with one identity number',
+        () => ({
+          customerIDs: [
+            { name: '甲', type: 2, number: 'X1' },
+            { name: '乙', type: 1, number: 'X1' },
+          ],
+          memberId: member,
+          routes: [{ routeId: String(flightId), seats: `${free[0]},${free[1]}`, type: 0 }],
+        }),
+      ],
+      [
+        'an invalid identity card number',
+        () => ({
+          customerIDs: [{ name: '甲', type: 0, number: '123456789012345678' }],
+          memberId: member,
+          routes: [{ routeId: String(flightId), seats: String(free[0]), type: 0 }],
+        }),
+      ],
     ];
 
     it.each(cases)('refuses %s and holds no seat', async (_what, body) => {
@@ -245,7 +339,9 @@ describe('tourism orders', () => {
     const flights = (await data(s.app, 'getRoute', { type: 1, travelId: 2 })).body.data;
     const back = flights[1];
     const [backSeat] = await freeSeats(s.app, back.routeId);
-    expect((await book(s, member, [{ routeId: back.routeId, seats: [backSeat!.seatNo] }])).body.result).toBe(1);
+    expect((await book(s, member, [{ routeId: back.routeId, seats: [backSeat!.seatNo] }])).body.result).toBe(
+      1,
+    );
 
     const out = flights[0];
     const [outSeat] = await freeSeats(s.app, out.routeId);
@@ -273,7 +369,12 @@ describe('time to pay', () => {
     const [seat] = await freeSeats(s.app, f!.routeId);
     const r = await book(s, member, [{ routeId: f!.routeId, seats: [seat!.seatNo] }]);
     expect(r.body.result).toBe(0);
-    return { orderNo: r.body.orderNo as string, routeId: f!.routeId, seatNo: seat!.seatNo, totalFee: r.body.totalFee as number };
+    return {
+      orderNo: r.body.orderNo as string,
+      routeId: f!.routeId,
+      seatNo: seat!.seatNo,
+      totalFee: r.body.totalFee as number,
+    };
   }
 
   it('cancels an unpaid order after 30 minutes and sells its seat again', async () => {
@@ -323,7 +424,8 @@ describe('payments', () => {
   it('takes the payment report only after the provider confirmed the payment of the amount due', async () => {
     const [f] = (await lineFlights(s.app, '深圳', '成都', 1)).filter((x) => x.seats >= 1);
     const [seat] = await freeSeats(s.app, f!.routeId);
-    const { orderNo, totalFee } = (await book(s, member, [{ routeId: f!.routeId, seats: [seat!.seatNo] }])).body;
+    const { orderNo, totalFee } = (await book(s, member, [{ routeId: f!.routeId, seats: [seat!.seatNo] }]))
+      .body;
 
     expect((await notify(s, orderNo)).body.result).toBe(1);
     expect((await order(s, member, orderNo)).state).toBe(1);
@@ -362,7 +464,12 @@ describe('charters', () => {
   ];
 
   async function charter(planeId = 3) {
-    const r = await data(s.app, 'baoji', { memberId: member, services: ',需要接、送机服务,', planeId, route: legs });
+    const r = await data(s.app, 'baoji', {
+      memberId: member,
+      services: ',需要接、送机服务,',
+      planeId,
+      route: legs,
+    });
     expect(r.body.result).toBe(0);
     return (await orders(s, member))[0]!;
   }
@@ -396,7 +503,13 @@ describe('charters', () => {
     ['an unknown member', { memberId: 987654 }],
   ])('refuses %s', async (_what, over) => {
     const before = (await orders(s, member)).length;
-    const r = await data(s.app, 'baoji', { memberId: member, services: ',,', planeId: 3, route: legs, ...over });
+    const r = await data(s.app, 'baoji', {
+      memberId: member,
+      services: ',,',
+      planeId: 3,
+      route: legs,
+      ...over,
+    });
     expect(r.status).toBe(200);
     expect(r.body.result).toBe(1);
     expect((await orders(s, member)).length).toBe(before);
@@ -404,7 +517,10 @@ describe('charters', () => {
 
   it('names the passengers of a quoted charter, then takes its deposit, then the report', async () => {
     const o = await charter(1);
-    const ids = [{ name: '王小明', type: 0, number: '110101199003074514' }, { name: '李静', type: 2, number: 'E7654321' }];
+    const ids = [
+      { name: '王小明', type: 0, number: '110101199003074514' },
+      { name: '李静', type: 2, number: 'E7654321' },
+    ];
     expect((await data(s.app, 'updateID', { orderNo: o.orderNo, IDs: ids })).body.result).toBe(1);
 
     expect(operator(s, 'quote', o.orderNo, '50000', '180000').code).toBe(0);
@@ -412,7 +528,10 @@ describe('charters', () => {
     expect(quoted).toMatchObject({ state: 1, firstFee: 50000, totalFee: 180000, timeLeft: '1440分钟' });
     expect((await dev(s, o.orderNo, 50000 * 100)).body).toEqual({ result: 1, message: '请先提交乘客信息' });
 
-    expect((await data(s.app, 'updateID', { orderNo: o.orderNo, IDs: ids })).body).toEqual({ result: 0, message: '乘客信息提交成功' });
+    expect((await data(s.app, 'updateID', { orderNo: o.orderNo, IDs: ids })).body).toEqual({
+      result: 0,
+      message: '乘客信息提交成功',
+    });
     expect((await dev(s, o.orderNo, 180000 * 100)).body.result).toBe(1);
     expect((await dev(s, o.orderNo, 50000 * 100)).body.result).toBe(0);
     expect((await data(s.app, 'updateID', { orderNo: o.orderNo, IDs: ids })).body.result).toBe(1);

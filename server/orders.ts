@@ -2,7 +2,7 @@
 // state changes and the member's order list.
 import { randomInt } from 'node:crypto';
 import type { Db } from './db';
-import { compactDay, MINUTE, parseCnDay, startOfDay, DAY } from './time';
+import { compactDay, DAY, MINUTE, parseCnDay, startOfDay } from './time';
 import { fail, type Passenger } from './validate';
 
 export const ORDER_TYPES = { charter: 0, firstClass: 1, tourism: 2 } as const;
@@ -18,7 +18,17 @@ export const STATE = {
   cancelled: 8,
 } as const;
 
-export const STATE_NAMES = ['等待审核', '审核通过', '订单已生效', '订单已生效', '行程已结束', '退款中', '已出票', '审核不通过', '订单已取消'];
+export const STATE_NAMES = [
+  '等待审核',
+  '审核通过',
+  '订单已生效',
+  '订单已生效',
+  '行程已结束',
+  '退款中',
+  '已出票',
+  '审核不通过',
+  '订单已取消',
+];
 export const TYPE_NAMES = ['包机', '超级头等舱', '旅游'];
 
 /** Time to pay a seat booking once approved. */
@@ -77,7 +87,9 @@ export function expireOverdue(db: Db, now: Date): number {
   return db
     .transaction(() => {
       const ids = due.all(now.getTime()) as number[];
-      const cancel = db.prepare('UPDATE orders SET state = 8, pay_deadline = NULL, updated_at = ? WHERE id = ?');
+      const cancel = db.prepare(
+        'UPDATE orders SET state = 8, pay_deadline = NULL, updated_at = ? WHERE id = ?',
+      );
       for (const id of ids) {
         cancel.run(now.getTime(), id);
         releaseSeats(db, id);
@@ -139,12 +151,17 @@ function insertOrder(
 
 function insertPassengers(db: Db, orderId: number, list: Passenger[]): void {
   db.prepare('DELETE FROM order_passengers WHERE order_id = ?').run(orderId);
-  const add = db.prepare('INSERT INTO order_passengers (order_id, seq, name, id_type, id_number) VALUES (?, ?, ?, ?, ?)');
-  list.forEach((p, i) => add.run(orderId, i, p.name, p.type, p.number));
+  const add = db.prepare(
+    'INSERT INTO order_passengers (order_id, seq, name, id_type, id_number) VALUES (?, ?, ?, ?, ?)',
+  );
+  list.forEach((p, i) => {
+    add.run(orderId, i, p.name, p.type, p.number);
+  });
 }
 
 function requireMember(db: Db, memberId: number): void {
-  if (db.prepare('SELECT 1 FROM members WHERE id = ?').pluck().get(memberId) === undefined) fail('会员不存在，请重新登录');
+  if (db.prepare('SELECT 1 FROM members WHERE id = ?').pluck().get(memberId) === undefined)
+    fail('会员不存在，请重新登录');
 }
 
 // --- seat bookings ---------------------------------------------------------------------------------
@@ -209,7 +226,7 @@ export function createSeatOrder(
 
       if (travelId !== null) {
         const [out, second] = held;
-        if (!out || out.flight.is_back !== 0) fail('请选择旅游产品的去程航班');
+        if (out?.flight.is_back !== 0) fail('请选择旅游产品的去程航班');
         const back = db
           .prepare('SELECT * FROM flights WHERE travel_id = ? AND pair_no = ? AND is_back = 1')
           .get(travelId, out.flight.pair_no) as FlightRow | undefined;
@@ -236,8 +253,12 @@ export function createSeatOrder(
         passengerCount: input.passengers.length,
         payDeadline: now.getTime() + PAY_MINUTES * MINUTE,
       });
-      const addFlight = db.prepare('INSERT INTO order_flights (order_id, seq, flight_id, seats, fee) VALUES (?, ?, ?, ?, ?)');
-      const hold = db.prepare('UPDATE seats SET state = 1, order_id = ? WHERE flight_id = ? AND seat_no = ? AND state = 0');
+      const addFlight = db.prepare(
+        'INSERT INTO order_flights (order_id, seq, flight_id, seats, fee) VALUES (?, ?, ?, ?, ?)',
+      );
+      const hold = db.prepare(
+        'UPDATE seats SET state = 1, order_id = ? WHERE flight_id = ? AND seat_no = ? AND state = 0',
+      );
       held.forEach((h, i) => {
         addFlight.run(id, i, h.flight.id, h.seats.join(','), h.fee);
         for (const no of h.seats) {
@@ -268,9 +289,9 @@ export function createCharter(
   return db
     .transaction(() => {
       requireMember(db, input.memberId);
-      const plane = db.prepare('SELECT seats FROM planes WHERE id = ? AND for_charter = 1').get(input.planeId) as
-        | { seats: number }
-        | undefined;
+      const plane = db
+        .prepare('SELECT seats FROM planes WHERE id = ? AND for_charter = 1')
+        .get(input.planeId) as { seats: number } | undefined;
       if (!plane) fail('请选择机型');
       const city = db.prepare('SELECT 1 FROM cities WHERE name = ?').pluck();
       const today = startOfDay(now).getTime();
@@ -280,7 +301,8 @@ export function createCharter(
         if (leg.from === leg.end) fail('出发和到站地点不能相同，请重新选择');
         const day = parseCnDay(leg.startTime);
         if (!day) fail('请选择时间');
-        if (day.getTime() < today || day.getTime() > today + 366 * DAY) fail('日期不在可预订范围内，请重新选择');
+        if (day.getTime() < today || day.getTime() > today + 366 * DAY)
+          fail('日期不在可预订范围内，请重新选择');
         if (leg.customerCount > plane.seats) fail(`乘机人数超过该机型的核载人数（${plane.seats}人）`);
       }
       const { id, orderNo } = insertOrder(db, now, {
@@ -294,7 +316,9 @@ export function createCharter(
       const add = db.prepare(
         'INSERT INTO order_legs (order_id, seq, from_place, end_place, start_date, customer_count) VALUES (?, ?, ?, ?, ?, ?)',
       );
-      input.legs.forEach((l, i) => add.run(id, i, l.from, l.end, l.startTime, l.customerCount));
+      input.legs.forEach((l, i) => {
+        add.run(id, i, l.from, l.end, l.startTime, l.customerCount);
+      });
       return { orderNo };
     })
     .immediate();
@@ -315,7 +339,11 @@ export function setCharterPassengers(db: Db, now: Date, orderNo: string, list: P
     const cap = db.prepare('SELECT seats FROM planes WHERE id = ?').pluck().get(order.plane_id) as number;
     if (list.length > cap) fail(`乘机人数超过该机型的核载人数（${cap}人）`);
     insertPassengers(db, order.id, list);
-    db.prepare('UPDATE orders SET passenger_count = ?, updated_at = ? WHERE id = ?').run(list.length, now.getTime(), order.id);
+    db.prepare('UPDATE orders SET passenger_count = ?, updated_at = ? WHERE id = ?').run(
+      list.length,
+      now.getTime(),
+      order.id,
+    );
   }).immediate();
 }
 
@@ -324,7 +352,10 @@ export function setCharterPassengers(db: Db, now: Date, orderNo: string, list: P
 /** What an approved order asks to be paid now, in fen. */
 function amountDue(db: Db, order: OrderRow): number {
   if (order.type === 0) {
-    const named = db.prepare('SELECT COUNT(*) FROM order_passengers WHERE order_id = ?').pluck().get(order.id) as number;
+    const named = db
+      .prepare('SELECT COUNT(*) FROM order_passengers WHERE order_id = ?')
+      .pluck()
+      .get(order.id) as number;
     if (named === 0) fail('请先提交乘客信息');
     return (order.first_fee ?? 0) * 100;
   }
@@ -338,7 +369,11 @@ export function recordPayment(db: Db, now: Date, orderNo: string, amountFen: num
     if (order.state !== STATE.approved) fail('该订单当前不能支付');
     if (hasPayment(db, order.id)) fail('该订单已支付');
     if (amountFen !== amountDue(db, order)) fail('支付金额与订单金额不符');
-    db.prepare('INSERT INTO payments (order_id, amount_fen, paid_at) VALUES (?, ?, ?)').run(order.id, amountFen, now.getTime());
+    db.prepare('INSERT INTO payments (order_id, amount_fen, paid_at) VALUES (?, ?, ?)').run(
+      order.id,
+      amountFen,
+      now.getTime(),
+    );
   }).immediate();
 }
 
@@ -404,13 +439,19 @@ export function operatorAction(
       const order = orderByNo(db, orderNo);
       const t = TRANSITIONS[action];
       if (!t.types.includes(order.type)) fail(`${TYPE_NAMES[order.type]}订单不能执行 ${action}`);
-      if (!t.from.includes(order.state)) fail(`订单状态为 ${order.state}（${STATE_NAMES[order.state]}），不能执行 ${action}`);
+      if (!t.from.includes(order.state))
+        fail(`订单状态为 ${order.state}（${STATE_NAMES[order.state]}），不能执行 ${action}`);
       if (action === 'cancel' && hasPayment(db, order.id)) fail('该订单已付款，请执行 refund');
       let deadline: number | null = null;
       if (action === 'quote') {
-        if (!quote || !(quote.deposit > 0) || !(quote.total >= quote.deposit)) fail('报价需要订金和总价，且订金不大于总价');
+        if (!quote || !(quote.deposit > 0) || !(quote.total >= quote.deposit))
+          fail('报价需要订金和总价，且订金不大于总价');
         deadline = now.getTime() + CHARTER_PAY_MINUTES * MINUTE;
-        db.prepare('UPDATE orders SET first_fee = ?, total_fee = ? WHERE id = ?').run(quote.deposit, quote.total, order.id);
+        db.prepare('UPDATE orders SET first_fee = ?, total_fee = ? WHERE id = ?').run(
+          quote.deposit,
+          quote.total,
+          order.id,
+        );
       }
       if (action === 'approve') {
         const departed = db
@@ -487,12 +528,18 @@ function seatOrderSummary(db: Db, o: OrderRow, base: OrderSummary): OrderSummary
        WHERE of.order_id = ? ORDER BY of.seq`,
     )
     .all(o.id) as Array<FlightRow & { plane_name: string; capacity: number }>;
-  const names = db.prepare('SELECT name FROM order_passengers WHERE order_id = ? ORDER BY seq').pluck().all(o.id) as string[];
-  const line = (f: FlightRow): string => `${f.from_city}—${f.end_city} ${f.route_name}(${f.start_time}-${f.arrive_time})`;
+  const names = db
+    .prepare('SELECT name FROM order_passengers WHERE order_id = ? ORDER BY seq')
+    .pluck()
+    .all(o.id) as string[];
+  const line = (f: FlightRow): string =>
+    `${f.from_city}—${f.end_city} ${f.route_name}(${f.start_time}-${f.arrive_time})`;
   const [first, second] = flights;
   let heading = TYPE_NAMES[o.type] ?? '';
   if (o.type === 2 && o.travel_id !== null) {
-    const title = db.prepare('SELECT title FROM travels WHERE id = ?').pluck().get(o.travel_id) as string | undefined;
+    const title = db.prepare('SELECT title FROM travels WHERE id = ?').pluck().get(o.travel_id) as
+      | string
+      | undefined;
     heading += ` ${(title ?? '').split('，')[0]}`;
   } else if (first) {
     heading += ` ${first.from_city}—${first.end_city} ${second ? '往返' : '单程'}`;
@@ -501,7 +548,11 @@ function seatOrderSummary(db: Db, o: OrderRow, base: OrderSummary): OrderSummary
   if (second) lines.push(line(second));
   return {
     ...base,
-    routes: flights.map((f) => ({ startTime: f.start_time, fromAirport: f.from_airport ?? '', from: f.from_city })),
+    routes: flights.map((f) => ({
+      startTime: f.start_time,
+      fromAirport: f.from_airport ?? '',
+      from: f.from_city,
+    })),
     content: lines.join(CRLF),
     plane: flights.map((f) => `${f.plane_name},${f.capacity}`).join(CRLF),
     seats: flights.map((f) => String(f.capacity)).join(CRLF),
@@ -515,11 +566,20 @@ function charterSummary(db: Db, o: OrderRow, base: OrderSummary): OrderSummary {
       `SELECT l.*, c.airport FROM order_legs l LEFT JOIN cities c ON c.name = l.from_place
        WHERE l.order_id = ? ORDER BY l.seq`,
     )
-    .all(o.id) as Array<{ from_place: string; end_place: string; start_date: string; customer_count: number; airport: string | null }>;
+    .all(o.id) as Array<{
+    from_place: string;
+    end_place: string;
+    start_date: string;
+    customer_count: number;
+    airport: string | null;
+  }>;
   const plane = db.prepare('SELECT name, seats FROM planes WHERE id = ?').get(o.plane_id) as
     | { name: string; seats: number }
     | undefined;
-  const lines = [`包机 ${legs.length}段航程`, ...legs.map((l) => `${l.from_place}-${l.end_place} ${l.start_date}(${l.customer_count}人)`)];
+  const lines = [
+    `包机 ${legs.length}段航程`,
+    ...legs.map((l) => `${l.from_place}-${l.end_place} ${l.start_date}(${l.customer_count}人)`),
+  ];
   const summary: OrderSummary = {
     ...base,
     routes: legs.map((l) => ({ startTime: l.start_date, fromAirport: l.airport ?? '', from: l.from_place })),

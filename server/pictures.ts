@@ -22,7 +22,9 @@ function svg(w: number, h: number, body: string): string {
 
 function linear(id: string, stops: string[], vertical = true): string {
   const dir = vertical ? 'x1="0" y1="0" x2="0" y2="1"' : 'x1="0" y1="0" x2="1" y2="1"';
-  const s = stops.map((c, i) => `<stop offset="${(i / (stops.length - 1)).toFixed(2)}" stop-color="${c}"/>`).join('');
+  const s = stops
+    .map((c, i) => `<stop offset="${(i / (stops.length - 1)).toFixed(2)}" stop-color="${c}"/>`)
+    .join('');
   return `<linearGradient id="${id}" ${dir}>${s}</linearGradient>`;
 }
 
@@ -34,14 +36,19 @@ function text(x: number, y: number, size: number, content: string, attrs = ''): 
 function wrap(t: string, n: number, maxLines: number): string[] {
   const chars = [...t];
   const lines: string[] = [];
-  for (let i = 0; i < chars.length && lines.length < maxLines; i += n) lines.push(chars.slice(i, i + n).join(''));
-  if (chars.length > n * maxLines && lines.length > 0) lines[lines.length - 1] = `${lines[lines.length - 1]?.slice(0, -1)}…`;
+  for (let i = 0; i < chars.length && lines.length < maxLines; i += n)
+    lines.push(chars.slice(i, i + n).join(''));
+  if (chars.length > n * maxLines && lines.length > 0)
+    lines[lines.length - 1] = `${lines[lines.length - 1]?.slice(0, -1)}…`;
   return lines;
 }
 
 /** A business jet seen from the side, nose to the right, in a 600 × 200 box. */
 function jet(accent: string, fill = 'url(#body)'): string {
-  const windows = Array.from({ length: 8 }, (_, i) => `<ellipse cx="${215 + i * 30}" cy="99" rx="6" ry="5" fill="#2b3a4a"/>`).join('');
+  const windows = Array.from(
+    { length: 8 },
+    (_, i) => `<ellipse cx="${215 + i * 30}" cy="99" rx="6" ry="5" fill="#2b3a4a"/>`,
+  ).join('');
   return (
     `<path d="M92,90 L58,26 L84,26 L150,88 Z" fill="${fill}"/>` +
     '<path d="M44,28 L112,24 L114,31 L50,35 Z" fill="#dfe5ec"/>' +
@@ -87,8 +94,10 @@ function planePicture(name: string, variant: number, seats: number): string {
       .join('');
     const windows = Array.from({ length: 5 }, (_, i) => {
       const s = 1 - i * 0.15;
-      return `<ellipse cx="${70 + i * 40}" cy="${150 + i * 12}" rx="${18 * s}" ry="${26 * s}" fill="#bfe3ff" stroke="#d8cbb5" stroke-width="4"/>` +
-        `<ellipse cx="${680 - i * 40}" cy="${150 + i * 12}" rx="${18 * s}" ry="${26 * s}" fill="#bfe3ff" stroke="#d8cbb5" stroke-width="4"/>`;
+      return (
+        `<ellipse cx="${70 + i * 40}" cy="${150 + i * 12}" rx="${18 * s}" ry="${26 * s}" fill="#bfe3ff" stroke="#d8cbb5" stroke-width="4"/>` +
+        `<ellipse cx="${680 - i * 40}" cy="${150 + i * 12}" rx="${18 * s}" ry="${26 * s}" fill="#bfe3ff" stroke="#d8cbb5" stroke-width="4"/>`
+      );
     }).join('');
     return svg(
       750,
@@ -106,7 +115,10 @@ function planePicture(name: string, variant: number, seats: number): string {
   }
   if (variant === 3) {
     // On the apron at dusk.
-    const lights = Array.from({ length: 12 }, (_, i) => `<circle cx="${30 + i * 64}" cy="372" r="4" fill="#ffd27a"/>`).join('');
+    const lights = Array.from(
+      { length: 12 },
+      (_, i) => `<circle cx="${30 + i * 64}" cy="372" r="4" fill="#ffd27a"/>`,
+    ).join('');
     return svg(
       750,
       420,
@@ -179,7 +191,11 @@ function poster(place: string, title: string, variant: number, w: number, h: num
   const palette = PALETTES[(seed + variant) % PALETTES.length] ?? PALETTES[0] ?? [];
   const night = palette[0] === '#0f2027';
   const stars = night
-    ? Array.from({ length: 30 }, (_, i) => `<circle cx="${(seed >> (i % 16)) % w}" cy="${((seed * (i + 3)) >> 7) % (h / 2)}" r="1.6" fill="#fff"/>`).join('')
+    ? Array.from(
+        { length: 30 },
+        (_, i) =>
+          `<circle cx="${(seed >> (i % 16)) % w}" cy="${((seed * (i + 3)) >> 7) % (h / 2)}" r="1.6" fill="#fff"/>`,
+      ).join('')
     : '';
   const sub = title.split('，')[1] ?? title;
   return svg(
@@ -316,9 +332,9 @@ export class Pictures {
       return p && n >= 1 && n <= 3 ? planePicture(p.name, n, p.seats) : null;
     }
     if (kind === 'travel' && m?.[2]) {
-      const t = this.db.prepare('SELECT end_city, from_city, title FROM travels WHERE id = ?').get(Number(m[1])) as
-        | { end_city: string; from_city: string; title: string }
-        | undefined;
+      const t = this.db
+        .prepare('SELECT end_city, from_city, title FROM travels WHERE id = ?')
+        .get(Number(m[1])) as { end_city: string; from_city: string; title: string } | undefined;
       if (!t) return null;
       if (m[2] === 'thumb') return poster(t.end_city, t.title, 0, 750, 360, t.from_city);
       const n = Number(m[2]);

@@ -35,16 +35,30 @@ export function cityAbbr(name: string): string {
 function planText(t: TravelSeed): string {
   if (t.days.length === 0) return '';
   return JSON.stringify(
-    t.days.map(([name, location, meal, stay, lines]) => ({ name, location, meal, stay, content: lines.join('\r\n') })),
+    t.days.map(([name, location, meal, stay, lines]) => ({
+      name,
+      location,
+      meal,
+      stay,
+      content: lines.join('\r\n'),
+    })),
   );
 }
 
 function seedCatalogue(db: Db, now: Date): void {
-  const city = db.prepare('INSERT INTO cities (name, abbr, international, airport, sort) VALUES (?, ?, ?, ?, ?)');
-  DOMESTIC_CITIES.forEach((c, i) => city.run(c, cityAbbr(c), 0, AIRPORTS[c] ?? null, i));
-  INTERNATIONAL_CITIES.forEach((c, i) => city.run(c, cityAbbr(c), 1, AIRPORTS[c] ?? null, i));
+  const city = db.prepare(
+    'INSERT INTO cities (name, abbr, international, airport, sort) VALUES (?, ?, ?, ?, ?)',
+  );
+  DOMESTIC_CITIES.forEach((c, i) => {
+    city.run(c, cityAbbr(c), 0, AIRPORTS[c] ?? null, i);
+  });
+  INTERNATIONAL_CITIES.forEach((c, i) => {
+    city.run(c, cityAbbr(c), 1, AIRPORTS[c] ?? null, i);
+  });
 
-  const plane = db.prepare('INSERT INTO planes (id, name, seats, description, pictures, for_charter, sort) VALUES (?, ?, ?, ?, ?, 1, ?)');
+  const plane = db.prepare(
+    'INSERT INTO planes (id, name, seats, description, pictures, for_charter, sort) VALUES (?, ?, ?, ?, ?, 1, ?)',
+  );
   PLANES.forEach((p, i) => {
     const id = i + 1;
     const pics = Array.from({ length: p.pictures }, (_, k) => `/upload/plane/${id}-${k + 1}.svg`).join(',');
@@ -55,9 +69,22 @@ function seedCatalogue(db: Db, now: Date): void {
     `INSERT INTO lines (from_city, end_city, plane_id, out_no, back_no, out_time, back_time, duration_min, weekdays,
        round_trip, base_fare, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  LINES.forEach((l, i) =>
-    line.run(l.from, l.end, l.plane, l.outNo, l.backNo, l.outTime, l.backTime, l.durationMin, l.weekdays.join(','), l.roundTrip ? 1 : 0, l.baseFare, i),
-  );
+  LINES.forEach((l, i) => {
+    line.run(
+      l.from,
+      l.end,
+      l.plane,
+      l.outNo,
+      l.backNo,
+      l.outTime,
+      l.backTime,
+      l.durationMin,
+      l.weekdays.join(','),
+      l.roundTrip ? 1 : 0,
+      l.baseFare,
+      i,
+    );
+  });
 
   const travel = db.prepare(
     `INSERT INTO travels (id, title, thumbnail, pictures, from_city, end_city, start_date, end_date, start_day, lead_days,
@@ -101,7 +128,11 @@ function seedCatalogue(db: Db, now: Date): void {
   ARTICLES.forEach((a, i) => {
     const created = new Date(now.getTime() - (a.daysAgo ?? 400) * DAY);
     const info = article.run(a.type, a.title, a.content, a.keyword ?? '', '', isoDay(created), i);
-    if (a.logo) db.prepare('UPDATE articles SET properties = ? WHERE id = ?').run(`/upload/union/${info.lastInsertRowid}.svg`, info.lastInsertRowid);
+    if (a.logo)
+      db.prepare('UPDATE articles SET properties = ? WHERE id = ?').run(
+        `/upload/union/${info.lastInsertRowid}.svg`,
+        info.lastInsertRowid,
+      );
   });
 }
 
@@ -154,12 +185,18 @@ function pastLineFlight(db: Db, lineSort: number, daysAgo: number, now: Date): n
 function seedOrders(db: Db, now: Date, memberId: number): void {
   const t = now.getTime();
   const at = (minutesAgo: number): Date => new Date(t - minutesAgo * MINUTE);
-  const lineId = (sort: number): number => db.prepare('SELECT id FROM lines WHERE sort = ?').pluck().get(sort) as number;
+  const lineId = (sort: number): number =>
+    db.prepare('SELECT id FROM lines WHERE sort = ?').pluck().get(sort) as number;
   const lineFlight = (sort: number, isBack: 0 | 1, n: number, seats: number): number =>
     nthFlight(db, 'line_id = ? AND is_back = ? AND start_at > ?', [lineId(sort), isBack, t], n, seats);
   const packageOutbound = (travelId: number, n: number): number =>
     nthFlight(db, 'travel_id = ? AND is_back = 0 AND start_at > ?', [travelId, t], n, 2);
-  const charter = (when: Date, planeId: number, legs: Array<[string, string, number, number]>, services: string): string =>
+  const charter = (
+    when: Date,
+    planeId: number,
+    legs: Array<[string, string, number, number]>,
+    services: string,
+  ): string =>
     createCharter(db, when, {
       memberId,
       services,
@@ -204,7 +241,15 @@ function seedOrders(db: Db, now: Date, memberId: number): void {
   operatorAction(db, at(60 * 24 * 4), 'ticket', s6);
 
   // 4 days ago: a charter with its deposit paid.
-  const c2 = charter(at(60 * 24 * 4), 3, [['成都', '拉萨', 12, 5], ['拉萨', '成都', 17, 5]], '西餐服务,需要接、送机服务,需要随行医护人员，机上备氧');
+  const c2 = charter(
+    at(60 * 24 * 4),
+    3,
+    [
+      ['成都', '拉萨', 12, 5],
+      ['拉萨', '成都', 17, 5],
+    ],
+    '西餐服务,需要接、送机服务,需要随行医护人员，机上备氧',
+  );
   operatorAction(db, at(60 * 24 * 3), 'quote', c2, { deposit: 80000, total: 268000 });
   setCharterPassengers(db, at(60 * 24 * 3), c2, named(5));
   pay(db, at(60 * 24 * 3 - 30), c2);
@@ -220,7 +265,15 @@ function seedOrders(db: Db, now: Date, memberId: number): void {
   operatorAction(db, at(60 * 3), 'quote', c1, { deposit: 50000, total: 168000 });
 
   // An hour ago: a charter request waiting for its quote.
-  charter(at(60), 4, [['北京', '三亚', 10, 4], ['三亚', '北京', 15, 4]], '中餐服务,不需要接、送机服务,');
+  charter(
+    at(60),
+    4,
+    [
+      ['北京', '三亚', 10, 4],
+      ['三亚', '北京', 15, 4],
+    ],
+    '中餐服务,不需要接、送机服务,',
+  );
 
   // Three minutes ago: a return trip waiting for payment.
   seatOrder(db, at(3), memberId, [lineFlight(0, 0, 0, 2), lineFlight(0, 1, 0, 2)], 2);
@@ -265,8 +318,17 @@ export async function seed(db: Db, now: Date): Promise<boolean> {
             `INSERT INTO members (username, pass_salt, pass_hash, email, mobile, id_type, id_no, realname, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(m.username, salt, hash, m.email, m.mobile, m.idType, m.idNo, m.realname, now.getTime() - 90 * DAY)
-          .lastInsertRowid,
+          .run(
+            m.username,
+            salt,
+            hash,
+            m.email,
+            m.mobile,
+            m.idType,
+            m.idNo,
+            m.realname,
+            now.getTime() - 90 * DAY,
+          ).lastInsertRowid,
       );
       ensureSchedule(db, now);
       seedOrders(db, now, memberId);

@@ -43,7 +43,9 @@ function flag(value: unknown, message: string): 0 | 1 {
 
 export function registerCatalogue(app: FastifyInstance, { db, now, pictures }: Ctx): void {
   plain(app, '/api/getLine', 'query', () => {
-    const lines = db.prepare('SELECT id, from_city, end_city, base_fare FROM lines ORDER BY sort').all() as Array<{
+    const lines = db
+      .prepare('SELECT id, from_city, end_city, base_fare FROM lines ORDER BY sort')
+      .all() as Array<{
       id: number;
       from_city: string;
       end_city: string;
@@ -69,7 +71,10 @@ export function registerCatalogue(app: FastifyInstance, { db, now, pictures }: C
       const from = text(q.from, '出发城市错误', { max: 40 });
       const end = text(q.end, '到达城市错误', { max: 40 });
       const roundTrip = flag(q.isDouble, '往返标志错误');
-      const line = db.prepare('SELECT id FROM lines WHERE from_city = ? AND end_city = ?').pluck().get(from, end);
+      const line = db
+        .prepare('SELECT id FROM lines WHERE from_city = ? AND end_city = ?')
+        .pluck()
+        .get(from, end);
       if (line === undefined) return { data: [] };
       const rows = db
         .prepare(
@@ -80,10 +85,14 @@ export function registerCatalogue(app: FastifyInstance, { db, now, pictures }: C
       return { data: rows.map(flightRoute) };
     }
     const travelId = wholeNumber(q.travelId, '旅游产品编号错误');
-    const startDate = db.prepare('SELECT start_date FROM travels WHERE id = ?').pluck().get(travelId) as string | undefined;
+    const startDate = db.prepare('SELECT start_date FROM travels WHERE id = ?').pluck().get(travelId) as
+      | string
+      | undefined;
     if (startDate === undefined) return { data: [] };
     const rows = db
-      .prepare(`SELECT ${FLIGHT_COLUMNS} FROM flights f WHERE f.travel_id = ? AND f.day >= ? ORDER BY f.pair_no, f.is_back`)
+      .prepare(
+        `SELECT ${FLIGHT_COLUMNS} FROM flights f WHERE f.travel_id = ? AND f.day >= ? ORDER BY f.pair_no, f.is_back`,
+      )
       .all(travelId, startDate) as FlightRow[];
     // Whole pairs whose outbound flight has not left yet, outbound before return.
     const open = new Set(rows.filter((r) => r.is_back === 0 && r.start_at > t).map((r) => r.pair_no));
@@ -106,14 +115,26 @@ export function registerCatalogue(app: FastifyInstance, { db, now, pictures }: C
       .all(routeId) as Array<{ seat_no: number; state: number; price: number }>;
     return {
       routeInfo: { city: `${flight.from_city}-${flight.end_city}`, plane: flight.name },
-      data: seats.map((s) => ({ seatNo: s.seat_no, state: departed && s.state === 0 ? 2 : s.state, price: s.price })),
+      data: seats.map((s) => ({
+        seatNo: s.seat_no,
+        state: departed && s.state === 0 ? 2 : s.state,
+        price: s.price,
+      })),
     };
   });
 
   plain(app, '/api/getPlane', 'query', () => {
     const planes = db
-      .prepare('SELECT id, name, seats, description, pictures FROM planes WHERE for_charter = 1 ORDER BY sort')
-      .all() as Array<{ id: number; name: string; seats: number; description: string | null; pictures: string }>;
+      .prepare(
+        'SELECT id, name, seats, description, pictures FROM planes WHERE for_charter = 1 ORDER BY sort',
+      )
+      .all() as Array<{
+      id: number;
+      name: string;
+      seats: number;
+      description: string | null;
+      pictures: string;
+    }>;
     return {
       data: planes.map((p) => ({
         planeId: p.id,
@@ -126,7 +147,9 @@ export function registerCatalogue(app: FastifyInstance, { db, now, pictures }: C
   });
 
   plain(app, '/api/getCity', 'query', () => {
-    const rows = db.prepare('SELECT name, abbr, international FROM cities ORDER BY international, sort').all() as Array<{
+    const rows = db
+      .prepare('SELECT name, abbr, international FROM cities ORDER BY international, sort')
+      .all() as Array<{
       name: string;
       abbr: string;
       international: number;
@@ -143,8 +166,15 @@ export function registerCatalogue(app: FastifyInstance, { db, now, pictures }: C
     const pageNo = wholeNumber(q.pageNo, '页码错误', 0, 100_000);
     const rows = db
       .prepare('SELECT id, thumbnail, from_city, title FROM travels ORDER BY sort LIMIT ? OFFSET ?')
-      .all(TRAVEL_PAGE_SIZE, pageNo * TRAVEL_PAGE_SIZE) as Array<{ id: number; thumbnail: string; from_city: string; title: string }>;
-    return { data: rows.map((r) => ({ travelId: r.id, thumbnail: r.thumbnail, from: r.from_city, title: r.title })) };
+      .all(TRAVEL_PAGE_SIZE, pageNo * TRAVEL_PAGE_SIZE) as Array<{
+      id: number;
+      thumbnail: string;
+      from_city: string;
+      title: string;
+    }>;
+    return {
+      data: rows.map((r) => ({ travelId: r.id, thumbnail: r.thumbnail, from: r.from_city, title: r.title })),
+    };
   });
 
   plain(app, '/api/getTravelDetail', 'query', (q) => {
@@ -182,8 +212,17 @@ export function registerCatalogue(app: FastifyInstance, { db, now, pictures }: C
     const type = text(f.type, '文章类型错误', { max: 20 });
     if (!ARTICLE_TYPES.has(type)) fail('文章类型错误');
     const rows = db
-      .prepare('SELECT id, title, content, keyword, properties, create_time FROM articles WHERE type = ? ORDER BY sort')
-      .all(type) as Array<{ id: number; title: string; content: string; keyword: string; properties: string; create_time: string }>;
+      .prepare(
+        'SELECT id, title, content, keyword, properties, create_time FROM articles WHERE type = ? ORDER BY sort',
+      )
+      .all(type) as Array<{
+      id: number;
+      title: string;
+      content: string;
+      keyword: string;
+      properties: string;
+      create_time: string;
+    }>;
     return {
       data: rows.map((a) => ({
         articleId: a.id,

@@ -30,7 +30,12 @@ function fieldsOf(shape: Shape, req: FastifyRequest): Fields {
 type Handler = (fields: Fields, req: FastifyRequest) => unknown | Promise<unknown>;
 
 /** An endpoint whose replies carry result / message: every refusal is a 200 with result 1. */
-export function envelope(app: FastifyInstance, url: string, shape: Exclude<Shape, 'query'>, handler: Handler): void {
+export function envelope(
+  app: FastifyInstance,
+  url: string,
+  shape: Exclude<Shape, 'query'>,
+  handler: Handler,
+): void {
   app.post(url, { config: { envelope: true } }, async (req) => {
     try {
       return await handler(fieldsOf(shape, req), req);

@@ -37,7 +37,11 @@ interface MemberRow {
 
 const password = (v: unknown): string => text(v, '密码格式错误', { max: 32, pattern: DIGEST });
 const mobile = (v: unknown): string =>
-  text(v, '手机号码不能为空，请输入', { max: 40, pattern: MOBILE, patternMessage: '手机号码格式错误，请重新输入' });
+  text(v, '手机号码不能为空，请输入', {
+    max: 40,
+    pattern: MOBILE,
+    patternMessage: '手机号码格式错误，请重新输入',
+  });
 
 /** The editable part of a profile, shared by registration and the profile update. */
 function profile(f: Fields) {
@@ -99,7 +103,9 @@ export function registerMembers(app: FastifyInstance, { db, now }: Ctx): void {
     const mob = mobile(f.mobile);
     wholeNumber(f.type, '请求格式错误', 1, 1);
     const t = now().getTime();
-    const last = db.prepare('SELECT MAX(sent_at) FROM sms_codes WHERE mobile = ?').pluck().get(mob) as number | null;
+    const last = db.prepare('SELECT MAX(sent_at) FROM sms_codes WHERE mobile = ?').pluck().get(mob) as
+      | number
+      | null;
     if (last !== null && t - last < SMS_INTERVAL_MS) fail('验证码发送过于频繁，请30秒后再试');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     db.prepare('DELETE FROM sms_codes WHERE sent_at < ?').run(t - 24 * 60 * MINUTE);
@@ -143,14 +149,9 @@ export function registerMembers(app: FastifyInstance, { db, now }: Ctx): void {
     if (!m) fail('会员不存在，请重新登录');
     if (f.username !== m.username) fail('用户名不能修改');
     const p = profile(f);
-    db.prepare('UPDATE members SET email = ?, mobile = ?, id_type = ?, id_no = ?, realname = ? WHERE id = ?').run(
-      p.email,
-      p.mobile,
-      p.idType,
-      p.idNo,
-      p.realname,
-      m.id,
-    );
+    db.prepare(
+      'UPDATE members SET email = ?, mobile = ?, id_type = ?, id_no = ?, realname = ? WHERE id = ?',
+    ).run(p.email, p.mobile, p.idType, p.idNo, p.realname, m.id);
     return { result: 0, message: '个人信息更新成功' };
   });
 }

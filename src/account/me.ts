@@ -1,8 +1,8 @@
 // The member screen and the log-out.
 import { Checkbox } from 'vant';
 import 'vant/es/checkbox/style';
-import CheckMark from '../shell/CheckMark.vue';
 import { h, ref } from 'vue';
+import CheckMark from '../shell/CheckMark.vue';
 import { confirm } from '../shell/dialogs';
 import { showFooter } from '../shell/footer';
 import { Content, Scrollers } from '../shell/layout';

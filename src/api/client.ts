@@ -1,6 +1,7 @@
 // The one module that talks HTTP to the operator's server.
-import { asReply } from '../shell/context';
+
 import { settings } from '../settings';
+import { asReply } from '../shell/context';
 
 export type FieldValue = string | number | null | undefined;
 export type Fields = ReadonlyArray<readonly [name: string, value: FieldValue]>;
@@ -39,7 +40,8 @@ function send(url: string, init: RequestInit, onReply: ReplyHandler): void {
   let reply: Promise<ApiReply>;
   try {
     reply = fetch(url, { ...init, credentials: 'omit', cache: 'no-store' }).then(async (res) => {
-      if (!((res.status >= 200 && res.status <= 299) || res.status === 304)) throw new Error(`status ${res.status}`);
+      if (!((res.status >= 200 && res.status <= 299) || res.status === 304))
+        throw new Error(`status ${res.status}`);
       return JSON.parse(await res.text()) as ApiReply;
     });
   } catch {

@@ -32,7 +32,11 @@ describe('detail rows', () => {
   it('lists the routes of the ids in id order and leaves out the others', () => {
     const rows = detailRows(
       ['17', '18'],
-      [route({ routeId: 18, routeName: 'B' }), route({ routeId: 99 }), route({ routeId: '17', routeName: 'A' })],
+      [
+        route({ routeId: 18, routeName: 'B' }),
+        route({ routeId: 99 }),
+        route({ routeId: '17', routeName: 'A' }),
+      ],
     );
     expect(rows.map((r) => [r.routeId, r.routeName, r.seatLine])).toEqual([
       ['17', 'A', ''],

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   buildRows,
-  checkThis,
   type Column,
+  checkThis,
   type FlightColumns,
   fillColumns,
   nextStep,
@@ -42,9 +42,17 @@ describe('columns', () => {
 });
 
 function columns(outbound: number, ret: number): FlightColumns {
-  const cols: FlightColumns = { rows: { outbound: [], return: [] }, lastMark: { outbound: null, return: null } };
+  const cols: FlightColumns = {
+    rows: { outbound: [], return: [] },
+    lastMark: { outbound: null, return: null },
+  };
   fillColumns(cols, {
-    outbound: Array.from({ length: outbound }, (_, i) => ({ routeId: i + 1, when: '', seats: 3, chosen: false })),
+    outbound: Array.from({ length: outbound }, (_, i) => ({
+      routeId: i + 1,
+      when: '',
+      seats: 3,
+      chosen: false,
+    })),
     return: Array.from({ length: ret }, (_, i) => ({ routeId: 100 + i, when: '', seats: 3, chosen: false })),
   });
   return cols;
@@ -55,15 +63,75 @@ type Tap = ['row' | 'mark', Column, number];
 describe('choosing flights', () => {
   it.each<[string, Tap[], { outbound: number | null; return: number | null }]>([
     ['a row tap chooses', [['row', 'outbound', 0]], { outbound: 0, return: null }],
-    ['a second row tap moves the choice', [['row', 'outbound', 0], ['row', 'outbound', 1]], { outbound: 1, return: null }],
+    [
+      'a second row tap moves the choice',
+      [
+        ['row', 'outbound', 0],
+        ['row', 'outbound', 1],
+      ],
+      { outbound: 1, return: null },
+    ],
     ['a mark tap chooses', [['mark', 'return', 1]], { outbound: null, return: 1 }],
-    ['two taps on one mark take the choice back', [['mark', 'outbound', 1], ['mark', 'outbound', 1]], { outbound: null, return: null }],
-    ['a row tap after that chooses again', [['mark', 'outbound', 1], ['mark', 'outbound', 1], ['row', 'outbound', 1]], { outbound: 1, return: null }],
-    ['a third mark tap chooses again', [['mark', 'outbound', 0], ['mark', 'outbound', 0], ['mark', 'outbound', 0]], { outbound: 0, return: null }],
-    ['row taps never take a choice back', [['mark', 'outbound', 0], ['row', 'outbound', 0]], { outbound: 0, return: null }],
-    ['the memory outlives row taps elsewhere', [['mark', 'outbound', 0], ['row', 'outbound', 1], ['mark', 'outbound', 0]], { outbound: null, return: null }],
-    ['marks of another row are not remembered as this one', [['mark', 'outbound', 0], ['mark', 'outbound', 1]], { outbound: 1, return: null }],
-    ['columns keep their own choice and memory', [['mark', 'outbound', 0], ['mark', 'return', 0], ['mark', 'return', 0]], { outbound: 0, return: null }],
+    [
+      'two taps on one mark take the choice back',
+      [
+        ['mark', 'outbound', 1],
+        ['mark', 'outbound', 1],
+      ],
+      { outbound: null, return: null },
+    ],
+    [
+      'a row tap after that chooses again',
+      [
+        ['mark', 'outbound', 1],
+        ['mark', 'outbound', 1],
+        ['row', 'outbound', 1],
+      ],
+      { outbound: 1, return: null },
+    ],
+    [
+      'a third mark tap chooses again',
+      [
+        ['mark', 'outbound', 0],
+        ['mark', 'outbound', 0],
+        ['mark', 'outbound', 0],
+      ],
+      { outbound: 0, return: null },
+    ],
+    [
+      'row taps never take a choice back',
+      [
+        ['mark', 'outbound', 0],
+        ['row', 'outbound', 0],
+      ],
+      { outbound: 0, return: null },
+    ],
+    [
+      'the memory outlives row taps elsewhere',
+      [
+        ['mark', 'outbound', 0],
+        ['row', 'outbound', 1],
+        ['mark', 'outbound', 0],
+      ],
+      { outbound: null, return: null },
+    ],
+    [
+      'marks of another row are not remembered as this one',
+      [
+        ['mark', 'outbound', 0],
+        ['mark', 'outbound', 1],
+      ],
+      { outbound: 1, return: null },
+    ],
+    [
+      'columns keep their own choice and memory',
+      [
+        ['mark', 'outbound', 0],
+        ['mark', 'return', 0],
+        ['mark', 'return', 0],
+      ],
+      { outbound: 0, return: null },
+    ],
   ])('%s', (_name, taps, expected) => {
     const cols = columns(2, 2);
     for (const [kind, column, i] of taps) {

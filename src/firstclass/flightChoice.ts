@@ -35,7 +35,8 @@ export function buildRows(routes: readonly FlightRoute[]): Record<Column, Flight
   const rows: Record<Column, FlightRow[]> = { outbound: [], return: [] };
   for (const r of routes) {
     const column: Column | null = r.isBack === 0 ? 'outbound' : r.isBack === 1 ? 'return' : null;
-    if (column) rows[column].push({ routeId: r.routeId, when: rowWhen(r.startTime), seats: r.seats, chosen: false });
+    if (column)
+      rows[column].push({ routeId: r.routeId, when: rowWhen(r.startTime), seats: r.seats, chosen: false });
   }
   return rows;
 }

@@ -12,7 +12,12 @@ import {
 import { cabinPicture, legendPictures, seatPicture } from './seatPictures';
 import { seatStates } from './testFixtures';
 
-function map(routeId: string, plane: string, free: Record<number, number | string>, taken: number[] = []): SeatMapModel {
+function map(
+  routeId: string,
+  plane: string,
+  free: Record<number, number | string>,
+  taken: number[] = [],
+): SeatMapModel {
   const m = emptyMap(routeId);
   fillMap(m, '北京-三亚', plane, seatStates(free, taken));
   return m;
@@ -30,24 +35,30 @@ describe('layouts', () => {
   const overlap = (a: SeatLayout['seats'][number], b: SeatLayout['seats'][number]): boolean =>
     a.left < b.left + b.w && b.left < a.left + a.w && a.top < b.top + b.h && b.top < a.top + a.h;
 
-  it.each(LAYOUTS.map((l) => [l.id, l] as const))('%s has numbered seats inside the area, none overlapping', (_id, layout) => {
-    expect(layout.seats.map((s) => s.no)).toEqual(layout.seats.map((_, i) => i + 1));
-    for (const s of layout.seats) {
-      expect(s.left + s.w - 1).toBeLessThanOrEqual(SEAT_AREA_WIDTH);
-      expect(s.top + s.h).toBeLessThanOrEqual(layout.height);
-      for (const t of layout.seats) if (t !== s) expect(overlap(s, t), `${s.no} and ${t.no}`).toBe(false);
-    }
-  });
-
-  it.each(LAYOUTS.map((l) => [l.id, l] as const))('%s has its cabin and all three pictures of every variant', (_id, layout) => {
-    expect(cabinPicture(layout.id)).not.toBe('');
-    for (const s of layout.seats) {
-      for (const look of ['yesseat', 'noseat', 'selectseat'] as const) {
-        expect(seatPicture(layout.id, look, s.variant), `${look} ${s.variant}`).not.toBe('');
+  it.each(LAYOUTS.map((l) => [l.id, l] as const))(
+    '%s has numbered seats inside the area, none overlapping',
+    (_id, layout) => {
+      expect(layout.seats.map((s) => s.no)).toEqual(layout.seats.map((_, i) => i + 1));
+      for (const s of layout.seats) {
+        expect(s.left + s.w - 1).toBeLessThanOrEqual(SEAT_AREA_WIDTH);
+        expect(s.top + s.h).toBeLessThanOrEqual(layout.height);
+        for (const t of layout.seats) if (t !== s) expect(overlap(s, t), `${s.no} and ${t.no}`).toBe(false);
       }
-    }
-    expect(legendPictures.every((p) => p !== '')).toBe(true);
-  });
+    },
+  );
+
+  it.each(LAYOUTS.map((l) => [l.id, l] as const))(
+    '%s has its cabin and all three pictures of every variant',
+    (_id, layout) => {
+      expect(cabinPicture(layout.id)).not.toBe('');
+      for (const s of layout.seats) {
+        for (const look of ['yesseat', 'noseat', 'selectseat'] as const) {
+          expect(seatPicture(layout.id, look, s.variant), `${look} ${s.variant}`).not.toBe('');
+        }
+      }
+      expect(legendPictures.every((p) => p !== '')).toBe(true);
+    },
+  );
 
   it.each([
     ['挑战者850', 'Seat001', 15, 834],
@@ -65,7 +76,15 @@ describe('layouts', () => {
 describe('seat states from a reply', () => {
   it('leaves unlisted seats taken and prices only free ones', () => {
     const m = map('17', '比亚乔P180', { 1: 500, 3: '880.5' }, [2]);
-    expect(state(m)).toEqual(['1:free 500', '2:taken', '3:free 880.5', '4:taken', '5:taken', '6:taken', '7:taken']);
+    expect(state(m)).toEqual([
+      '1:free 500',
+      '2:taken',
+      '3:free 880.5',
+      '4:taken',
+      '5:taken',
+      '6:taken',
+      '7:taken',
+    ]);
   });
 
   it('lets a later element for the same seat win and skips numbers the layout lacks', () => {
@@ -89,7 +108,11 @@ describe('seat states from a reply', () => {
 
   it('names seats for a screen reader', () => {
     const m = choose(map('17', '比亚乔P180', { 3: 500, 4: 600 }), 4);
-    expect(m.seats.slice(1, 4).map(seatLabel)).toEqual(['2号座位 已售', '3号座位 空闲 500元', '4号座位 已选 600元']);
+    expect(m.seats.slice(1, 4).map(seatLabel)).toEqual([
+      '2号座位 已售',
+      '3号座位 空闲 500元',
+      '4号座位 已选 600元',
+    ]);
   });
 });
 

@@ -75,7 +75,11 @@ describe('route list load and tap', () => {
   it('stores the tapped route before the flight choice opens with the guard set', () => {
     LocalStore.set('Type', 1);
     vi.mocked(go).mockImplementationOnce(() => {
-      expect([LocalStore.get('From'), LocalStore.get('End'), LocalStore.get('Type')]).toEqual(['成都', '丽江', '0']);
+      expect([LocalStore.get('From'), LocalStore.get('End'), LocalStore.get('Type')]).toEqual([
+        '成都',
+        '丽江',
+        '0',
+      ]);
       expect(flags.ajaxLoad).toBe(true);
     });
     flags.ajaxLoad = false;

@@ -32,7 +32,10 @@ export function route(over: Partial<FlightRoute> & Pick<FlightRoute, 'routeId'>)
 }
 
 /** Seat states: `free` maps a seat number to its price; every other listed number is taken. */
-export function seatStates(free: Record<number, number | string>, taken: readonly number[] = []): SeatState[] {
+export function seatStates(
+  free: Record<number, number | string>,
+  taken: readonly number[] = [],
+): SeatState[] {
   return [
     ...Object.entries(free).map(([no, price]) => ({ seatNo: Number(no), state: 0, price })),
     ...taken.map((no) => ({ seatNo: no, state: 1, price: '' })),

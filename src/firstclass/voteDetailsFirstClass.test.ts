@@ -60,7 +60,12 @@ describe('flight details load', () => {
     enter(true);
     expect(detailsState).toEqual({ rows: [], total: null });
     expect(maskState).toMatchObject({ shown: true, text: '请稍后，正在加载中...' });
-    expect(vi.mocked(getRoute).mock.calls[0]?.[0]).toEqual({ from: '北京', end: '三亚', type: '0', isDouble: '1' });
+    expect(vi.mocked(getRoute).mock.calls[0]?.[0]).toEqual({
+      from: '北京',
+      end: '三亚',
+      type: '0',
+      isDouble: '1',
+    });
     reply(0, [route({ routeId: 18, fromAirport: '凤凰机场' }), route({ routeId: 17 })]);
     expect(detailsState.rows.map((r) => [r.routeId, r.airport])).toEqual([
       [17, '机场：-'],
@@ -107,7 +112,13 @@ describe('flight details load', () => {
 
 describe('flight details 下一步', () => {
   it('opens the passengers with the guard set when the seats are there', () => {
-    freshStore({ ...SUPER, SeatData: JSON.stringify([{ routeId: '17', seats: '1', type: 0 }, { routeId: '18', seats: '2', type: 1 }]) });
+    freshStore({
+      ...SUPER,
+      SeatData: JSON.stringify([
+        { routeId: '17', seats: '1', type: 0 },
+        { routeId: '18', seats: '2', type: 1 },
+      ]),
+    });
     flags.ajaxLoad = false;
     vi.mocked(go).mockImplementationOnce(() => expect(flags.ajaxLoad).toBe(true));
     detailsNext();

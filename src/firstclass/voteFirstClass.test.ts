@@ -73,9 +73,11 @@ describe('flight choice load', () => {
     flightChoice.rows.outbound = [{ routeId: 9, when: '', seats: 1, chosen: true }];
     enter(true);
     expect(ids()).toEqual({ outbound: [], return: [] });
-    expect({ Sign: LocalStore.get('Sign'), Max: LocalStore.get('Max'), seatLoad: LocalStore.get('seatLoad') }).toEqual(
-      { Sign: '1', Max: null, seatLoad: 'yes' },
-    );
+    expect({
+      Sign: LocalStore.get('Sign'),
+      Max: LocalStore.get('Max'),
+      seatLoad: LocalStore.get('seatLoad'),
+    }).toEqual({ Sign: '1', Max: null, seatLoad: 'yes' });
     expect(LocalStore.has('SeatData')).toBe(false);
     expect(maskState).toMatchObject({ shown: true, text: '请稍后，正在加载中...' });
     expect([flightChoice.fromTitle, flightChoice.endTitle]).toEqual(['北京出发', '三亚出发']);
@@ -84,7 +86,11 @@ describe('flight choice load', () => {
 
   it('builds the rows from a non-empty return-trip reply without a second query', () => {
     enter(true);
-    reply(0, [route({ routeId: 5, isBack: 0 }), route({ routeId: 6, isBack: 1 }), route({ routeId: 7, isBack: 0 })]);
+    reply(0, [
+      route({ routeId: 5, isBack: 0 }),
+      route({ routeId: 6, isBack: 1 }),
+      route({ routeId: 7, isBack: 0 }),
+    ]);
     expect(ids()).toEqual({ outbound: [5, 7], return: [6] });
     expect(LocalStore.get('routeDouble')).toBe('1');
     expect(maskState.shown).toBe(false);

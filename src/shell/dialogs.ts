@@ -1,5 +1,5 @@
 // Confirmation dialogs, information popups and the sign-in prompt.
-import { type VNodeChild, reactive } from 'vue';
+import { reactive, type VNodeChild } from 'vue';
 import { flags } from './flags';
 import { go } from './nav';
 
@@ -51,7 +51,7 @@ export function info(message: string): void {
 export function closeDialog(key: number, action: 'done' | 'cancel'): void {
   const i = dialogState.open.findIndex((d) => d.key === key);
   const d = dialogState.open[i];
-  if (!d || !d.shown) return;
+  if (!d?.shown) return;
   d.shown = false;
   dialogState.open.splice(i, 1);
   if (action === 'done') d.onDone();

@@ -46,7 +46,8 @@ export function Scrollers(): void {
       area.style.height = `${Math.max(0, window.innerHeight - top - foot)}px`;
     }
     const listHeight = window.innerHeight - (screenRow(id).title === null ? 0 : HEADER_HEIGHT) - foot;
-    for (const list of el.querySelectorAll<HTMLElement>('[data-scroll-list]')) list.style.height = `${listHeight}px`;
+    for (const list of el.querySelectorAll<HTMLElement>('[data-scroll-list]'))
+      list.style.height = `${listHeight}px`;
     for (const refresh of scrollRefreshers.get(id) ?? []) refresh();
   });
 }

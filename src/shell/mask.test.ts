@@ -30,22 +30,25 @@ describe('mask timers', () => {
     expect(maskState.shown).toBe(false);
   });
 
-  it.each([0, 3000, 9999])('the watchdog takes a never-answered wait away 2–12 s after it appeared (shown at %i ms)', (at) => {
-    startWatchdog();
-    vi.advanceTimersByTime(at);
-    wait('请稍后，正在加载中...');
-    const shownAt = at;
-    let goneAt = -1;
-    for (let t = shownAt; t <= shownAt + 13000; t += 100) {
-      if (!maskState.shown) {
-        goneAt = t;
-        break;
+  it.each([0, 3000, 9999])(
+    'the watchdog takes a never-answered wait away 2–12 s after it appeared (shown at %i ms)',
+    (at) => {
+      startWatchdog();
+      vi.advanceTimersByTime(at);
+      wait('请稍后，正在加载中...');
+      const shownAt = at;
+      let goneAt = -1;
+      for (let t = shownAt; t <= shownAt + 13000; t += 100) {
+        if (!maskState.shown) {
+          goneAt = t;
+          break;
+        }
+        vi.advanceTimersByTime(100);
       }
-      vi.advanceTimersByTime(100);
-    }
-    expect(goneAt - shownAt).toBeGreaterThanOrEqual(2000);
-    expect(goneAt - shownAt).toBeLessThanOrEqual(12000);
-  });
+      expect(goneAt - shownAt).toBeGreaterThanOrEqual(2000);
+      expect(goneAt - shownAt).toBeLessThanOrEqual(12000);
+    },
+  );
 
   it('a notice shown just before a pending watchdog timer fires goes with it', () => {
     startWatchdog();

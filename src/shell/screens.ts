@@ -37,19 +37,27 @@ const row = (r: Row, module: ScreenRow['module']): ScreenRow => ({ ...r, module 
 const plain = { left: 'back', right: null, tab: null, unload: null, guard: 'no', scroll: 'areas' } as const;
 
 export const ScreenTable: readonly ScreenRow[] = [
-  row(
-    { ...plain, id: 'State', title: null, left: null, scroll: 'none' },
-    () => Promise.resolve(stateModule),
-  ),
+  row({ ...plain, id: 'State', title: null, left: null, scroll: 'none' }, () => Promise.resolve(stateModule)),
   row(
     { ...plain, id: 'home', title: null, left: null, tab: 'nav_home', guard: 're-arm', scroll: 'none' },
     () => Promise.resolve(homeModule),
   ),
   row(
-    { ...plain, id: 'schedule', title: '预订', left: null, tab: 'nav_schedule', unload: 'footer', guard: 'yes' },
+    {
+      ...plain,
+      id: 'schedule',
+      title: '预订',
+      left: null,
+      tab: 'nav_schedule',
+      unload: 'footer',
+      guard: 'yes',
+    },
     () => import('./screens/schedule'),
   ),
-  row({ ...plain, id: 'charter', title: '包机', right: '完 成', guard: 'yes' }, () => import('../charter/charter')),
+  row(
+    { ...plain, id: 'charter', title: '包机', right: '完 成', guard: 'yes' },
+    () => import('../charter/charter'),
+  ),
   row(
     { ...plain, id: 'superfirstclass', title: '超级头等舱', guard: 'yes' },
     () => import('../firstclass/superfirstclass'),
@@ -67,7 +75,14 @@ export const ScreenTable: readonly ScreenRow[] = [
     () => import('../firstclass/voteFirstClass'),
   ),
   row(
-    { ...plain, id: 'voteDetailsFirstClass', title: '班次详情', right: '下一步', unload: 'footer', guard: 'yes' },
+    {
+      ...plain,
+      id: 'voteDetailsFirstClass',
+      title: '班次详情',
+      right: '下一步',
+      unload: 'footer',
+      guard: 'yes',
+    },
     () => import('../firstclass/voteDetailsFirstClass'),
   ),
   row(
@@ -83,7 +98,15 @@ export const ScreenTable: readonly ScreenRow[] = [
     () => import('../orders/pay'),
   ),
   row(
-    { ...plain, id: 'tourism', title: '旅游', left: null, tab: 'nav_tourism', unload: 'footer', guard: 'yes' },
+    {
+      ...plain,
+      id: 'tourism',
+      title: '旅游',
+      left: null,
+      tab: 'nav_tourism',
+      unload: 'footer',
+      guard: 'yes',
+    },
     () => import('../tourism/tourism'),
   ),
   row(
@@ -120,8 +143,14 @@ export const ScreenTable: readonly ScreenRow[] = [
     () => import('../orders/myorder'),
   ),
   row({ ...plain, id: 'place', title: '选择航线' }, () => import('../charter/place')),
-  row({ ...plain, id: 'selectdata', title: '日期选择', scroll: 'none' }, () => import('../charter/selectdata')),
-  row({ ...plain, id: 'refundRules', title: '退款条例', right: '确认退票' }, () => import('../orders/refundRules')),
+  row(
+    { ...plain, id: 'selectdata', title: '日期选择', scroll: 'none' },
+    () => import('../charter/selectdata'),
+  ),
+  row(
+    { ...plain, id: 'refundRules', title: '退款条例', right: '确认退票' },
+    () => import('../orders/refundRules'),
+  ),
   row(
     { ...plain, id: 'LoginAndRegister', title: '登录和注册', guard: 'yes' },
     () => import('../account/LoginAndRegister'),

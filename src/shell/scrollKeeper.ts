@@ -11,7 +11,12 @@ function areas(id: string): HTMLElement[] {
 }
 
 export function installScrollKeeper(): void {
-  onLeave((id) => saved.set(id, areas(id).map((el) => el.scrollTop)));
+  onLeave((id) =>
+    saved.set(
+      id,
+      areas(id).map((el) => el.scrollTop),
+    ),
+  );
   onEntered((id, rebuilt) => {
     const tops = saved.get(id);
     void nextTick(() => {

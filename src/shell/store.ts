@@ -97,10 +97,13 @@ export function setJSON(key: StoreKey, value: unknown): void {
   storage.setItem(key, JSON.stringify(value));
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function isSeatChoice(v: unknown): v is SeatChoice {
-  return isObject(v) && typeof v.routeId === 'string' && typeof v.seats === 'string' && typeof v.type === 'number';
+  return (
+    isObject(v) && typeof v.routeId === 'string' && typeof v.seats === 'string' && typeof v.type === 'number'
+  );
 }
 
 function isSeatData(v: unknown): v is (SeatChoice | null)[] {
@@ -108,7 +111,9 @@ function isSeatData(v: unknown): v is (SeatChoice | null)[] {
 }
 
 function isHistoryEntry(v: unknown): v is PassengerHistoryEntry {
-  return isObject(v) && typeof v.name === 'string' && typeof v.type === 'string' && typeof v.number === 'string';
+  return (
+    isObject(v) && typeof v.name === 'string' && typeof v.type === 'string' && typeof v.number === 'string'
+  );
 }
 
 function isHistory(v: unknown): v is Record<string, PassengerHistoryEntry> {

@@ -50,7 +50,7 @@ function onTouchEnd(e: TouchEvent): void {
   if (!tr || !t || tr.moved || e.touches.length > 0) return;
   if (Math.abs(t.clientX - tr.x) > MOVE_LIMIT || Math.abs(t.clientY - tr.y) > MOVE_LIMIT) return;
   const target = tr.target instanceof Element ? tr.target : null;
-  if (!target || !target.isConnected || needsNativeHandling(target)) return;
+  if (!target?.isConnected || needsNativeHandling(target)) return;
   if (e.cancelable) e.preventDefault();
   lastTapAt = performance.now();
   lastTapX = t.clientX;
