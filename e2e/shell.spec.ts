@@ -63,6 +63,15 @@ test('the footer shows on its screens and the back key leads home only from sche
   await page.locator('#nav_schedule').tap();
   await onScreen(page, 'schedule');
   await expect(page.locator('#nav_schedule')).toHaveClass(/van-tabbar-item--active/);
+  // The content area ends where the footer begins, right under the header.
+  const [header, content, bar] = await Promise.all(
+    ['#schedule .header', '#schedule > .content', 'footer.app-footer'].map((s) =>
+      page.locator(s).boundingBox(),
+    ),
+  );
+  if (!header || !content || !bar) throw new Error('schedule is not laid out');
+  expect(content.y).toBe(header.y + header.height);
+  expect(content.y + content.height).toBe(bar.y);
   await page.getByRole('button', { name: /^超级头等舱/ }).tap();
   await onScreen(page, 'superfirstclass');
   await expect(page.locator('#nav_schedule')).toBeHidden();

@@ -53,8 +53,8 @@ describe('request encodings', () => {
     queryRequest('getLine', [], () => {});
     const { url, init } = lastCall();
     expect(url).toBe(`${ORIGIN}/api/getLine`);
-    expect(init.method).toBe('GET');
-    expect(init.body).toBeUndefined();
+    // No header, cache mode or time-out of the app's own (cache modes make the browser add headers).
+    expect(init).toEqual({ method: 'GET', credentials: 'omit' });
   });
 
   it('appends the fields as query text in their order, blanks as "+" and UTF-8 percent-encoding', () => {

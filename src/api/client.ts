@@ -39,7 +39,7 @@ function endpoint(name: string): string {
 function send(url: string, init: RequestInit, onReply: ReplyHandler): void {
   let reply: Promise<ApiReply>;
   try {
-    reply = fetch(url, { ...init, credentials: 'omit', cache: 'no-store' }).then(async (res) => {
+    reply = fetch(url, { ...init, credentials: 'omit' }).then(async (res) => {
       if (!((res.status >= 200 && res.status <= 299) || res.status === 304))
         throw new Error(`status ${res.status}`);
       return JSON.parse(await res.text()) as ApiReply;

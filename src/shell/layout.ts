@@ -1,10 +1,14 @@
 // Content, Scrollers and focusThis: sizing the shown screen and focusing touched fields.
-import { nextTick } from 'vue';
+import { nextTick, reactive } from 'vue';
 import { footerHeight } from './footer';
 import { navState } from './nav';
+import type { ScreenId } from './screenIds';
 import { screenRow } from './screens';
 
 export const HEADER_HEIGHT = 46;
+
+/** Content-area height of each screen, in px, as Content last set it; the view binds it. */
+export const contentHeights = reactive<Partial<Record<ScreenId, number>>>({});
 
 const scrollRefreshers = new Map<string, Set<() => void>>();
 
@@ -29,8 +33,7 @@ export function Content(): void {
   const id = navState.current;
   if (!id || typeof window === 'undefined') return;
   const header = screenRow(id).title === null ? 0 : HEADER_HEIGHT;
-  const height = window.innerHeight - header - footerHeight();
-  document.documentElement.style.setProperty('--content-height', `${Math.max(0, height)}px`);
+  contentHeights[id] = Math.max(0, window.innerHeight - header - footerHeight());
 }
 
 /** Sizes the scroll areas and lists of the shown screen, once its content is laid out. */

@@ -14,6 +14,8 @@ export interface ScreenModule {
   load: () => void;
   /** The header button on the right, where the screen has one. */
   right?: () => void;
+  /** Runs once at start-up, before the screen is first shown (the paged lists fetch their first page). */
+  init?: () => void;
 }
 
 export interface ScreenRow {

@@ -1,5 +1,5 @@
-// Start-up, in order: flags, the network-error handler, the mask watchdog, the device hooks, then the
-// first screen.
+// Start-up, in order: flags, the network-error handler, the mask watchdog, the device hooks, the
+// paged lists, then the first screen.
 import { setNetworkErrorHandler } from '../api/client';
 import { onBackButton, onDeviceReady } from '../platform/device';
 import { installUserEventContext } from './context';
@@ -11,6 +11,8 @@ import { go, loadModule, navState } from './nav';
 import { isScreenId, SCREEN_IDS } from './screenIds';
 import { installScrollKeeper } from './scrollKeeper';
 import { installTouch } from './touch';
+
+const START_LISTS = ['tourism', 'myorder'] as const;
 
 /** The Android back key: from `schedule` and `tourism` to `home`; nothing anywhere else. */
 export function eventBackButton(): void {
@@ -30,6 +32,8 @@ export function start(): void {
     Content();
     Scrollers();
   });
+  // The two paged lists are built now and fetch their first page at once.
+  for (const id of START_LISTS) void loadModule(id).then((m) => m.init?.());
   go('State', 'none');
   const named = decodeURIComponent(location.hash.replace(/^#\/?/, ''));
   if (isScreenId(named) && named !== 'State') go(named, 'none');
