@@ -297,6 +297,16 @@ describe('incomplete replies are dropped', () => {
     ['a city reply with one list only', { domestic: [] }, (h) => getCity(h)],
     ['travel details without travelId', { from: '北京' }, (h) => getTravelDetail('5', h)],
     ['travel details that are no object', '5', (h) => getTravelDetail('5', h)],
+    [
+      'travel details whose plan is no JSON array',
+      { travelId: 5, plan: '{"name":"第一天"}' },
+      (h) => getTravelDetail('5', h),
+    ],
+    [
+      'travel details whose plan is no JSON',
+      { travelId: 5, plan: '第一天：三亚' },
+      (h) => getTravelDetail('5', h),
+    ],
     ['a profile that is no object', 'demo', (h) => getMemberInfo('27', h)],
     ['a sign-in success without memberId', { result: 0, realname: '演示' }, (h) => login('demo', digest, h)],
     ['a registration success without memberId', { result: '0' }, (h) => register(registration, h)],

@@ -24,6 +24,7 @@ import {
 } from './decode';
 import type { PasswordDigest } from './md5';
 import { parseDecimal } from './num';
+import { parsePlan } from './read';
 import type {
   Amount,
   Article,
@@ -163,12 +164,16 @@ export function getTravel(pageNo: number, onReply: (packages: TravelSummary[]) =
   );
 }
 
-/** "getTravelDetail": one package; `travelId` is the text stored under "travelId". */
+/** "getTravelDetail": one package; `travelId` is the text stored under "travelId". A reply whose
+ * `plan` is neither empty nor a JSON array is dropped like an incomplete one. */
 export function getTravelDetail(travelId: string, onReply: (detail: TravelDetail) => void): void {
   queryRequest(
     'getTravelDetail',
     [['travelId', decimalField(travelId)]],
-    whenRead((r) => (isRecord(r) ? readTravelDetail(r) : undefined), onReply),
+    whenRead((r) => {
+      const detail = isRecord(r) ? readTravelDetail(r) : undefined;
+      return detail && parsePlan(detail.plan) !== undefined ? detail : undefined;
+    }, onReply),
   );
 }
 
