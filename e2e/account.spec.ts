@@ -44,6 +44,11 @@ async function requestCode(page: Page, button: ReturnType<Page['locator']>): Pro
   return reply.vertifyCode;
 }
 
+/** A mobile number no other run has used: the stand-in sends one code per number per 30 s. */
+function freshMobile(): string {
+  return `159${String(Date.now() * 1000 + Math.floor(Math.random() * 1000)).slice(-8)}`;
+}
+
 function memberName(page: Page) {
   return page.locator('#me [data-member-name]');
 }
@@ -136,11 +141,12 @@ test('registration with the SMS code signs the new member in and opens the membe
   await expect(form).toBeVisible();
 
   const user = `reg${Date.now().toString(36)}`;
+  const mobile = freshMobile();
   await form.locator('input[name="UserName"]').fill(user);
   await form.locator('input[name="PasswordOne"]').fill('s3cret-pw');
   await form.locator('input[name="PasswordTwo"]').fill('s3cret-pw');
   await form.locator('input[name="Email"]').fill(`${user}@example.com`);
-  await form.locator('input[name="Mobile"]').fill('15900001111');
+  await form.locator('input[name="Mobile"]').fill(mobile);
   await form.locator('input[name="IdNumber"]').fill('stale');
   // A change of the type by hand empties the number.
   await form.locator('select[name="IdType"]').selectOption('2');
@@ -166,7 +172,7 @@ test('registration with the SMS code signs the new member in and opens the membe
     username: user,
     password: md5('s3cret-pw'),
     email: `${user}@example.com`,
-    mobile: '15900001111',
+    mobile,
     idType: '2',
     idNo: 'E12345678',
     realname: '钱七',
@@ -272,20 +278,34 @@ test('a saved profile name shows on the member screen', async ({ page }) => {
 });
 
 test('password recovery with the SMS code returns to the login tab as it was', async ({ page }) => {
+  const member = { user: `rec${Date.now().toString(36)}`, password: 'new-pw-2', mobile: freshMobile() };
+  const reg = await page.request.post('/api/register', {
+    form: {
+      data: JSON.stringify({
+        username: member.user,
+        password: md5('old-pw-1'),
+        email: 'r@example.com',
+        mobile: member.mobile,
+        idType: '2',
+        idNo: 'E1234567',
+        realname: '周九',
+      }),
+    },
+  });
+  expect(((await reg.json()) as { result: number }).result).toBe(0);
   await openApp(page);
   await page.getByRole('button', { name: '我的 信息' }).tap();
   await acceptSignInPrompt(page);
   const loginForm = page.locator('#LoginAndRegister [data-tab="login"]');
-  await loginForm.locator('input[name="User"]').fill(DEMO.user);
+  await loginForm.locator('input[name="User"]').fill(member.user);
   await loginForm.getByRole('button', { name: '忘记密码？' }).tap();
   await onScreen(page, 'passwordRecovery');
 
   const form = page.locator('#passwordRecovery');
-  await form.locator('input[name="UserName"]').fill(DEMO.user);
-  // The same password again, so the demo member keeps the one every test knows.
-  await form.locator('input[name="PasswordOne"]').fill(DEMO.password);
-  await form.locator('input[name="PasswordTwo"]').fill(DEMO.password);
-  await form.locator('input[name="Mobile"]').fill(DEMO.mobile);
+  await form.locator('input[name="UserName"]').fill(member.user);
+  await form.locator('input[name="PasswordOne"]').fill(member.password);
+  await form.locator('input[name="PasswordTwo"]').fill(member.password);
+  await form.locator('input[name="Mobile"]').fill(member.mobile);
   const code = await requestCode(page, form.locator('.code-button'));
   await form.locator('input[name="VertifyCode"]').fill(code);
 
@@ -296,16 +316,16 @@ test('password recovery with the SMS code returns to the login tab as it was', a
   // Plain form fields, the new password as its digest.
   const fields = new URLSearchParams((await sent).postData() ?? '');
   expect(Object.fromEntries(fields)).toEqual({
-    username: DEMO.user,
-    mobile: DEMO.mobile,
-    newPassword: md5(DEMO.password),
+    username: member.user,
+    mobile: member.mobile,
+    newPassword: md5(member.password),
   });
   await expect(mask(page)).toHaveText('密码找回成功');
 
   await onScreen(page, 'LoginAndRegister');
   await expect(loginForm).toBeVisible();
-  await expect(loginForm.locator('input[name="User"]')).toHaveValue(DEMO.user);
-  await loginForm.locator('input[name="Password"]').fill(DEMO.password);
+  await expect(loginForm.locator('input[name="User"]')).toHaveValue(member.user);
+  await loginForm.locator('input[name="Password"]').fill(member.password);
   await loginForm.getByRole('button', { name: '登录' }).tap();
   await onScreen(page, 'me');
 });
