@@ -31,7 +31,7 @@ const LEAK = /sqlite|select\s|insert\s|\bat\s.*:\d+:\d+|node_modules|\.ts\b|stac
 const CHINESE = /[\u4e00-\u9fff]/;
 
 type Kind = 'id' | 'text' | 'free' | 'list';
-interface FieldSpec {
+interface FieldRule {
   kind: Kind;
   /** More values that are wrong for this field in particular (a function when they depend on the fixture). */
   extra?: unknown[] | (() => unknown[]);
@@ -40,7 +40,7 @@ interface FieldSpec {
   /** Multiline free text. */
   lines?: boolean;
   /** The fields of the list's elements, broken inside its first element. */
-  element?: Record<string, FieldSpec>;
+  element?: Record<string, FieldRule>;
 }
 type Shape = 'query' | 'form' | 'data';
 interface Endpoint {
@@ -48,21 +48,21 @@ interface Endpoint {
   url: string;
   shape: Shape;
   envelope: boolean;
-  fields: Record<string, FieldSpec>;
+  fields: Record<string, FieldRule>;
   /** A request that is accepted; built once the fixture is ready. */
   base: () => Record<string, unknown>;
 }
 
 const huge = 'x'.repeat(63_000);
 /** Values wrong for a field of each kind; form and query fields only carry texts (or a repeated field). */
-function wrongValues(spec: FieldSpec, shape: Shape): Array<{ v: unknown; sql?: boolean }> {
+function wrongValues(rule: FieldRule, shape: Shape): Array<{ v: unknown; sql?: boolean }> {
   const json = shape === 'data';
-  const common: unknown[] = spec.optional ? [] : [MISSING];
+  const common: unknown[] = rule.optional ? [] : [MISSING];
   if (json) common.push(null, {}, true);
-  const sql = SQL.map((v) => ({ v, sql: spec.kind === 'text' }));
-  const extra = typeof spec.extra === 'function' ? spec.extra() : (spec.extra ?? []);
+  const sql = SQL.map((v) => ({ v, sql: rule.kind === 'text' }));
+  const extra = typeof rule.extra === 'function' ? rule.extra() : (rule.extra ?? []);
   let values: unknown[];
-  switch (spec.kind) {
+  switch (rule.kind) {
     case 'id':
       values = ['', 'abc', '-1', '1.5', '1e3', '0x1A', ' 1', 'NaN', 'Infinity', '１', '99999999999999999999'];
       if (json) values.push(-1, 1.5, 1e21, [1]);
@@ -71,11 +71,11 @@ function wrongValues(spec: FieldSpec, shape: Shape): Array<{ v: unknown; sql?: b
     case 'text':
     case 'free':
       values = ['\u0000x', huge];
-      if (spec.kind === 'text') values.push('', '   ');
-      if (!spec.lines) values.push('a\r\nb');
+      if (rule.kind === 'text') values.push('', '   ');
+      if (!rule.lines) values.push('a\r\nb');
       if (json) values.push(123, ['x']);
       else values.push(['x', 'y']);
-      return [...[...common, ...values, ...extra].map((v) => ({ v })), ...(spec.kind === 'text' ? sql : [])];
+      return [...[...common, ...values, ...extra].map((v) => ({ v })), ...(rule.kind === 'text' ? sql : [])];
     case 'list':
       return [...common, 'x', 1, [], [null], [1], ['x'], ...extra].map((v) => ({ v }));
   }
@@ -106,13 +106,13 @@ const show = (v: unknown): string =>
 function cases(ep: Endpoint): Case[] {
   const base = ep.base();
   const out: Case[] = [];
-  for (const [name, spec] of Object.entries(ep.fields)) {
-    for (const { v, sql } of wrongValues(spec, ep.shape)) {
+  for (const [name, rule] of Object.entries(ep.fields)) {
+    for (const { v, sql } of wrongValues(rule, ep.shape)) {
       out.push({ what: `${name}=${show(v)}`, fields: set(base, name, v), mayBeEmpty: sql === true });
     }
-    for (const [inner, innerSpec] of Object.entries(spec.element ?? {})) {
+    for (const [inner, innerRule] of Object.entries(rule.element ?? {})) {
       const list = base[name] as Array<Record<string, unknown>>;
-      for (const { v, sql } of wrongValues(innerSpec, 'data')) {
+      for (const { v, sql } of wrongValues(innerRule, 'data')) {
         out.push({
           what: `${name}[0].${inner}=${show(v)}`,
           fields: set(base, name, [set(list[0] ?? {}, inner, v), ...list.slice(1)]),
@@ -195,7 +195,7 @@ const passenger = {
   name: { kind: 'free' },
   type: { kind: 'id', extra: [4, '4'] },
   number: { kind: 'free' },
-} satisfies Record<string, FieldSpec>;
+} satisfies Record<string, FieldRule>;
 
 // In the order the valid requests can run one after the other at the end.
 const ENDPOINTS: Endpoint[] = [
