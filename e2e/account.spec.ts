@@ -106,7 +106,13 @@ test('a sign-in asked for by the passenger submission returns there, even after 
   await onScreen(page, 'superfirstclass');
   await page.locator('#superfirstclass .route-entry').first().tap();
   await onScreen(page, 'voteFirstClass');
-  await page.locator('#voteFirstClass .flight-column').first().locator('[data-flight]').first().tap();
+  await page
+    .locator('#voteFirstClass .flight-column')
+    .first()
+    .locator('[data-flight]')
+    .filter({ hasNotText: '余票0张' })
+    .first()
+    .tap();
   await header(page, 'voteFirstClass').getByRole('button', { name: '下一步' }).tap();
   await onScreen(page, 'voteDetailsFirstClass');
   await page.getByRole('button', { name: '座位选择' }).tap();

@@ -37,7 +37,13 @@ async function walkToPassengers(page: Page): Promise<void> {
   await onScreen(page, 'superfirstclass');
   await page.locator('#superfirstclass .route-entry').first().tap();
   await onScreen(page, 'voteFirstClass');
-  await page.locator('#voteFirstClass .flight-column').first().locator('[data-flight]').first().tap();
+  await page
+    .locator('#voteFirstClass .flight-column')
+    .first()
+    .locator('[data-flight]')
+    .filter({ hasNotText: '余票0张' })
+    .first()
+    .tap();
   await headerButton(page, 'voteFirstClass', '下一步');
   await onScreen(page, 'voteDetailsFirstClass');
   await page.getByRole('button', { name: '座位选择' }).tap();
