@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { serverOrigin } from './scripts/serverOrigin';
 
 // The app draws its icons as inline SVG: Vant's icon font (base64 in its CSS) and glyph classes stay out.
 function withoutIconFont(): Plugin {
@@ -23,12 +24,12 @@ function withoutIconFont(): Plugin {
 
 // SERVER_ORIGIN builds a bundle that talks to a fixed operator server (the native build);
 // without it the bundle talks to the origin it is served from.
-const serverOrigin = process.env.SERVER_ORIGIN ?? '';
+const fixedOrigin = serverOrigin(process.env.SERVER_ORIGIN);
 
 export default defineConfig({
   plugins: [withoutIconFont(), vue()],
   define: {
-    __SERVER_ORIGIN__: JSON.stringify(serverOrigin),
+    __SERVER_ORIGIN__: JSON.stringify(fixedOrigin),
   },
   build: {
     target: 'es2020',
