@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
-import { dialog, header, mask, onScreen, openApp } from './helpers';
+import { dialog, header, mask, onScreen, openApp, walkToPassengers } from './helpers';
 
 const md5 = (text: string): string => createHash('md5').update(text).digest('hex');
 
@@ -102,31 +102,7 @@ test('a sign-in asked for by the passenger submission returns there, even after 
   await page.getByRole('button', { name: '我的 信息' }).tap();
   await dialog(page).getByRole('button', { name: '取消' }).tap();
 
-  await page.getByRole('button', { name: /超级头等舱/ }).tap();
-  await onScreen(page, 'superfirstclass');
-  await page.locator('#superfirstclass .route-entry').first().tap();
-  await onScreen(page, 'voteFirstClass');
-  await page
-    .locator('#voteFirstClass .flight-column')
-    .first()
-    .locator('[data-flight]')
-    .filter({ hasNotText: '余票0张' })
-    .first()
-    .tap();
-  await header(page, 'voteFirstClass').getByRole('button', { name: '下一步' }).tap();
-  await onScreen(page, 'voteDetailsFirstClass');
-  await page.getByRole('button', { name: '座位选择' }).tap();
-  await onScreen(page, 'seatselection');
-  await page
-    .locator('#seatselection [data-route]')
-    .first()
-    .locator('[data-seat]:not([aria-disabled="true"])')
-    .first()
-    .tap();
-  await header(page, 'seatselection').getByRole('button', { name: '确定' }).tap();
-  await onScreen(page, 'voteDetailsFirstClass');
-  await header(page, 'voteDetailsFirstClass').getByRole('button', { name: '下一步' }).tap();
-  await onScreen(page, 'auditstaff');
+  await walkToPassengers(page);
   await page.locator('#auditstaff input[name="Name1"]').fill('赵六');
 
   await header(page, 'auditstaff').getByRole('button', { name: '下一步' }).tap();

@@ -42,3 +42,28 @@ export function mask(page: Page) {
 export function dialog(page: Page) {
   return page.getByRole('dialog');
 }
+
+/** home → "超级头等舱" → the first line → its first outbound flight with seats left → details → one free seat → passengers. */
+export async function walkToPassengers(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /超级头等舱/ }).tap();
+  await onScreen(page, 'superfirstclass');
+  await page.locator('#superfirstclass .route-entry').first().tap();
+  await onScreen(page, 'voteFirstClass');
+  await page
+    .locator('#voteFirstClass .flight-column')
+    .first()
+    .locator('[data-flight]')
+    .filter({ hasNotText: '余票0张' })
+    .first()
+    .tap();
+  await header(page, 'voteFirstClass').getByRole('button', { name: '下一步' }).tap();
+  await onScreen(page, 'voteDetailsFirstClass');
+  await page.getByRole('button', { name: '座位选择' }).tap();
+  await onScreen(page, 'seatselection');
+  const map = page.locator('#seatselection [data-route]').first();
+  await map.locator('[data-seat]:not([aria-disabled="true"])').first().tap();
+  await header(page, 'seatselection').getByRole('button', { name: '确定' }).tap();
+  await onScreen(page, 'voteDetailsFirstClass');
+  await header(page, 'voteDetailsFirstClass').getByRole('button', { name: '下一步' }).tap();
+  await onScreen(page, 'auditstaff');
+}

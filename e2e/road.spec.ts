@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
-import { dialog, header, mask, onScreen, openApp, tapBack } from './helpers';
+import { dialog, header, mask, onScreen, openApp, tapBack, walkToPassengers } from './helpers';
 
 interface OrderRow {
   orderNo: string | number;
@@ -29,31 +29,6 @@ async function serverOrders(page: Page, memberId: string): Promise<OrderRow[]> {
 
 async function headerButton(page: Page, id: string, label: string): Promise<void> {
   await header(page, id).getByRole('button', { name: label }).tap();
-}
-
-/** home → "超级头等舱" → the first line → its first outbound flight → details → one free seat → passengers. */
-async function walkToPassengers(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /超级头等舱/ }).tap();
-  await onScreen(page, 'superfirstclass');
-  await page.locator('#superfirstclass .route-entry').first().tap();
-  await onScreen(page, 'voteFirstClass');
-  await page
-    .locator('#voteFirstClass .flight-column')
-    .first()
-    .locator('[data-flight]')
-    .filter({ hasNotText: '余票0张' })
-    .first()
-    .tap();
-  await headerButton(page, 'voteFirstClass', '下一步');
-  await onScreen(page, 'voteDetailsFirstClass');
-  await page.getByRole('button', { name: '座位选择' }).tap();
-  await onScreen(page, 'seatselection');
-  const map = page.locator('#seatselection [data-route]').first();
-  await map.locator('[data-seat]:not([aria-disabled="true"])').first().tap();
-  await headerButton(page, 'seatselection', '确定');
-  await onScreen(page, 'voteDetailsFirstClass');
-  await headerButton(page, 'voteDetailsFirstClass', '下一步');
-  await onScreen(page, 'auditstaff');
 }
 
 async function fillPassenger(
