@@ -6,7 +6,7 @@ import { numToText } from '../api/num';
 import { confirm } from '../shell/dialogs';
 import { flags } from '../shell/flags';
 import { Content, Scrollers } from '../shell/layout';
-import { notice, wait } from '../shell/mask';
+import { notice, SUBMITTING, wait } from '../shell/mask';
 import { ajaxLoadFalse, back, go } from '../shell/nav';
 import type { ScreenModule } from '../shell/screens';
 import { LocalStore } from '../shell/store';
@@ -78,6 +78,15 @@ export function signedIn(): void {
   ID();
 }
 
+/** Stores the sign-in, in this order, with the success notice between; then the success step. */
+function signIn(success: string, memberId: string | number, realname: string): void {
+  LocalStore.set('dataTime1', Date.now());
+  notice(success);
+  LocalStore.set('UserId', numToText(memberId));
+  LocalStore.set('Realname', realname);
+  signedIn();
+}
+
 /** "登录" */
 export function loginButton(): void {
   const form = loginState.login;
@@ -87,17 +96,13 @@ export function loginButton(): void {
     return;
   }
   const digest = passwordDigest(form.Password);
-  wait('请稍后，正在提交中...');
+  wait(SUBMITTING);
   login(form.User, digest, (reply) => {
     if (!reply.ok) {
       notice(reply.message);
       return;
     }
-    LocalStore.set('dataTime1', Date.now());
-    notice('登录成功');
-    LocalStore.set('UserId', numToText(reply.memberId));
-    LocalStore.set('Realname', reply.realname);
-    signedIn();
+    signIn('登录成功', reply.memberId, reply.realname);
   });
 }
 
@@ -133,17 +138,13 @@ export function RegisterTit(registration: Registration): void {
     cancel: '取消',
     done: '确定',
     onDone: () => {
-      wait('请稍后，正在提交中...');
+      wait(SUBMITTING);
       register(registration, (reply) => {
         if (!reply.ok) {
           notice(reply.message);
           return;
         }
-        LocalStore.set('dataTime1', Date.now());
-        notice('注册成功，感谢您使用本系统');
-        LocalStore.set('UserId', numToText(reply.memberId));
-        LocalStore.set('Realname', registration.realname);
-        signedIn();
+        signIn('注册成功，感谢您使用本系统', reply.memberId, registration.realname);
       });
     },
   });

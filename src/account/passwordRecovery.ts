@@ -5,7 +5,7 @@ import { type PasswordDigest, passwordDigest } from '../api/md5';
 import { confirm } from '../shell/dialogs';
 import { flags } from '../shell/flags';
 import { Content } from '../shell/layout';
-import { notice, wait } from '../shell/mask';
+import { notice, SUBMITTING, wait } from '../shell/mask';
 import { back, navState } from '../shell/nav';
 import type { ScreenModule } from '../shell/screens';
 import { checkRecovery, clearFields, type RecoveryForm } from './checks';
@@ -52,7 +52,7 @@ export function RecoveryTit(username: string, mobile: string, newPassword: Passw
     cancel: '取消',
     done: '确定',
     onDone: () => {
-      wait('请稍后，正在提交中...');
+      wait(SUBMITTING);
       lostPassword(username, mobile, newPassword, (reply) => {
         if (!reply.ok) {
           notice(reply.message);

@@ -4,7 +4,7 @@ import { getMemberInfo, type ProfileUpdate, updateMember } from '../api/endpoint
 import { idTypeFromName, type MemberProfile } from '../api/records';
 import { confirm } from '../shell/dialogs';
 import { Content } from '../shell/layout';
-import { hideMask, notice, wait } from '../shell/mask';
+import { hideMask, notice, SUBMITTING, wait } from '../shell/mask';
 import { ajaxLoadFalse } from '../shell/nav';
 import type { ScreenModule } from '../shell/screens';
 import { LocalStore } from '../shell/store';
@@ -72,7 +72,7 @@ export function saveInformation(profile: ProfileUpdate): void {
     cancel: '取消',
     done: '确定',
     onDone: () => {
-      wait('请稍后，正在提交中...');
+      wait(SUBMITTING);
       updateMember(profile, (reply) => {
         if (!reply.ok) {
           notice(reply.message);

@@ -6,7 +6,7 @@ import { payment } from '../orders/payPrep';
 import { asReply, asUserAction } from '../shell/context';
 import { closeDialog, dialogState } from '../shell/dialogs';
 import { flags, resetFlags } from '../shell/flags';
-import { hideMask, maskState } from '../shell/mask';
+import { hideMask, maskState, SUBMITTING } from '../shell/mask';
 import { back, go, modules, navState, resetNav, settled } from '../shell/nav';
 import type { ScreenId } from '../shell/screenIds';
 import { LocalStore, useStorage } from '../shell/store';
@@ -15,7 +15,6 @@ import {
   deletePassenger,
   NO_HISTORY,
   right,
-  SUBMITTING,
   screen,
   staff,
   submitPassengers,

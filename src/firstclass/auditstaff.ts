@@ -6,7 +6,7 @@ import { preparePay } from '../orders/payPrep';
 import { confirm, Login } from '../shell/dialogs';
 import { flags } from '../shell/flags';
 import { Content, Scrollers } from '../shell/layout';
-import { notice, wait } from '../shell/mask';
+import { notice, SUBMITTING, wait } from '../shell/mask';
 import { ajaxLoadFalse, go, navState } from '../shell/nav';
 import { addForm, deleteForm, numberedForms, resetForms } from '../shell/numberedForms';
 import type { ScreenModule } from '../shell/screens';
@@ -16,7 +16,6 @@ import { emptyPassenger, flowKind, type PassengerForm, verifyPassengers } from '
 import { readHistory, rememberPassenger } from './passengersHistory';
 
 export const NO_HISTORY = '没有历史记录，请输入用户信息';
-export const SUBMITTING = '请稍后，正在提交中...';
 
 export const staff = reactive({ list: numberedForms<PassengerForm>() });
 

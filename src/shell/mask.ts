@@ -11,6 +11,9 @@ export const maskState = reactive({ shown: false, text: '' });
 
 let durationTimer: ReturnType<typeof setTimeout> | undefined;
 
+/** The text of the mask while a form is being submitted. */
+export const SUBMITTING = '请稍后，正在提交中...';
+
 /** Shows the mask with the text; with a duration it hides itself then, unless hidden before. */
 export function showMask(text: string, duration?: number): void {
   maskState.text = text;
