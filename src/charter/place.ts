@@ -1,3 +1,45 @@
-import { placeholderScreen } from '../shell/placeholder';
+// The place picker: domestic and international cities, fetched once per run, with a filter per page.
+import { reactive } from 'vue';
+import { getCity } from '../api/endpoints';
+import { LOADING } from '../firstclass/flow';
+import { flags } from '../shell/flags';
+import { Content, Scrollers } from '../shell/layout';
+import { hideMask, wait } from '../shell/mask';
+import { back } from '../shell/nav';
+import type { ScreenModule } from '../shell/screens';
+import { LocalStore } from '../shell/store';
+import { writeField } from './legs';
+import PlaceView from './place.vue';
+import { cityPage, clearFilter } from './placeFilter';
 
-export const screen = placeholderScreen();
+export const places = reactive({
+  /** 0: "国内", 1: "国际"; kept from visit to visit. */
+  page: 0,
+  pages: [cityPage(), cityPage()] as const,
+});
+
+/** Load hook: the filters emptied on every entry; the lists fetched until the first reply. */
+export function place(): void {
+  Content();
+  for (const p of places.pages) clearFilter(p);
+  if (!flags.ajaxPlace) {
+    wait(LOADING);
+    getCity((cities) => {
+      places.pages[0].entries = cities.domestic;
+      places.pages[1].entries = cities.international;
+      flags.ajaxPlace = true;
+      hideMask();
+      Scrollers();
+    });
+  }
+  Scrollers();
+}
+
+/** A city picked: its name into the field named under "InputId", then back to the form. */
+export function pickCity(city: string): void {
+  writeField(LocalStore.get('InputId'), city);
+  flags.ajaxLoad = false;
+  back();
+}
+
+export const screen: ScreenModule = { view: PlaceView, load: place };

@@ -1,3 +1,22 @@
-import { placeholderScreen } from '../shell/placeholder';
+// The date picker: one calendar for the whole run; a picked day goes into the field under "InputId".
+import { flags } from '../shell/flags';
+import { Content } from '../shell/layout';
+import { back } from '../shell/nav';
+import type { ScreenModule } from '../shell/screens';
+import { LocalStore } from '../shell/store';
+import { dateText } from './dates';
+import { writeField } from './legs';
+import SelectdataView from './selectdata.vue';
 
-export const screen = placeholderScreen();
+/** Load hook: only lays the screen out; the calendar keeps the month it showed last. */
+export function selectdata(): void {
+  Content();
+}
+
+export function pickDate(day: Date): void {
+  writeField(LocalStore.get('InputId'), dateText(day));
+  flags.ajaxLoad = false;
+  back();
+}
+
+export const screen: ScreenModule = { view: SelectdataView, load: selectdata };

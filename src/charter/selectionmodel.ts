@@ -1,3 +1,52 @@
-import { placeholderScreen } from '../shell/placeholder';
+// The aircraft models, fetched once per run; "选择" hands the model to the button under "RequestId".
+import { reactive } from 'vue';
+import { getPlane } from '../api/endpoints';
+import type { PlaneModel } from '../api/records';
+import { LOADING } from '../firstclass/flow';
+import { settings } from '../settings';
+import { flags } from '../shell/flags';
+import { Content } from '../shell/layout';
+import { hideMask, wait } from '../shell/mask';
+import { back } from '../shell/nav';
+import { pictureAddresses } from '../shell/pictureCarousel';
+import type { ScreenModule } from '../shell/screens';
+import { LocalStore } from '../shell/store';
+import SelectionmodelView from './selectionmodel.vue';
+import { modelCaption } from './service';
+import { modelButtons } from './serviceRequest';
 
-export const screen = placeholderScreen();
+export interface ModelEntry {
+  model: PlaneModel;
+  caption: string;
+  pictures: string[];
+}
+
+export const models = reactive({ list: [] as ModelEntry[] });
+
+/** Load hook: the list is asked for until the first reply, then shown as received. */
+export function selectionmodel(): void {
+  Content();
+  if (flags.ajaxTionmodel) return;
+  wait(LOADING);
+  getPlane((planes) => {
+    models.list = planes.map((model) => ({
+      model,
+      caption: modelCaption(model),
+      pictures: pictureAddresses(model.pictures, settings.PathHead),
+    }));
+    flags.ajaxTionmodel = true;
+    hideMask();
+  });
+}
+
+export function chooseModel(entry: ModelEntry): void {
+  const button = modelButtons[LocalStore.get('RequestId') ?? ''];
+  if (button) {
+    button.caption = entry.caption;
+    button.planeId = entry.model.planeId;
+  }
+  flags.ajaxLoad = false;
+  back();
+}
+
+export const screen: ScreenModule = { view: SelectionmodelView, load: selectionmodel };

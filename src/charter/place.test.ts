@@ -1,0 +1,143 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { getCity } from '../api/endpoints';
+import type { CityEntry } from '../api/records';
+import { freshStore } from '../firstclass/testFixtures';
+import { asReply, asUserAction } from '../shell/context';
+import { flags, resetFlags } from '../shell/flags';
+import { maskState } from '../shell/mask';
+import { go, modules, navState, settled } from '../shell/nav';
+import type { ScreenId } from '../shell/screenIds';
+import { LocalStore } from '../shell/store';
+import { legs, resetLegs } from './legs';
+import { pickCity, places, screen } from './place';
+import { type CityPage, cityPage, shownCities, typeFilter } from './placeFilter';
+
+vi.mock('../api/endpoints', () => ({ getCity: vi.fn() }));
+
+const DOMESTIC: CityEntry[] = [
+  { city: '北京', abbr: 'BJ' },
+  { city: '北海', abbr: 'BH' },
+  { city: '南京', abbr: 'NJ' },
+  { city: '包头', abbr: 'BT' },
+  { city: '无名', abbr: '' },
+];
+const INTERNATIONAL: CityEntry[] = [
+  { city: '曼谷', abbr: 'MG' },
+  { city: '新加坡', abbr: 'XJP' },
+];
+
+function page(entries = DOMESTIC): CityPage {
+  return { ...cityPage(), entries };
+}
+const names = (p: CityPage) => shownCities(p).map((c) => c.city);
+
+describe('city filter', () => {
+  it.each<[string, string[]]>([
+    ['', ['北京', '北海', '南京', '包头', '无名']],
+    ['北', ['北京', '北海']],
+    ['京', ['北京', '南京']],
+    ['北京', ['北京']],
+    ['bj', ['北京']],
+    ['B', ['北京', '北海', '包头']],
+    ['j', ['北京', '南京']],
+    ['北j', []],
+    ['b j', []],
+    ['东', []],
+  ])('%j shows %j', (text, shown) => {
+    const p = page();
+    typeFilter(p, text);
+    expect(names(p)).toEqual(shown);
+  });
+
+  it('a text of digits alone leaves the list as the text before it left it', () => {
+    const p = page();
+    typeFilter(p, 'n');
+    typeFilter(p, '12');
+    expect(p.text).toBe('12');
+    expect(names(p)).toEqual(['南京']);
+    typeFilter(p, '');
+    expect(names(p)).toHaveLength(DOMESTIC.length);
+    typeFilter(p, '0');
+    expect(names(p)).toHaveLength(DOMESTIC.length);
+  });
+});
+
+const elsewhere = { view: defineComponent({ render: () => null }), load: () => {} };
+modules.set('charter', elsewhere);
+modules.set('place', screen);
+
+async function enter(id: ScreenId): Promise<void> {
+  asUserAction(() => go(id));
+  await settled();
+}
+
+function answer(n: number): void {
+  const call = vi.mocked(getCity).mock.calls[n];
+  if (!call) throw new Error(`request ${n} was not sent`);
+  asReply(() => call[0]({ domestic: DOMESTIC, international: INTERNATIONAL }));
+}
+
+describe('place picker', () => {
+  beforeEach(async () => {
+    freshStore();
+    resetFlags();
+    resetLegs();
+    vi.mocked(getCity).mockReset();
+    places.page = 0;
+    for (const p of places.pages) Object.assign(p, cityPage());
+    await enter('charter');
+  });
+
+  it('asks for the cities until the first reply, then never again', async () => {
+    await enter('place');
+    expect(maskState).toMatchObject({ shown: true, text: '请稍后，正在加载中...' });
+    asUserAction(() => pickCity('北京'));
+    await settled();
+    await enter('place');
+    expect(getCity).toHaveBeenCalledTimes(2);
+    answer(0);
+    expect(flags.ajaxPlace).toBe(true);
+    expect(maskState.shown).toBe(false);
+    expect(places.pages.map((p) => shownCities(p).length)).toEqual([5, 2]);
+    asUserAction(() => pickCity('北京'));
+    await settled();
+    await enter('place');
+    expect(getCity).toHaveBeenCalledTimes(2);
+  });
+
+  it('every entry empties both filters and shows the whole lists on the page shown last', async () => {
+    await enter('place');
+    answer(0);
+    places.page = 1;
+    typeFilter(places.pages[0], 'bj');
+    typeFilter(places.pages[1], 'xjp');
+    expect(places.pages.map((p) => shownCities(p).length)).toEqual([1, 1]);
+    asUserAction(() => pickCity('新加坡'));
+    await settled();
+    await enter('place');
+    expect(places.pages.map((p) => [p.text, shownCities(p).length])).toEqual([
+      ['', 5],
+      ['', 2],
+    ]);
+    expect(places.page).toBe(1);
+  });
+
+  it('a pick writes the city name into the field under "InputId" and steps back with the guard clear', async () => {
+    Object.assign(legs.list.forms[0] ?? {}, { Number: '2', SetOut: '上海', Date: '2027年01月05日' });
+    LocalStore.set('InputId', 'Station1');
+    await enter('place');
+    answer(0);
+    asUserAction(() => pickCity('北京'));
+    await settled();
+    expect(navState.current).toBe('charter');
+    expect(flags.ajaxLoad).toBe(false);
+    expect(legs.list.forms[0]).toEqual({
+      no: 1,
+      Number: '2',
+      SetOut: '上海',
+      Station: '北京',
+      Date: '2027年01月05日',
+    });
+  });
+});
