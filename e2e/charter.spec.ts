@@ -38,10 +38,27 @@ async function setCount(page: Page, leg: number, plus: number): Promise<void> {
   await expect(dialog(page)).toHaveCount(0);
 }
 
-async function pickPlace(page: Page, name: string, tab: '国内' | '国际', filter: string, city: string) {
+async function pickPlace(
+  page: Page,
+  name: string,
+  tab: '国内' | '国际',
+  filter: string,
+  city: string,
+  bySwipe?: CDPSession,
+) {
   await field(page, name).tap();
   await onScreen(page, 'place');
-  await page.locator('#place').getByRole('tab', { name: tab }).tap();
+  if (bySwipe) {
+    // From the domestic page, a swipe to the left shows the international one and moves the highlight.
+    await page.locator('#place').getByRole('tab', { name: '国内' }).tap();
+    await swipe(bySwipe, page, '#place [data-page="0"] .place-list', -200);
+  } else {
+    await page.locator('#place').getByRole('tab', { name: tab }).tap();
+  }
+  await expect(page.locator('#place').getByRole('tab', { name: tab })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
   const pageIndex = tab === '国内' ? 0 : 1;
   const pane = page.locator(`#place [data-page="${pageIndex}"]`);
   await expect(pane.locator('.place-city').first()).toBeVisible();
@@ -118,10 +135,13 @@ test('a two-leg charter through the pickers, a model, the sign-in detour and the
   // Leg 2, added and filled: 上海 → 东京, a month later by a swipe to the left.
   await page.getByRole('button', { name: '+ 增 加 航 段' }).tap();
   await expect(page.locator('#charter [data-leg="2"]')).toContainText('航 段 2');
+  await page.getByRole('button', { name: '+ 增 加 航 段' }).tap();
+  await page.locator('#charter [data-leg="3"]').getByRole('button', { name: '删除' }).tap();
+  await expect(page.locator('#charter [data-leg]')).toHaveCount(2);
   await setCount(page, 2, 0);
   await expect(field(page, 'Number2')).toHaveValue('1');
   await pickPlace(page, 'SetOut2', '国内', 'sh', '上海');
-  await pickPlace(page, 'Station2', '国际', 'dj', '东京');
+  await pickPlace(page, 'Station2', '国际', 'dj', '东京', cdp);
   expect(cityRequests).toBe(1);
   await field(page, 'Date2').tap();
   await onScreen(page, 'selectdata');
@@ -147,6 +167,23 @@ test('a two-leg charter through the pickers, a model, the sign-in detour and the
   const firstModel = page.locator('#selectionmodel .model').first();
   await expect(firstModel.locator('[data-counter]')).toHaveText('1/3');
   await expect(firstModel.locator('[data-counter]')).toHaveText('2/3', { timeout: 9_000 });
+  // A swipe to the third picture; the carousel then goes on by itself, back to the first.
+  await swipe(cdp, page, '#selectionmodel .model:first-child .picture-carousel', -200);
+  await expect(firstModel.locator('[data-counter]')).toHaveText('3/3');
+  await expect(firstModel.locator('[data-counter]')).toHaveText('1/3', { timeout: 9_000 });
+  // Every picture stands at the height of the first one.
+  const heights = await firstModel
+    .locator('.picture-carousel img')
+    .evaluateAll((imgs) => imgs.map((i) => Math.round(i.getBoundingClientRect().height)));
+  const frame = await firstModel.locator('.picture-carousel').evaluate((el) => {
+    const first = el.querySelector('img') as HTMLImageElement;
+    return {
+      height: Math.round(el.getBoundingClientRect().height),
+      expected: Math.round((el.getBoundingClientRect().width * first.naturalHeight) / first.naturalWidth),
+    };
+  });
+  expect(frame.height).toBe(frame.expected);
+  expect(heights).toEqual(heights.map(() => frame.height));
   const model = page.locator('#selectionmodel .model').nth(1);
   await expect(model).toContainText('比亚乔P180 核载7人 ');
   await model.getByRole('button', { name: '选择' }).tap();
