@@ -132,4 +132,19 @@ describe('PictureCarousel', () => {
     await load(2, 300, 900);
     expect(ratio()).toBe('800 / 450');
   });
+
+  it('new pictures start again at the first, at 1/N, and take the height of their own first picture', async () => {
+    const { w, swiper, counter } = carousel();
+    const first = w.get('img').element as HTMLImageElement;
+    Object.defineProperty(first, 'naturalWidth', { value: 800 });
+    Object.defineProperty(first, 'naturalHeight', { value: 450 });
+    first.dispatchEvent(new Event('load'));
+    swiper.swipe(2);
+    await w.setProps({ pictures: ['/q/x.png', '/q/y.png'] });
+    await nextTick();
+    expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual(['/q/x.png', '/q/y.png']);
+    expect(counter()).toBe('1/2');
+    expect(swiper.moves.at(-1)).toBe(0);
+    expect((w.element as HTMLElement).style.aspectRatio).toBe('');
+  });
 });
