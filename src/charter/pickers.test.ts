@@ -12,8 +12,10 @@ import { LocalStore } from '../shell/store';
 import { legs, resetLegs } from './legs';
 import { pickCity, places, screen } from './place';
 import { type CityPage, cityPage, shownCities, typeFilter } from './placeFilter';
+import { screen as dateScreen, pickDate } from './selectdata';
 
 vi.mock('../api/endpoints', () => ({ getCity: vi.fn() }));
+vi.mock('vant/es/calendar/style', () => ({}));
 
 const DOMESTIC: CityEntry[] = [
   { city: '北京', abbr: 'BJ' },
@@ -66,6 +68,7 @@ describe('city filter', () => {
 const elsewhere = { view: defineComponent({ render: () => null }), load: () => {} };
 modules.set('charter', elsewhere);
 modules.set('place', screen);
+modules.set('selectdata', dateScreen);
 
 async function enter(id: ScreenId): Promise<void> {
   asUserAction(() => go(id));
@@ -78,7 +81,7 @@ function answer(n: number): void {
   asReply(() => call[0]({ domestic: DOMESTIC, international: INTERNATIONAL }));
 }
 
-describe('place picker', () => {
+describe('the pickers', () => {
   beforeEach(async () => {
     freshStore();
     resetFlags();
@@ -139,5 +142,16 @@ describe('place picker', () => {
       Station: '北京',
       Date: '2027年01月05日',
     });
+  });
+
+  it('a picked day goes into the date field under "InputId" as year年MM月dd日, and the form shows again', async () => {
+    legs.list.forms.push({ no: 2, Number: '1', SetOut: '上海', Station: '东京', Date: '' });
+    LocalStore.set('InputId', 'Date2');
+    await enter('selectdata');
+    asUserAction(() => pickDate(new Date(2015, 7, 5)));
+    await settled();
+    expect(navState.current).toBe('charter');
+    expect(flags.ajaxLoad).toBe(false);
+    expect(legs.list.forms.map((f) => f.Date)).toEqual(['', '2015年08月05日']);
   });
 });
