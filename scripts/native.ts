@@ -172,6 +172,19 @@ function checkSynced(project: string, origin: string): void {
       readFileSync(activity, 'utf8').includes('registerPlugin(WeixinPayPlugin.class)'),
     'WeixinPay not registered on Android',
   );
+  const xcode = readFileSync(join(project, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8');
+  expect(
+    ['WeixinPayPlugin.swift in Sources', 'AppViewController.swift in Sources'].every((f) =>
+      xcode.includes(f),
+    ) &&
+      readFileSync(join(ios, 'Base.lproj/Main.storyboard'), 'utf8').includes(
+        'customClass="AppViewController"',
+      ) &&
+      readFileSync(join(ios, 'AppViewController.swift'), 'utf8').includes(
+        'registerPluginInstance(WeixinPayPlugin())',
+      ),
+    'WeixinPay not registered on iOS',
+  );
 }
 
 function check(): void {
