@@ -19,11 +19,6 @@ const config: CapacitorConfig = {
   },
   android: {
     allowMixedContent: false,
-    webContentsDebuggingEnabled: false,
-  },
-  ios: {
-    contentInset: 'never',
-    limitsNavigationsToAppBoundDomains: false,
   },
   plugins: {
     // fetch goes through the phone's HTTP stack: no CORS for the operator's server, and cleartext

@@ -35,8 +35,9 @@ public class WeixinPayPlugin extends Plugin {
     @PluginMethod
     public void pay(PluginCall call) {
         String orderNo = call.getString("orderNo", "");
-        Double amountFen = call.getDouble("amountFen");
-        if (orderNo == null || orderNo.isEmpty() || amountFen == null || amountFen <= 0 || amountFen % 1 != 0) {
+        // Whole fen; any JSON number (an int, a long or a double) is read.
+        double amountFen = call.getData().optDouble("amountFen", Double.NaN);
+        if (orderNo == null || orderNo.isEmpty() || !(amountFen > 0) || amountFen != Math.rint(amountFen)) {
             call.reject("支付参数有误");
             return;
         }
