@@ -13,6 +13,8 @@ console.log('\n▶ Lint and format');
 mustRun(node, [bin('@biomejs/biome', 'bin/biome'), 'check', '.']);
 console.log('\n▶ Unit and server tests');
 mustRun(node, [bin('vitest', 'vitest.mjs'), 'run']);
+console.log('\n▶ Native projects (cap sync android, cap copy ios)');
+mustRun(node, ['--import', 'tsx', join(root, 'scripts', 'native.ts'), 'check']);
 console.log('\n▶ End-to-end tests');
 const chromium = ensureChromium();
 ensureBuild();

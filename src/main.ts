@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import { inCapacitorShell } from './platform/native';
 import App from './shell/App.vue';
 import './shell/app.css';
 import { modules } from './shell/nav';
@@ -10,5 +11,22 @@ import { start } from './shell/start';
 modules.set('State', stateScreen);
 modules.set('home', homeScreen);
 
-createApp(App).mount('#app');
-start();
+function run(): void {
+  createApp(App).mount('#app');
+  start();
+}
+
+if (inCapacitorShell()) {
+  // The native app: the store is read from the phone before the first screen.
+  import('./platform/capacitor')
+    .then((native) => native.startNative())
+    .then(
+      (deviceReady) => {
+        run();
+        deviceReady();
+      },
+      () => run(),
+    );
+} else {
+  run();
+}

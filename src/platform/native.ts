@@ -20,6 +20,8 @@ declare global {
   interface Window {
     cordova?: unknown;
     skyjetNative?: NativeBridge;
+    /** Put in place by the Capacitor shell before the page's scripts run. */
+    Capacitor?: { isNativePlatform?: () => boolean };
   }
 }
 
@@ -30,4 +32,9 @@ export function isNative(): boolean {
 
 export function nativeBridge(): NativeBridge | null {
   return typeof window !== 'undefined' ? (window.skyjetNative ?? null) : null;
+}
+
+/** True inside the Capacitor shell of the native app, before any of its plugins is loaded. */
+export function inCapacitorShell(): boolean {
+  return typeof window !== 'undefined' && window.Capacitor?.isNativePlatform?.() === true;
 }

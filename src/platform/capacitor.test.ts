@@ -1,0 +1,152 @@
+// The native app's start against a fake native side, through the real @capacitor/core proxies.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StoreKey } from '../shell/store';
+import { installFakeNativeSide } from './fakeNativeSide';
+
+type Store = typeof import('../shell/store');
+
+const side = installFakeNativeSide();
+
+/** One run of the app: its modules loaded afresh over the phone's preferences, then the native start. */
+async function launch(prefs = side.prefs) {
+  side.reset(prefs);
+  vi.resetModules();
+  const store: Store = await import('../shell/store');
+  const native = await import('./capacitor');
+  const deviceReady = await native.startNative();
+  return { store, deviceReady, device: await import('./device'), payment: await import('./payment') };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const get = (store: Store, key: StoreKey) => store.LocalStore.get(key);
+
+beforeEach(() => localStorage.clear());
+afterEach(() => {
+  delete window.skyjetNative;
+});
+
+describe('durable store', () => {
+  it('writes through to the preferences and survives a purge of the WebView storage', async () => {
+    const first = await launch(new Map());
+    first.store.LocalStore.set('UserId', 42);
+    first.store.LocalStore.set('Realname', '王小明');
+    first.store.LocalStore.set('Sign', '1');
+    first.store.LocalStore.remove('Sign');
+    await flush();
+    expect(Object.fromEntries(side.prefs)).toEqual({ UserId: '42', Realname: '王小明' });
+    expect(localStorage.getItem('UserId')).toBe('42');
+
+    localStorage.clear(); // the OS purged the WebView's data
+    const second = await launch();
+    expect(get(second.store, 'UserId')).toBe('42');
+    expect(get(second.store, 'Realname')).toBe('王小明');
+    expect(second.store.LocalStore.has('Sign')).toBe(false);
+    expect(localStorage.getItem('Realname')).toBe('王小明');
+  });
+
+  it('reads the preferences first; a value only the WebView kept is written through', async () => {
+    localStorage.setItem('UserId', 'stale');
+    localStorage.setItem('One', 'true');
+    const { store } = await launch(new Map([['UserId', '7']]));
+    expect(get(store, 'UserId')).toBe('7');
+    expect(localStorage.getItem('UserId')).toBe('7');
+    expect(get(store, 'One')).toBe('true');
+    await flush();
+    expect(side.prefs.get('One')).toBe('true');
+  });
+
+  it('writes land in the order they were made, and a failed write does not stop later ones', async () => {
+    const { store } = await launch(new Map());
+    side.failWrites = true;
+    store.LocalStore.set('Max', 1);
+    await flush();
+    side.failWrites = false;
+    for (const n of [2, 3, 4]) store.LocalStore.set('Max', n);
+    store.LocalStore.set('Money', 9);
+    store.LocalStore.remove('Money');
+    await flush();
+    expect(Object.fromEntries(side.prefs)).toEqual({ Max: '4' });
+    const writes = side.calls.filter((c) => c.plugin === 'Preferences' && c.method !== 'keys');
+    expect(writes.map((c) => [c.method, c.options.key, c.options.value])).toEqual([
+      ['set', 'Max', '1'],
+      ['set', 'Max', '2'],
+      ['set', 'Max', '3'],
+      ['set', 'Max', '4'],
+      ['set', 'Money', '9'],
+      ['remove', 'Money', undefined],
+    ]);
+    expect(store.LocalStore.get('Max')).toBe('4');
+  });
+
+  it('starts on the WebView storage when the preferences do not answer', async () => {
+    localStorage.setItem('UserId', '5');
+    side.reset(new Map([['UserId', '6']]));
+    side.failReads = true;
+    vi.resetModules();
+    const store: Store = await import('../shell/store');
+    await (await import('./capacitor')).startNative();
+    expect(get(store, 'UserId')).toBe('5');
+    expect(window.skyjetNative?.weixinPay).toBeTypeOf('function');
+  });
+});
+
+describe('back key and device-ready', () => {
+  it('the back key acts only after the device is ready, once per press', async () => {
+    const { device, deviceReady } = await launch();
+    const onBack = vi.fn();
+    device.onDeviceReady(() => device.onBackButton(onBack));
+    await flush();
+    side.pressBack();
+    expect(onBack).not.toHaveBeenCalled();
+
+    deviceReady();
+    side.pressBack();
+    side.pressBack();
+    expect(onBack).toHaveBeenCalledTimes(2);
+    expect(side.calls.filter((c) => c.method === 'addListener').map((c) => c.options.eventName)).toEqual([
+      'backButton',
+    ]);
+  });
+});
+
+describe('plugins behind the platform seam', () => {
+  const args = ['A100', '超级头等舱订单', '', 300000] as const;
+
+  it.each<[string, () => Promise<void>, string | null]>([
+    ['went through', () => Promise.resolve(), null],
+    [
+      'was refused',
+      () => Promise.reject(Object.assign(new Error('余额不足'), { code: 'FAILED' })),
+      '余额不足',
+    ],
+    ['was cancelled', () => Promise.reject(Object.assign(new Error('用户取消'), { code: 'CANCELLED' })), ''],
+  ])('a payment that %s reaches the payment screen once', async (_, answer, failure) => {
+    const { payment } = await launch();
+    side.pay = answer;
+    const ok = vi.fn();
+    const fail = vi.fn();
+    payment.weixinPay(ok, fail, ...args);
+    await flush();
+    expect(side.calls.filter((c) => c.plugin === 'WeixinPay')).toEqual([
+      {
+        plugin: 'WeixinPay',
+        method: 'pay',
+        options: { orderNo: 'A100', description: '超级头等舱订单', extra: '', amountFen: 300000 },
+      },
+    ]);
+    expect(ok).toHaveBeenCalledTimes(failure === null ? 1 : 0);
+    expect(fail.mock.calls).toEqual(failure === null ? [] : [[failure]]);
+  });
+
+  it('opens web addresses in the system browser and nothing else', async () => {
+    await launch();
+    const { openBrowser } = await import('./browser');
+    openBrowser('www.partner.cn');
+    openBrowser('javascript:alert(1)');
+    window.skyjetNative?.openBrowser?.('intent://x');
+    await flush();
+    expect(side.calls.filter((c) => c.plugin === 'Browser')).toEqual([
+      { plugin: 'Browser', method: 'open', options: { url: 'http://www.partner.cn' } },
+    ]);
+  });
+});
