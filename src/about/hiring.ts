@@ -1,3 +1,7 @@
-import { placeholderScreen } from '../shell/placeholder';
+import { articleScreen, loadArticle } from './singleArticle';
 
-export const screen = placeholderScreen();
+export function hiring(): void {
+  loadArticle('Recruit');
+}
+
+export const screen = articleScreen('Recruit', hiring);

@@ -1,3 +1,29 @@
-import { placeholderScreen } from '../shell/placeholder';
+// The company news list, kept as it was when the member comes back from a news item.
+import { queryArticleByKeyword } from '../api/endpoints';
+import { Content, Scrollers } from '../shell/layout';
+import { hideMask, wait } from '../shell/mask';
+import { ajaxLoadFalse, go } from '../shell/nav';
+import type { ScreenModule } from '../shell/screens';
+import { LocalStore } from '../shell/store';
+import { LOADING, type NewsRow, newsList, newsRow } from './articles';
+import QztnewsView from './qztnews.vue';
 
-export const screen = placeholderScreen();
+export function qztnews(): void {
+  Content();
+  if (!ajaxLoadFalse()) return;
+  wait(LOADING);
+  queryArticleByKeyword('News', (articles) => {
+    newsList.rows = articles.map(newsRow);
+    hideMask();
+    Scrollers();
+  });
+  Scrollers();
+}
+
+/** The id goes into the store before the details load, so they show the row that was tapped. */
+export function openNews(row: NewsRow): void {
+  LocalStore.set('ArticleId', row.articleId);
+  go('qztnewsdetails');
+}
+
+export const screen: ScreenModule = { view: QztnewsView, load: qztnews };

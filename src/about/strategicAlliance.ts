@@ -1,3 +1,41 @@
-import { placeholderScreen } from '../shell/placeholder';
+// The alliance partners: a grid of two cells to a row, each opening the partner's site outside the app.
+import { nextTick } from 'vue';
+import { queryArticleByKeyword } from '../api/endpoints';
+import { openBrowser } from '../platform/browser';
+import { Content, Scrollers } from '../shell/layout';
+import { hideMask, wait } from '../shell/mask';
+import type { ScreenModule } from '../shell/screens';
+import { alliance, LOADING, type PartnerCell, partnerCell, pictureHeight } from './articles';
+import StrategicAllianceView from './strategicAlliance.vue';
 
-export const screen = placeholderScreen();
+/** Sets `WH` from the grid's width as laid out now. */
+export function sizePictures(): void {
+  const grid =
+    typeof document === 'undefined' ? null : document.querySelector('#strategicAlliance [data-grid]');
+  if (grid instanceof HTMLElement && grid.clientWidth > 0) alliance.WH = pictureHeight(grid.clientWidth);
+}
+
+let resizeWatched = false;
+
+export function strategicAlliance(): void {
+  Content();
+  Scrollers();
+  wait(LOADING);
+  alliance.cells = [];
+  if (!resizeWatched && typeof window !== 'undefined') {
+    resizeWatched = true;
+    window.addEventListener('resize', sizePictures);
+  }
+  queryArticleByKeyword('Union', (articles) => {
+    alliance.cells = articles.map(partnerCell);
+    void nextTick(sizePictures);
+    hideMask();
+    Scrollers();
+  });
+}
+
+export function openPartner(cell: PartnerCell): void {
+  openBrowser(cell.link);
+}
+
+export const screen: ScreenModule = { view: StrategicAllianceView, load: strategicAlliance };

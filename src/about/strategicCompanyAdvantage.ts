@@ -1,3 +1,7 @@
-import { placeholderScreen } from '../shell/placeholder';
+import { articleScreen, loadArticle } from './singleArticle';
 
-export const screen = placeholderScreen();
+export function strategicCompanyAdvantage(): void {
+  loadArticle('CompMeri');
+}
+
+export const screen = articleScreen('CompMeri', strategicCompanyAdvantage);

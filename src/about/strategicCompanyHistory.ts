@@ -1,3 +1,7 @@
-import { placeholderScreen } from '../shell/placeholder';
+import { articleScreen, loadArticle } from './singleArticle';
 
-export const screen = placeholderScreen();
+export function strategicCompanyHistory(): void {
+  loadArticle('CompHist');
+}
+
+export const screen = articleScreen('CompHist', strategicCompanyHistory);

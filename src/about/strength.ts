@@ -1,3 +1,28 @@
-import { placeholderScreen } from '../shell/placeholder';
+// The about-us menu.
+import { flags } from '../shell/flags';
+import { Content, Scrollers } from '../shell/layout';
+import { go } from '../shell/nav';
+import type { ScreenId } from '../shell/screenIds';
+import type { ScreenModule } from '../shell/screens';
+import StrengthView from './strength.vue';
 
-export const screen = placeholderScreen();
+export const STRENGTH_MENU: readonly { title: string; to: ScreenId }[] = [
+  { title: '战略联盟', to: 'strategicAlliance' },
+  { title: '公司历程', to: 'strategicCompanyHistory' },
+  { title: '公司优势', to: 'strategicCompanyAdvantage' },
+  { title: '招贤纳士', to: 'hiring' },
+  { title: '公司新闻', to: 'qztnews' },
+];
+
+export function strength(): void {
+  Content();
+  Scrollers();
+}
+
+/** A menu entry; the news list entered from here is always fetched afresh. */
+export function openMenuEntry(to: ScreenId): void {
+  flags.ajaxLoad = true;
+  go(to);
+}
+
+export const screen: ScreenModule = { view: StrengthView, load: strength };

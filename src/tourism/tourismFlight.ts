@@ -1,3 +1,50 @@
-import { placeholderScreen } from '../shell/placeholder';
+// All flights of the package in pairs; a row books its pair.
+import { getRoute } from '../api/endpoints';
+import { flags } from '../shell/flags';
+import { Content, Scrollers } from '../shell/layout';
+import { hideMask, notice, wait } from '../shell/mask';
+import { ajaxLoadFalse, go } from '../shell/nav';
+import type { ScreenModule } from '../shell/screens';
+import { LocalStore } from '../shell/store';
+import { NO_FLIGHTS, resetSeats } from './tourismdetails';
+import { bookingPair } from './tourismdetailsModel';
+import TourismFlightView from './tourismFlight.vue';
+import { columnTitles, flightPairs, type PairRow, pairRows, rowParams } from './tourismFlightPairs';
 
-export const screen = placeholderScreen();
+export const LOADING_HARD = '请稍后，正在努力加载中...';
+
+let loadCount = 0;
+
+export function tourismFlight(): void {
+  Content();
+  resetSeats();
+  if (!ajaxLoadFalse()) return;
+  wait(LOADING_HARD);
+  const load = ++loadCount;
+  getRoute({ type: 1, travelId: LocalStore.get('travelId') ?? '' }, (routes) => {
+    if (load !== loadCount) return;
+    if (routes.length === 0) {
+      // The titles of another package's flights would be wrong here.
+      Object.assign(flightPairs, { rows: [], leftTitle: '', rightTitle: '' });
+      notice(NO_FLIGHTS);
+      return;
+    }
+    Object.assign(flightPairs, { rows: pairRows(routes), ...columnTitles(routes) });
+    hideMask();
+    Scrollers();
+  });
+  Scrollers();
+}
+
+/** A row with both flights books that pair; a row missing one of them books nothing. */
+export function choosePair(row: PairRow): void {
+  const params = rowParams(row);
+  if (params === null) return;
+  LocalStore.set('Params', params);
+  LocalStore.set('Type', 1);
+  bookingPair.ready = true;
+  flags.ajaxLoad = true;
+  go('voteDetailsFirstClass');
+}
+
+export const screen: ScreenModule = { view: TourismFlightView, load: tourismFlight };

@@ -1,3 +1,72 @@
-import { placeholderScreen } from '../shell/placeholder';
+// The package details: pictures, route, dates, price, properties and the plan; "马上预定" books the
+// package's own flight pair, "更多班次" lists the others.
+import { getRoute, getTravelDetail } from '../api/endpoints';
+import { numToText } from '../api/num';
+import { flags } from '../shell/flags';
+import { Content, Scrollers } from '../shell/layout';
+import { hideMask, notice, wait } from '../shell/mask';
+import { ajaxLoadFalse, go } from '../shell/nav';
+import type { ScreenModule } from '../shell/screens';
+import { LocalStore } from '../shell/store';
+import TourismdetailsView from './tourismdetails.vue';
+import { bookingPair, detailView, packagePair, tourismDetails } from './tourismdetailsModel';
 
-export const screen = placeholderScreen();
+export const LOADING = '请稍后，正在加载中...';
+export const NO_FLIGHTS = '暂无该航班信息，请稍后查看';
+
+// Replies of an earlier load must not fill a later one.
+let loadCount = 0;
+
+/** Every booking that starts here starts without seats. */
+export function resetSeats(): void {
+  LocalStore.set('seatLoad', 'yes');
+  LocalStore.remove('SeatData');
+}
+
+export function tourismdetails(): void {
+  Content();
+  resetSeats();
+  if (!ajaxLoadFalse()) return;
+  wait(LOADING);
+  const travelId = LocalStore.get('travelId') ?? '';
+  const load = ++loadCount;
+  bookingPair.ready = false;
+  getTravelDetail(travelId, (detail) => {
+    if (load !== loadCount) return;
+    const view = detailView(detail);
+    if (view === null) return;
+    tourismDetails.view = view;
+    LocalStore.set('travelId', numToText(detail.travelId));
+    LocalStore.set('From', detail.from);
+    LocalStore.set('End', detail.end);
+    getRoute({ type: 1, travelId }, (routes) => {
+      // A pair chosen on the flight list meanwhile stays the one to book.
+      if (load !== loadCount || bookingPair.ready) return;
+      const pair = packagePair(detail.startTime, routes);
+      if (pair === null) return;
+      LocalStore.set('Params', pair);
+      bookingPair.ready = true;
+    });
+    hideMask();
+    Scrollers();
+  });
+  Scrollers();
+}
+
+/** "马上预定": on with the pair of this package; without one, "Params" could still hold another package's. */
+export function bookNow(): void {
+  if (!bookingPair.ready) {
+    notice(NO_FLIGHTS);
+    return;
+  }
+  flags.ajaxLoad = true;
+  go('voteDetailsFirstClass');
+}
+
+/** "更多班次". */
+export function moreFlights(): void {
+  flags.ajaxLoad = true;
+  go('tourismFlight');
+}
+
+export const screen: ScreenModule = { view: TourismdetailsView, load: tourismdetails, right: moreFlights };
