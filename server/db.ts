@@ -16,10 +16,19 @@ export const DB_FILE = 'skyjet.sqlite';
 /** The data folder cannot be used; the message names it and says what to do, in Chinese and English. */
 export class DataDirError extends Error {}
 
+const STEP_CN: Record<string, string> = {
+  'cannot create the folder': '无法建立目录',
+  'the folder is not writable': '目录不可写',
+  'not an SQLite database': '不是SQLite数据库',
+  'the integrity check failed': '数据库完整性检查未通过',
+  'the write probe failed': '数据库不可写',
+  'the schema could not be brought up to date': '数据库结构无法更新',
+};
+
 function unusable(dataDir: string, what: string, cause: unknown): DataDirError {
   const detail = cause instanceof Error ? cause.message : String(cause);
   return new DataDirError(
-    `数据目录不可用：${dataDir}（${what}）。请检查该目录的写权限，或将其删除/移走后重新启动以建立新的演示数据库。\n` +
+    `数据目录不可用：${dataDir}（${STEP_CN[what] ?? what}）。请检查该目录的写权限，或将其删除/移走后重新启动以建立新的演示数据库。\n` +
       `The data folder ${dataDir} cannot be used (${what}: ${detail}). ` +
       'Make it writable, or delete or move it and start again to get a fresh demo database (or set DATA_DIR).',
   );

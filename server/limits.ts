@@ -95,10 +95,13 @@ interface LockState {
   lastFailure: number;
 }
 
+/** A key that has neither failed nor been locked for this long starts afresh. */
+export const FORGET_AFTER_MS = 24 * 60 * 60_000;
+
 /**
  * Failed attempts per key. After `free` failures every further one locks the key, first for lockMs,
- * then twice as long for each failure more, up to lockMaxMs. A success clears the key; a key that
- * has not failed for lockMaxMs starts afresh.
+ * then twice as long for each failure more, up to lockMaxMs. A success clears the key; a key quiet
+ * for a day after its last failure or lock starts afresh.
  */
 export class LockOut {
   private states = new Map<string, LockState>();
@@ -141,7 +144,7 @@ export class LockOut {
 
   private current(key: string): LockState | undefined {
     const s = this.states.get(key);
-    if (s && this.now().getTime() - s.lastFailure > this.lockMaxMs && s.lockedUntil <= this.now().getTime()) {
+    if (s && this.now().getTime() - Math.max(s.lastFailure, s.lockedUntil) > FORGET_AFTER_MS) {
       this.states.delete(key);
       return undefined;
     }
