@@ -1,8 +1,8 @@
 // The first road (sign in, book, pay, the order) against the stand-in of this project: the secure one
 // hands out a session that each member-scoped request must carry; the exact one hands out none, and
 // then no request may carry one.
-import { expect, type Request, test } from '@playwright/test';
-import { dialog, header, onScreen, openApp, walkToPassengers } from './helpers';
+import { expect, type Page, type Request, test } from '@playwright/test';
+import { dialog, header, onScreen, openApp } from './helpers';
 
 const MEMBER_SCOPED = [
   'getMemberInfo',
@@ -14,6 +14,34 @@ const MEMBER_SCOPED = [
   'weixinNotify',
   'payment',
 ];
+
+/**
+ * The road of the shared walk, but on the last free seat of the last outbound flight with seats left,
+ * so that it does not race the other specs for the first one.
+ */
+async function walkToPassengers(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /超级头等舱/ }).tap();
+  await onScreen(page, 'superfirstclass');
+  await page.locator('#superfirstclass .route-entry').first().tap();
+  await onScreen(page, 'voteFirstClass');
+  await page
+    .locator('#voteFirstClass .flight-column')
+    .first()
+    .locator('[data-flight]')
+    .filter({ hasNotText: '余票0张' })
+    .last()
+    .tap();
+  await header(page, 'voteFirstClass').getByRole('button', { name: '下一步' }).tap();
+  await onScreen(page, 'voteDetailsFirstClass');
+  await page.getByRole('button', { name: '座位选择' }).tap();
+  await onScreen(page, 'seatselection');
+  const map = page.locator('#seatselection [data-route]').first();
+  await map.locator('[data-seat]:not([aria-disabled="true"])').last().tap();
+  await header(page, 'seatselection').getByRole('button', { name: '确定' }).tap();
+  await onScreen(page, 'voteDetailsFirstClass');
+  await header(page, 'voteDetailsFirstClass').getByRole('button', { name: '下一步' }).tap();
+  await onScreen(page, 'auditstaff');
+}
 
 interface Seen {
   name: string;
