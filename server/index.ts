@@ -37,9 +37,9 @@ const app = await buildApp({
   if (e instanceof DataDirError) fatal(e.message);
   throw e;
 });
-await app.listen({ port, host });
+const address = await app.listen({ port, host });
 console.log(
-  `operator server at http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/ (${protocol} protocol${simulatedPayments ? ', simulated payments' : ''}; data in ${dataDir})`,
+  `operator server at ${address}/ (${protocol} protocol${simulatedPayments ? ', simulated payments' : ''}; data in ${dataDir})`,
 );
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,4 +1,5 @@
 // The stand-in as an attacker meets it, over real HTTP: each probe of a weakness, and how it is refused.
+import { spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -727,6 +728,37 @@ describe('8. bad data at start', () => {
     chmodSync(d, 0o555);
     expect(() => openDb(d)).toThrow(DataDirError);
   });
+
+  /** Runs server/index.ts without HOST; answers its output once it listens, or once it has exited. */
+  function start(dataDir: string): Promise<{ code: number | null; out: string; err: string }> {
+    const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'HOST'));
+    return new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'index.ts')], {
+        env: { ...env, PORT: '0', DATA_DIR: dataDir },
+      });
+      let out = '';
+      let err = '';
+      child.stdout.on('data', (d) => {
+        out += d;
+        if (out.includes('operator server at')) child.kill('SIGTERM');
+      });
+      child.stderr.on('data', (d) => {
+        err += d;
+      });
+      child.on('error', reject);
+      child.on('exit', (code) => resolve({ code, out, err }));
+    });
+  }
+
+  it('the server itself exits with code 1 and the message, and otherwise listens on this machine only', async () => {
+    const bad = fresh();
+    writeFileSync(path.join(bad, 'skyjet.sqlite'), 'garbage '.repeat(200));
+    const failed = await start(bad);
+    expect(failed.code).toBe(1);
+    expect(failed.err).toContain(`数据目录不可用：${bad}`);
+    expect(failed.err).not.toContain('SQLITE_NOTADB');
+    expect((await start(fresh())).out).toMatch(/operator server at http:\/\/127\.0\.0\.1:\d+\//);
+  }, 30_000);
 
   it('keeps the database that holds the money with synchronous FULL', () => {
     const d = fresh();
