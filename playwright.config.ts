@@ -7,7 +7,7 @@ const port = Number(process.env.E2E_PORT ?? 8765);
 // A fresh stand-in database for every run.
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'skyjet-e2e-'));
 process.env.E2E_DATA_DIR = dataDir;
-// The secure stand-in beside it, for the specs that walk a road against both.
+// The secure stand-in beside it, for the test files that walk a road against both.
 const securePort = Number(process.env.E2E_SECURE_PORT ?? port + 100);
 const secureDataDir = process.env.E2E_SECURE_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'skyjet-e2e-secure-'));
 process.env.E2E_SECURE_DATA_DIR = secureDataDir;
@@ -63,7 +63,7 @@ export default defineConfig({
     },
   },
   projects: [
-    // Every spec against the protocol exactly as the app speaks it.
+    // Every test file against the protocol exactly as the app speaks it.
     { name: 'exact' },
     // The roads that also run against the secure stand-in.
     {

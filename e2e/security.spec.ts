@@ -17,7 +17,7 @@ const MEMBER_SCOPED = [
 
 /**
  * The road of the shared walk, but on the last free seat of the last outbound flight with seats left,
- * so that it does not race the other specs for the first one.
+ * so that it does not race the other test files for the first one.
  */
 async function walkToPassengers(page: Page): Promise<void> {
   await page.getByRole('button', { name: /超级头等舱/ }).tap();

@@ -36,12 +36,12 @@ describe('limit settings', () => {
   it.each([
     [undefined, DEFAULT_LIMITS],
     ['smsPerAddress=100, lockMs=1000', { ...DEFAULT_LIMITS, smsPerAddress: 100, lockMs: 1000 }],
-  ])('%s', (spec, limits) => {
-    expect(parseLimits(spec)).toEqual(limits);
+  ])('%s', (setting, limits) => {
+    expect(parseLimits(setting)).toEqual(limits);
   });
 
-  it.each(['smsPerAddres=1', 'smsTotal=-1', 'smsTotal', 'lockMs=1e3'])('refuses "%s"', (spec) => {
-    expect(() => parseLimits(spec)).toThrow(/LIMITS/);
+  it.each(['smsPerAddres=1', 'smsTotal=-1', 'smsTotal', 'lockMs=1e3'])('refuses "%s"', (setting) => {
+    expect(() => parseLimits(setting)).toThrow(/LIMITS/);
   });
 
   it.each([

@@ -31,10 +31,10 @@ export const DEFAULT_LIMITS: Limits = {
 };
 
 /** "smsPerAddress=100,lockMs=1000": the named limits changed, the others kept. */
-export function parseLimits(spec: string | undefined): Limits {
+export function parseLimits(setting: string | undefined): Limits {
   const limits = { ...DEFAULT_LIMITS };
-  if (!spec) return limits;
-  for (const part of spec.split(',')) {
+  if (!setting) return limits;
+  for (const part of setting.split(',')) {
     const [name, value] = part.split('=').map((s) => s.trim());
     if (!name || !Object.hasOwn(DEFAULT_LIMITS, name) || !/^\d{1,12}$/.test(value ?? ''))
       throw new Error(
