@@ -7,6 +7,31 @@ const port = Number(process.env.E2E_PORT ?? 8765);
 // A fresh stand-in database for every run.
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'skyjet-e2e-'));
 process.env.E2E_DATA_DIR = dataDir;
+// The secure stand-in beside it, for the test files that walk a road against both.
+const securePort = Number(process.env.E2E_SECURE_PORT ?? port + 100);
+const secureDataDir = process.env.E2E_SECURE_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'skyjet-e2e-secure-'));
+process.env.E2E_SECURE_DATA_DIR = secureDataDir;
+
+/** One stand-in: four workers share one client address, so its per-address limits are opened up. */
+function standIn(mode: 'exact' | 'secure', p: number, dir: string) {
+  return {
+    command: `${process.execPath} --import tsx server/index.ts`,
+    url: `http://127.0.0.1:${p}/api/getLine`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      PORT: String(p),
+      HOST: '127.0.0.1',
+      DATA_DIR: dir,
+      STANDIN_PROTOCOL: mode,
+      SIMULATED_PAYMENTS: '1',
+      LIMITS: 'smsPerAddress=100000,smsTotal=100000,loginPerAddress=100000,failuresPerAddress=100000',
+      ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}),
+    },
+    stdout: 'ignore' as const,
+    stderr: 'pipe' as const,
+  };
+}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -37,18 +62,15 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: `${process.execPath} --import tsx server/index.ts`,
-    url: `http://127.0.0.1:${port}/api/getLine`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}),
+  projects: [
+    // Every test file against the protocol exactly as the app speaks it.
+    { name: 'exact' },
+    // The roads that also run against the secure stand-in.
+    {
+      name: 'secure',
+      testMatch: /security\.spec\.ts$/,
+      use: { baseURL: `http://127.0.0.1:${securePort}` },
     },
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+  ],
+  webServer: [standIn('exact', port, dataDir), standIn('secure', securePort, secureDataDir)],
 });

@@ -1,19 +1,25 @@
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDb } from './db';
 import { ensureSchedule } from './flights';
-import { expireOverdue } from './orders';
+import { clockStore, DEFAULT_LIMITS, type Limits } from './limits';
+import { expireOverdue, settleUnreported } from './orders';
 import { Pictures } from './pictures';
 import { registerCatalogue } from './routes/catalogue';
-import type { Ctx } from './routes/common';
+import type { Ctx, Protocol } from './routes/common';
 import { registerMembers } from './routes/members';
 import { registerOrders } from './routes/orders';
 import { seed } from './seed';
+import { Sessions } from './sessions';
+import { SmsCodes } from './sms';
 import { isoDay } from './time';
 
 export interface AppOptions {
@@ -24,6 +30,36 @@ export interface AppOptions {
   log?: FastifyServerOptions['logger'];
   /** The built app; defaults to dist/ of the repository. */
   distDir?: string;
+  /** Default secure: sessions and server-side SMS code checks on top of the protocol. */
+  protocol?: Protocol;
+  /** POST /dev/payment in place of the payment provider. Default off. */
+  simulatedPayments?: boolean;
+  limits?: Partial<Limits>;
+  timeouts?: Partial<Timeouts>;
+}
+
+export interface Timeouts {
+  /** The whole request, headers and body, must arrive within this. */
+  requestMs: number;
+  /** A socket with nothing happening on it is closed after this. */
+  idleMs: number;
+  keepAliveMs: number;
+  /** How often the server looks for requests over their time. */
+  checkEveryMs: number;
+  maxConnections: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  requestMs: 15_000,
+  idleMs: 30_000,
+  keepAliveMs: 5_000,
+  checkEveryMs: 2_000,
+  maxConnections: 1_000,
+};
+
+/** A URL as it may be logged: the session token's value replaced. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/g, '$1[redacted]');
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -39,13 +75,50 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? (() => new Date());
   const db = openDb(opts.dataDir);
   await seed(db, now());
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
 
-  const app = Fastify({ logger: opts.log ?? false, bodyLimit: BODY_LIMIT });
+  const logger =
+    typeof opts.log === 'object' && opts.log !== null
+      ? {
+          ...opts.log,
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+          },
+        }
+      : (opts.log ?? false);
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT,
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout: timeouts.requestMs,
+          headersTimeout: Math.min(timeouts.requestMs, 10_000),
+          keepAliveTimeout: timeouts.keepAliveMs,
+          connectionsCheckingInterval: timeouts.checkEveryMs,
+        },
+        handler,
+      );
+      server.setTimeout(timeouts.idleMs);
+      server.maxConnections = timeouts.maxConnections;
+      return server;
+    },
+  });
   app.addHook('onClose', () => {
     db.close();
   });
 
-  const ctx: Ctx = { db, now, pictures: new Pictures(db) };
+  const ctx: Ctx = {
+    db,
+    now,
+    pictures: new Pictures(db),
+    protocol: opts.protocol ?? 'secure',
+    sessions: new Sessions(db, now),
+    sms: new SmsCodes(db, now, opts.dataDir),
+    limits,
+    simulatedPayments: opts.simulatedPayments ?? false,
+  };
 
   // Keep the schedule filled as the days go by, and cancel what was not paid in time.
   let scheduledDay = isoDay(now());
@@ -57,6 +130,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       scheduledDay = isoDay(t);
     }
     expireOverdue(db, t);
+    settleUnreported(db, t);
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -78,6 +152,28 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(cors, { origin: DEV_ORIGIN });
   await app.register(formbody);
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: true,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        // Vant sets inline styles on its components.
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'"],
+        'frame-ancestors': ["'none'"],
+        // Served over plain HTTP on a LAN: no upgrade to https.
+        'upgrade-insecure-requests': null,
+      },
+    },
+    // Pictures are also shown by the native app, whose pages come from another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    strictTransportSecurity: false,
+  });
+  await app.register(rateLimit, { global: false, store: clockStore(now) });
 
   registerCatalogue(app, ctx);
   registerMembers(app, ctx);

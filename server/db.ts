@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -11,15 +11,71 @@ const migrationsDir = path.join(serverDir, 'migrations');
 /** Where the database lives when DATA_DIR is not set. */
 export const defaultDataDir = path.join(serverDir, 'data');
 
+export const DB_FILE = 'skyjet.sqlite';
+
+/** The data folder cannot be used; the message names it and says what to do, in Chinese and English. */
+export class DataDirError extends Error {}
+
+const STEP_CN: Record<string, string> = {
+  'cannot create the folder': '无法建立目录',
+  'the folder is not writable': '目录不可写',
+  'not an SQLite database': '不是SQLite数据库',
+  'the integrity check failed': '数据库完整性检查未通过',
+  'the write probe failed': '数据库不可写',
+  'the schema could not be brought up to date': '数据库结构无法更新',
+};
+
+function unusable(dataDir: string, what: string, cause: unknown): DataDirError {
+  const detail = cause instanceof Error ? cause.message : String(cause);
+  return new DataDirError(
+    `数据目录不可用：${dataDir}（${STEP_CN[what] ?? what}）。请检查该目录的写权限，或将其删除/移走后重新启动以建立新的演示数据库。\n` +
+      `The data folder ${dataDir} cannot be used (${what}: ${detail}). ` +
+      'Make it writable, or delete or move it and start again to get a fresh demo database (or set DATA_DIR).',
+  );
+}
+
+/**
+ * Opens the database of dataDir, creating it when missing, and checks before anything is served that
+ * it is whole and can be written: a failed check throws DataDirError.
+ */
 export function openDb(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'skyjet.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  // The operator tool writes to the same file while the server runs.
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  let db: Db | undefined;
+  let step = 'cannot create the folder';
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    step = 'the folder is not writable';
+    accessSync(dataDir, constants.W_OK);
+    step = 'not an SQLite database';
+    db = new Database(path.join(dataDir, DB_FILE));
+    db.pragma('journal_mode = WAL');
+    // Orders and payments: a commit is on disk before it is acknowledged.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    // The operator tool writes to the same file while the server runs.
+    db.pragma('busy_timeout = 5000');
+    step = 'the integrity check failed';
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw new Error(String(check));
+    step = 'the write probe failed';
+    probeWrite(db);
+    step = 'the schema could not be brought up to date';
+    migrate(db);
+    return db;
+  } catch (e) {
+    db?.close();
+    throw unusable(dataDir, step, e);
+  }
+}
+
+/** A write that is rolled back: a read-only file or folder fails here rather than on a member's order. */
+function probeWrite(db: Db): void {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    db.exec('CREATE TABLE IF NOT EXISTS write_probe (x INTEGER)');
+    db.exec('INSERT INTO write_probe (x) VALUES (1)');
+  } finally {
+    db.exec('ROLLBACK');
+  }
 }
 
 /** Applies the SQL files of migrations/ in name order, each once, each in its own transaction. */

@@ -1,18 +1,45 @@
-// Starts the operator server: PORT (8080), HOST (0.0.0.0), DATA_DIR (server/data), DIST_DIR (dist).
+// Starts the operator server. Settings from the environment: PORT (8080), HOST (127.0.0.1), DATA_DIR
+// (server/data), DIST_DIR (dist), LOG_LEVEL (warn), STANDIN_PROTOCOL (secure | exact),
+// SIMULATED_PAYMENTS (1 turns on POST /dev/payment), LIMITS (name=number,...; see limits.ts).
 import path from 'node:path';
 import { buildApp } from './app';
-import { defaultDataDir } from './db';
+import { DataDirError, defaultDataDir } from './db';
+import { parseLimits } from './limits';
+
+function fatal(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
 
 const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '0.0.0.0';
+const host = process.env.HOST ?? '127.0.0.1';
 const dataDir = process.env.DATA_DIR ? path.resolve(process.env.DATA_DIR) : defaultDataDir;
-
 const distDir = process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : undefined;
+const protocol = process.env.STANDIN_PROTOCOL ?? 'secure';
+if (protocol !== 'secure' && protocol !== 'exact') fatal('STANDIN_PROTOCOL must be secure or exact');
+const simulatedPayments = process.env.SIMULATED_PAYMENTS === '1';
 
-const app = await buildApp({ dataDir, distDir, log: { level: process.env.LOG_LEVEL ?? 'info' } });
-await app.listen({ port, host });
-app.log.info(
-  `operator server at http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/ (data in ${dataDir})`,
+let limits: ReturnType<typeof parseLimits>;
+try {
+  limits = parseLimits(process.env.LIMITS);
+} catch (e) {
+  fatal((e as Error).message);
+}
+
+const app = await buildApp({
+  dataDir,
+  distDir,
+  protocol,
+  simulatedPayments,
+  limits,
+  log: { level: process.env.LOG_LEVEL ?? 'warn' },
+}).catch((e: unknown) => {
+  if (e instanceof DataDirError) fatal(e.message);
+  throw e;
+});
+const address = await app.listen({ port, host });
+console.log(
+  `operator server at ${address}/ (${protocol} protocol${simulatedPayments ? ', simulated payments' : ''}; data in ${dataDir})`,
 );
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,8 +1,10 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5Hex } from './passwords';
+import { SMS_SINK_FILE } from './sms';
 import { DEMO, data, form, startServer, type TestServer } from './test-helpers';
 
 const logLines: string[] = [];
@@ -179,11 +181,13 @@ describe('profile', () => {
 });
 
 describe('SMS codes', () => {
-  it('sends a code of 4 to 6 digits, to the log, at most once in 30 s per number', async () => {
+  it('sends a code of 4 to 6 digits, to the SMS sink and not the log, at most once in 30 s per number', async () => {
     const first = await data(s.app, 'getVertifyCode', { mobile: '13700000001', type: 1 });
     expect(first.body.result).toBe(0);
     expect(first.body.vertifyCode).toMatch(/^\d{4,6}$/);
-    expect(logLines.some((l) => l.includes(`SMS to 137****0001: code ${first.body.vertifyCode}`))).toBe(true);
+    const sink = readFileSync(path.join(s.dataDir, SMS_SINK_FILE), 'utf8');
+    expect(sink).toContain(` 13700000001 ${first.body.vertifyCode}\n`);
+    expect(logLines.some((l) => l.includes(first.body.vertifyCode))).toBe(false);
 
     s.clock.advance(29_000);
     const tooSoon = await data(s.app, 'getVertifyCode', { mobile: '13700000001', type: 1 });

@@ -10,11 +10,13 @@ export const USAGE = `usage: npm run operator -- <action> [orderNo] [args]
   list [memberName]                  orders, newest first
   quote <orderNo> <deposit> <total>  charter waiting for its quote -> approved (yuan; 24 h to pay the deposit)
   approve <orderNo>                  booking waiting for review -> approved (30 minutes to pay)
+  settle <orderNo>                   approved and paid, the app's report missing -> in force
   ticket <orderNo>                   paid -> ticket issued
   finish <orderNo>                   in force or ticketed -> trip over
-  refund <orderNo>                   paid -> refund in progress (seats freed)
+  refund <orderNo>                   paid (reported or not) -> refund in progress (seats freed)
   refuse <orderNo>                   waiting -> not approved (seats freed)
-  cancel <orderNo>                   waiting or unpaid -> cancelled (seats freed)`;
+  cancel <orderNo>                   waiting or unpaid -> cancelled (seats freed)
+Orders in states 4, 5, 7 and 8 are finished; nothing moves them on.`;
 
 export function stateLabel(type: number, state: number): string {
   return type === 0 && state === 0 ? '等待报价' : (STATE_NAMES[state] ?? String(state));

@@ -33,6 +33,8 @@ export const TYPE_NAMES = ['包机', '超级头等舱', '旅游'];
 
 /** Time to pay a seat booking once approved. */
 export const PAY_MINUTES = 30;
+/** A payment the provider confirmed but the app never reported is taken as reported after this long. */
+export const PROVIDER_NOTICE_MS = 5 * MINUTE;
 /** Time to pay the deposit of a quoted charter. */
 export const CHARTER_PAY_MINUTES = 24 * 60;
 export const ORDER_PAGE_SIZE = 5;
@@ -97,6 +99,57 @@ export function expireOverdue(db: Db, now: Date): number {
       return ids.length;
     })
     .immediate();
+}
+
+/**
+ * The payment provider's own notice: an approved order whose payment was confirmed but never reported
+ * by the app moves on as the report would have moved it.
+ */
+export function settleUnreported(db: Db, now: Date): number {
+  const due = db
+    .prepare(
+      `SELECT o.order_no FROM payments p JOIN orders o ON o.id = p.order_id
+       WHERE p.reported_at IS NULL AND p.noticed_at IS NULL AND o.state = 1 AND p.paid_at <= ?`,
+    )
+    .pluck();
+  const orderNos = due.all(now.getTime() - PROVIDER_NOTICE_MS) as string[];
+  for (const orderNo of orderNos) providerNotice(db, now, orderNo);
+  return orderNos.length;
+}
+
+/** Moves a paid, approved order on: the deposit of a charter, or the full fare with its seats sold. */
+function moveOnPaid(db: Db, now: Date, order: OrderRow): number {
+  const next = order.type === 0 ? STATE.depositPaid : STATE.paid;
+  db.prepare('UPDATE orders SET state = ?, pay_deadline = NULL, updated_at = ? WHERE id = ?').run(
+    next,
+    now.getTime(),
+    order.id,
+  );
+  if (order.type !== 0) db.prepare('UPDATE seats SET state = 2 WHERE order_id = ?').run(order.id);
+  return next;
+}
+
+/** The provider's notice of a confirmed payment; the app's report, if it still comes, is then taken too. */
+export function providerNotice(db: Db, now: Date, orderNo: string): number {
+  return db
+    .transaction(() => {
+      const order = orderByNo(db, orderNo);
+      const payment = db
+        .prepare('SELECT id FROM payments WHERE order_id = ? AND noticed_at IS NULL AND reported_at IS NULL')
+        .pluck()
+        .get(order.id) as number | undefined;
+      if (payment === undefined || order.state !== STATE.approved) fail('该订单没有待确认的付款');
+      db.prepare('UPDATE payments SET noticed_at = ? WHERE id = ?').run(now.getTime(), payment);
+      return moveOnPaid(db, now, order);
+    })
+    .immediate();
+}
+
+/** The member an order belongs to, if the order exists. */
+export function memberOfOrder(db: Db, orderNo: string): number | undefined {
+  return db.prepare('SELECT member_id FROM orders WHERE order_no = ?').pluck().get(orderNo) as
+    | number
+    | undefined;
 }
 
 /** yyyyMMdd followed by six random digits. */
@@ -215,12 +268,20 @@ export function createSeatOrder(
       if (picks.length === 0) fail('请先选择座位');
       if (new Set(picks.map((p) => p.flight.id)).size !== picks.length) fail('航班重复，请重新选择');
 
-      const largest = Math.max(...picks.map((p) => p.seats.length));
-      if (input.passengers.length !== largest) fail('座位数量与乘机人数量不匹配，请填写正确数量的乘机人信息');
+      // Every passenger has a seat on every flight of the order.
+      if (picks.some((p) => p.seats.length !== input.passengers.length))
+        fail('座位数量与乘机人数量不匹配，请填写正确数量的乘机人信息');
 
       const travelIds = new Set(picks.map((p) => p.flight.travel_id));
       if (travelIds.size > 1) fail('旅游航班不能与其它航班一起预订');
       const travelId = picks[0]?.flight.travel_id ?? null;
+
+      if (travelId === null && picks.length === 2) {
+        const [out, back] = picks as [(typeof picks)[0], (typeof picks)[0]];
+        if (out.flight.line_id !== back.flight.line_id) fail('去程与返程航班须属于同一航线，请重新选择');
+        if (out.flight.is_back !== 0 || back.flight.is_back !== 1) fail('请选择一个去程航班和一个返程航班');
+        if (back.flight.start_at <= out.flight.start_at) fail('返程航班须晚于去程航班，请重新选择');
+      }
 
       const held: HeldFlight[] = picks.map((p) => ({ ...p, fee: freeSeatsFare(db, p.flight.id, p.seats) }));
 
@@ -383,26 +444,22 @@ export function reportPayment(db: Db, now: Date, orderNo: string): number {
     .transaction(() => {
       const order = orderByNo(db, orderNo);
       const payment = db
-        .prepare('SELECT id FROM payments WHERE order_id = ? AND reported_at IS NULL')
-        .pluck()
-        .get(order.id) as number | undefined;
-      if (payment === undefined || order.state !== STATE.approved) fail('未找到该订单的支付记录');
-      const next = order.type === 0 ? STATE.depositPaid : STATE.paid;
-      db.prepare('UPDATE payments SET reported_at = ? WHERE id = ?').run(now.getTime(), payment);
-      db.prepare('UPDATE orders SET state = ?, pay_deadline = NULL, updated_at = ? WHERE id = ?').run(
-        next,
-        now.getTime(),
-        order.id,
-      );
-      if (order.type !== 0) db.prepare('UPDATE seats SET state = 2 WHERE order_id = ?').run(order.id);
-      return next;
+        .prepare('SELECT id, noticed_at FROM payments WHERE order_id = ? AND reported_at IS NULL')
+        .get(order.id) as { id: number; noticed_at: number | null } | undefined;
+      const noticed = payment?.noticed_at != null;
+      if (payment === undefined || (order.state !== STATE.approved && !noticed))
+        fail('未找到该订单的支付记录');
+      db.prepare('UPDATE payments SET reported_at = ? WHERE id = ?').run(now.getTime(), payment.id);
+      // Already moved on by the provider's notice: the report changes nothing more.
+      return noticed ? order.state : moveOnPaid(db, now, order);
     })
     .immediate();
 }
 
 // --- operator --------------------------------------------------------------------------------------
 
-export type OperatorAction = 'quote' | 'approve' | 'ticket' | 'finish' | 'refund' | 'refuse' | 'cancel';
+export type OperatorAction =
+  'quote' | 'approve' | 'settle' | 'ticket' | 'finish' | 'refund' | 'refuse' | 'cancel';
 
 interface Transition {
   types: number[];
@@ -414,9 +471,11 @@ interface Transition {
 const TRANSITIONS: Record<OperatorAction, Transition> = {
   quote: { types: [0], from: [0], to: STATE.approved, freesSeats: false },
   approve: { types: [1, 2], from: [0], to: STATE.approved, freesSeats: false },
+  // A payment the provider confirmed, whose report did not come: in force now (seats sold).
+  settle: { types: [0, 1, 2], from: [1], to: STATE.paid, freesSeats: false },
   ticket: { types: [0, 1, 2], from: [2, 3], to: STATE.ticketed, freesSeats: false },
   finish: { types: [0, 1, 2], from: [2, 3, 6], to: STATE.over, freesSeats: false },
-  refund: { types: [0, 1, 2], from: [2, 3, 6], to: STATE.refunding, freesSeats: true },
+  refund: { types: [0, 1, 2], from: [1, 2, 3, 6], to: STATE.refunding, freesSeats: true },
   refuse: { types: [0, 1, 2], from: [0], to: STATE.refused, freesSeats: true },
   cancel: { types: [0, 1, 2], from: [0, 1], to: STATE.cancelled, freesSeats: true },
 };
@@ -442,6 +501,12 @@ export function operatorAction(
       if (!t.from.includes(order.state))
         fail(`订单状态为 ${order.state}（${STATE_NAMES[order.state]}），不能执行 ${action}`);
       if (action === 'cancel' && hasPayment(db, order.id)) fail('该订单已付款，请执行 refund');
+      if (action === 'refund' && order.state === STATE.approved && !hasPayment(db, order.id))
+        fail('该订单尚未付款，请执行 cancel');
+      if (action === 'settle') {
+        if (!hasPayment(db, order.id)) fail('该订单尚未付款，不能执行 settle');
+        return providerNotice(db, now, orderNo);
+      }
       let deadline: number | null = null;
       if (action === 'quote') {
         if (!quote || !(quote.deposit > 0) || !(quote.total >= quote.deposit))

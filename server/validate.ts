@@ -133,13 +133,16 @@ export interface Passenger {
   number: string;
 }
 
+export const NAME_MAX = 40;
+
 /** A list of passengers; the same identity number twice is refused, whatever the types. */
 export function passengers(value: unknown, max: number): Passenger[] {
   const items = list(value, '乘机人信息错误', 1, max);
   const seen = new Set<string>();
   return items.map((item) => {
     const p = record(item, '乘机人信息错误');
-    const name = text(p.name, '姓名不能为空，请填写', { max: 40 });
+    const name = text(p.name, '姓名不能为空，请填写', { max: 1000 });
+    if (name.trim().length > NAME_MAX) fail(`姓名不能超过${NAME_MAX}个字`);
     const type = idType(p.type);
     const number = idNumber(type, p.number);
     if (seen.has(number)) fail('身份证号不能相同，请重新输入');

@@ -1,6 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Db } from '../db';
+import type { Limits } from '../limits';
 import type { Pictures } from '../pictures';
+import type { Sessions } from '../sessions';
+import { SIGN_IN_AGAIN } from '../sessions';
+import type { SmsCodes } from '../sms';
 import { dataRecord, type Fields, formFields, InputError } from '../validate';
 
 declare module 'fastify' {
@@ -10,10 +14,19 @@ declare module 'fastify' {
   }
 }
 
+/** secure: sessions and server-side code checks; exact: the protocol with nothing added. */
+export type Protocol = 'secure' | 'exact';
+
 export interface Ctx {
   db: Db;
   now: () => Date;
   pictures: Pictures;
+  protocol: Protocol;
+  sessions: Sessions;
+  sms: SmsCodes;
+  limits: Limits;
+  /** Whether POST /dev/payment stands in for the payment provider. */
+  simulatedPayments: boolean;
 }
 
 /** Something asked for by id that does not exist. */
@@ -28,6 +41,7 @@ function fieldsOf(shape: Shape, req: FastifyRequest): Fields {
 }
 
 type Handler = (fields: Fields, req: FastifyRequest) => unknown | Promise<unknown>;
+type Guard = preHandlerAsyncHookHandler;
 
 /** An endpoint whose replies carry result / message: every refusal is a 200 with result 1. */
 export function envelope(
@@ -35,8 +49,9 @@ export function envelope(
   url: string,
   shape: Exclude<Shape, 'query'>,
   handler: Handler,
+  preHandler: Guard[] = [],
 ): void {
-  app.post(url, { config: { envelope: true } }, async (req) => {
+  app.post(url, { config: { envelope: true }, preHandler }, async (req) => {
     try {
       return await handler(fieldsOf(shape, req), req);
     } catch (e) {
@@ -46,12 +61,23 @@ export function envelope(
   });
 }
 
-/** An endpoint whose reply is taken as it comes: bad input is a 400, an unknown id a 404. */
-export function plain(app: FastifyInstance, url: string, shape: Shape, handler: Handler): void {
+/**
+ * An endpoint whose reply is taken as it comes: bad input is a 400, an unknown id a 404. A member-scoped
+ * one (`sessionRefusals`) answers a refused session as { result: 1, message } like the others.
+ */
+export function plain(
+  app: FastifyInstance,
+  url: string,
+  shape: Shape,
+  handler: Handler,
+  opts: { sessionRefusals?: boolean } = {},
+): void {
   const run = async (req: FastifyRequest, reply: FastifyReply) => {
     try {
       return await handler(fieldsOf(shape, req), req);
     } catch (e) {
+      if (e instanceof InputError && opts.sessionRefusals && e.message === SIGN_IN_AGAIN)
+        return { result: 1, message: e.message };
       if (e instanceof InputError) return reply.code(400).send({ error: 'Bad Request', message: e.message });
       if (e instanceof NotFound) return reply.code(404).send({ error: 'Not Found', message: e.message });
       throw e;

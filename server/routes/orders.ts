@@ -3,12 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import {
   createCharter,
   createSeatOrder,
+  memberOfOrder,
   orderPage,
   recordPayment,
   reportPayment,
   type SeatPick,
   setCharterPassengers,
 } from '../orders';
+import { SIGN_IN_AGAIN } from '../sessions';
 import { fail, list, orderNumber, passengers, record, text, wholeNumber } from '../validate';
 import { type Ctx, envelope, plain } from './common';
 
@@ -34,9 +36,23 @@ function seatPicks(value: unknown): SeatPick[] {
   return picks;
 }
 
-export function registerOrders(app: FastifyInstance, { db, now }: Ctx): void {
+export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
+  const { db, now, sessions } = ctx;
+  const secure = ctx.protocol === 'secure';
+  /** Secure mode: the token must be a live session of the member named, or of the order's member. */
+  const session = (token: unknown, memberId: number): void => {
+    if (secure) sessions.require(token, memberId);
+  };
+  const orderSession = (token: unknown, orderNo: string): void => {
+    if (!secure) return;
+    const owner = memberOfOrder(db, orderNo);
+    // An order of another member and an unknown order are refused alike.
+    if (owner === undefined || sessions.memberOf(token) !== owner) fail(SIGN_IN_AGAIN);
+  };
+
   envelope(app, '/api/baoji', 'data', (f) => {
     const memberId = wholeNumber(f.memberId, '会员不存在，请重新登录');
+    session(f.token, memberId);
     const services = text(f.services, '服务要求内容过长', { max: 500, required: false, multiline: true });
     const planeId = wholeNumber(f.planeId, '请选择机型');
     const legs = list(f.route, '航段信息错误', 1, 10).map((item) => {
@@ -55,6 +71,7 @@ export function registerOrders(app: FastifyInstance, { db, now }: Ctx): void {
   envelope(app, '/api/toudengcang', 'data', (f) => {
     const people = passengers(f.customerIDs, MAX_PASSENGERS);
     const memberId = wholeNumber(f.memberId, '会员不存在，请重新登录');
+    session(f.token, memberId);
     const picks = seatPicks(f.routes);
     const { orderNo, totalFee } = createSeatOrder(db, now(), { memberId, passengers: people, picks });
     return { result: 0, totalFee, orderNo, message: '提交订单成功' };
@@ -62,26 +79,38 @@ export function registerOrders(app: FastifyInstance, { db, now }: Ctx): void {
 
   envelope(app, '/api/updateID', 'data', (f) => {
     const orderNo = orderNumber(f.orderNo);
+    orderSession(f.token, orderNo);
     setCharterPassengers(db, now(), orderNo, passengers(f.IDs, MAX_PASSENGERS));
     return { result: 0, message: '乘客信息提交成功' };
   });
 
-  plain(app, '/api/getOrder', 'query', (q) => {
-    const memberId = wholeNumber(q.memberId, '会员编号错误');
-    const pageNo = wholeNumber(q.pageNo, '页码错误', 0, 100_000);
-    return { data: orderPage(db, now(), memberId, pageNo) };
-  });
+  plain(
+    app,
+    '/api/getOrder',
+    'query',
+    (q) => {
+      const memberId = wholeNumber(q.memberId, '会员编号错误');
+      const pageNo = wholeNumber(q.pageNo, '页码错误', 0, 100_000);
+      session(q.token, memberId);
+      return { data: orderPage(db, now(), memberId, pageNo) };
+    },
+    { sessionRefusals: true },
+  );
 
   envelope(app, '/api/weixinNotify', 'form', (f) => {
     const orderNo = orderNumber(f.orderNo);
+    orderSession(f.token, orderNo);
     if (f.result !== '0') fail('支付未成功');
     reportPayment(db, now(), orderNo);
     return { result: 0, message: '订单状态已更新' };
   });
 
-  // The stand-in for the payment provider's confirmation of a payment, in fen.
+  if (!ctx.simulatedPayments) return;
+  // The stand-in for the payment provider's confirmation of a payment, in fen: the exact amount due,
+  // paid by the order's member.
   envelope(app, '/dev/payment', 'form', (f) => {
     const orderNo = orderNumber(f.orderNo);
+    orderSession(f.token, orderNo);
     const amount = wholeNumber(f.amount, '支付金额错误', 1, 1e12);
     recordPayment(db, now(), orderNo, amount);
     return { result: 0 };

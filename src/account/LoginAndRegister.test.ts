@@ -323,3 +323,53 @@ describe('login screen view', () => {
     w.unmount();
   });
 });
+
+describe('a server that checks the SMS code itself and hands out sessions', () => {
+  /** The code reply carries no code. */
+  function receiveNoCode(): void {
+    registerCodeButton();
+    replyTo(vi.mocked(getVertifyCode), { ok: true, vertifyCode: null });
+  }
+
+  it('takes any typed code, sends it as vertifyCode, and keeps the token of the reply', async () => {
+    await openLoginFrom('home', false);
+    fillRegistration();
+    receiveNoCode();
+    loginState.register.VertifyCode = '000000';
+    registerButton();
+    pressDialog('done');
+    expect(vi.mocked(register).mock.calls[0]?.[0]).toMatchObject({
+      mobile: '13812345678',
+      vertifyCode: '000000',
+    });
+    replyTo(vi.mocked(register), { ok: true, memberId: 58, token: 'tok-58' });
+    await settled();
+    expect(LocalStore.get('UserId')).toBe('58');
+    expect(LocalStore.get('Token')).toBe('tok-58');
+  });
+
+  it("still refuses an empty code, and shows the server's verdict on a wrong one", async () => {
+    await openLoginFrom('home', false);
+    fillRegistration();
+    receiveNoCode();
+    registerButton();
+    expect(maskState.text).toBe('验证码不能为空，请输入');
+    expect(register).not.toHaveBeenCalled();
+    loginState.register.VertifyCode = '123';
+    registerButton();
+    pressDialog('done');
+    replyTo(vi.mocked(register), { ok: false, message: '验证码错误，请重新输入' });
+    expect(maskState.text).toBe('验证码错误，请重新输入');
+    expect(LocalStore.has('UserId')).toBe(false);
+  });
+
+  it('a sign-in without a token forgets the token of an earlier one', async () => {
+    LocalStore.set('Token', 'old');
+    await openLoginFrom('home', false);
+    Object.assign(loginState.login, { User: 'zhang3', Password: 'secret' });
+    loginButton();
+    replyTo(vi.mocked(login), { ok: true, memberId: 27, realname: '张三' });
+    expect(LocalStore.get('UserId')).toBe('27');
+    expect(LocalStore.has('Token')).toBe(false);
+  });
+});

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { login, type Registration, register } from '../api/endpoints';
 import { passwordDigest } from '../api/md5';
 import { numToText } from '../api/num';
+import { keepToken } from '../api/session';
 import { confirm } from '../shell/dialogs';
 import { flags } from '../shell/flags';
 import { Content, Scrollers } from '../shell/layout';
@@ -17,6 +18,7 @@ import {
   clearFields,
   type LoginForm,
   type RegisterForm,
+  SERVER_CHECKS,
 } from './checks';
 import LoginAndRegisterView from './LoginAndRegister.vue';
 import { ID } from './lifetime';
@@ -79,9 +81,10 @@ export function signedIn(): void {
 }
 
 /** Stores the sign-in, in this order, with the success notice between; then the success step. */
-function signIn(success: string, memberId: string | number, realname: string): void {
+function signIn(success: string, memberId: string | number, realname: string, token?: string): void {
   LocalStore.set('dataTime1', Date.now());
   notice(success);
+  keepToken(token);
   LocalStore.set('UserId', numToText(memberId));
   LocalStore.set('Realname', realname);
   signedIn();
@@ -102,7 +105,7 @@ export function loginButton(): void {
       notice(reply.message);
       return;
     }
-    signIn('登录成功', reply.memberId, reply.realname);
+    signIn('登录成功', reply.memberId, reply.realname, reply.token);
   });
 }
 
@@ -114,12 +117,14 @@ export function registerCodeButton(): void {
 /** "注册" */
 export function registerButton(): void {
   const form = loginState.register;
-  const failure = checkRegistration(form, expectedCode());
+  const expected = expectedCode();
+  const failure = checkRegistration(form, expected);
   if (failure) {
     refuse(form, failure);
     return;
   }
   RegisterTit({
+    ...(expected === SERVER_CHECKS ? { vertifyCode: form.VertifyCode } : {}),
     username: form.UserName,
     password: passwordDigest(form.PasswordOne),
     email: form.Email,
@@ -144,7 +149,7 @@ export function RegisterTit(registration: Registration): void {
           notice(reply.message);
           return;
         }
-        signIn('注册成功，感谢您使用本系统', reply.memberId, registration.realname);
+        signIn('注册成功，感谢您使用本系统', reply.memberId, registration.realname, reply.token);
       });
     },
   });

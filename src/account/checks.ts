@@ -3,6 +3,11 @@
 import type { IdType } from '../api/records';
 import { IdCardValidate, isEmail, isMobile, isPassword, isUserName, MESSAGES } from './validation';
 
+/** The server sent no code back: it checks the typed code itself, and the phone compares nothing. */
+export const SERVER_CHECKS: unique symbol = Symbol('the server checks the code');
+/** The code the typed one must equal; null when no code came in this run. */
+export type ExpectedCode = string | null | typeof SERVER_CHECKS;
+
 export interface CheckFailure<F extends string> {
   message: string;
   clear: readonly F[];
@@ -62,12 +67,15 @@ const passwordChecks = <S extends { PasswordOne: string; PasswordTwo: string }>(
   [(s) => s.PasswordOne !== s.PasswordTwo, MESSAGES.passwordsDiffer, ['PasswordOne', 'PasswordTwo']],
 ];
 
-const codeChecks = <S extends { VertifyCode: string }>(
-  expected: string | null,
-): Check<S, 'VertifyCode'>[] => [
+const codeChecks = <S extends { VertifyCode: string }>(expected: ExpectedCode): Check<S, 'VertifyCode'>[] => [
   [(s) => s.VertifyCode === '', MESSAGES.codeEmpty],
-  // Without a code from the server in this run, no typed code matches.
-  [(s) => expected === null || s.VertifyCode !== expected, MESSAGES.codeWrong, ['VertifyCode']],
+  // Without a code from the server in this run, no typed code matches; a server that checks the
+  // code itself gives its verdict on the submission.
+  [
+    (s) => expected !== SERVER_CHECKS && (expected === null || s.VertifyCode !== expected),
+    MESSAGES.codeWrong,
+    ['VertifyCode'],
+  ],
 ];
 
 const identityChecks = <S extends IdentityFields>(): Check<S, 'IdNumber'>[] => [
@@ -87,7 +95,7 @@ type RegisterField =
 
 export function checkRegistration(
   f: RegisterForm,
-  expected: string | null,
+  expected: ExpectedCode,
 ): CheckFailure<RegisterField> | null {
   return firstFailure<RegisterForm, RegisterField>(f, [
     [(s) => s.UserName === '' || s.UserName.length > 20, MESSAGES.userNameRegister],
@@ -121,7 +129,7 @@ export interface RecoveryForm {
 type RecoveryField = 'PasswordOne' | 'PasswordTwo' | 'Mobile' | 'VertifyCode';
 
 /** No check on the user name; an empty mobile number fails the rule, not an emptiness check. */
-export function checkRecovery(f: RecoveryForm, expected: string | null): CheckFailure<RecoveryField> | null {
+export function checkRecovery(f: RecoveryForm, expected: ExpectedCode): CheckFailure<RecoveryField> | null {
   return firstFailure<RecoveryForm, RecoveryField>(f, [
     ...passwordChecks<RecoveryForm>(),
     [(s) => !isMobile(s.Mobile), MESSAGES.mobileRule, ['Mobile']],

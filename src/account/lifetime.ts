@@ -1,4 +1,5 @@
 // How long a sign-in lasts.
+import { forgetToken } from '../api/session';
 import { notice } from '../shell/mask';
 import { go, navState } from '../shell/nav';
 import { LocalStore } from '../shell/store';
@@ -18,6 +19,7 @@ export function ID(now: number = Date.now()): void {
   if (!LocalStore.has('UserId')) return;
   if (!signInExpired(LocalStore.get('dataTime1'), now)) return;
   LocalStore.remove('UserId');
+  forgetToken();
   emptyMemberView();
   notice('登录时间过长，请重新登录');
   if (navState.current !== 'home') go('home');

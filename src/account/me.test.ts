@@ -64,6 +64,7 @@ describe('sign-in lifetime', () => {
     ['with a time that is no number', 'gestern', true],
   ])('a sign-in %s stays: %s', async (_label, at, stays) => {
     signIn();
+    LocalStore.set('Token', 'tok');
     if (at === null) LocalStore.remove('dataTime1');
     else LocalStore.set('dataTime1', at);
     memberView.name = '张三';
@@ -72,6 +73,7 @@ describe('sign-in lifetime', () => {
     tap(() => ID());
     await settled();
     expect(LocalStore.has('UserId')).toBe(stays);
+    expect(LocalStore.has('Token')).toBe(stays);
     if (stays) {
       expect(navState.current).toBe('schedule');
       expect(maskState.shown).toBe(false);
@@ -162,6 +164,7 @@ describe('log-out', () => {
   it('asks with an unticked box; cancel changes nothing', async () => {
     signIn();
     LocalStore.set('Cache', CACHE);
+    LocalStore.set('Token', 'tok');
     await enterMe();
     log_out();
     expect(openDialog()).toMatchObject({ title: '退出账号', cancel: '取消', done: '确定' });
@@ -182,6 +185,7 @@ describe('log-out', () => {
   ])('done with the box %s', async (_label, tick, cacheAfter) => {
     signIn();
     LocalStore.set('Cache', CACHE);
+    LocalStore.set('Token', 'tok');
     await enterMe();
     log_out();
     const m = renderMessage();
@@ -193,6 +197,7 @@ describe('log-out', () => {
     pressDialog('done');
     await settled();
     expect(LocalStore.has('UserId')).toBe(false);
+    expect(LocalStore.has('Token')).toBe(false);
     expect(LocalStore.get('Cache')).toBe(cacheAfter);
     expect(LocalStore.get('Realname')).toBe('张三');
     expect(LocalStore.get('dataTime1')).toBe(String(NOW));

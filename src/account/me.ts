@@ -2,6 +2,7 @@
 import { Checkbox } from 'vant';
 import 'vant/es/checkbox/style';
 import { h, ref } from 'vue';
+import { forgetToken } from '../api/session';
 import CheckMark from '../shell/CheckMark.vue';
 import { confirm } from '../shell/dialogs';
 import { showFooter } from '../shell/footer';
@@ -27,6 +28,7 @@ export function me(): void {
 export function signOut(clearCache: boolean): void {
   if (clearCache) LocalStore.remove('Cache');
   LocalStore.remove('UserId');
+  forgetToken();
   emptyMemberView();
   go('home');
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getVertifyCode, lostPassword } from '../api/endpoints';
+import { getVertifyCode, lostPassword, lostPasswordWithCode } from '../api/endpoints';
 import { passwordDigest } from '../api/md5';
 import { Login } from '../shell/dialogs';
 import { flags, resetFlags } from '../shell/flags';
@@ -18,6 +18,7 @@ import { closeAllDialogs, openDialog, pressDialog, replyTo, stubScreens, tap, us
 
 vi.mock('../api/endpoints', () => ({
   lostPassword: vi.fn(),
+  lostPasswordWithCode: vi.fn(),
   getVertifyCode: vi.fn(),
   login: vi.fn(),
   register: vi.fn(),
@@ -31,6 +32,7 @@ const entered: string[] = [];
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.mocked(lostPassword).mockReset();
+  vi.mocked(lostPasswordWithCode).mockReset();
   vi.mocked(getVertifyCode).mockReset();
   localStorage.clear();
   resetNav();
@@ -167,5 +169,32 @@ describe('RecoveryTit', () => {
     expect(maskState.text).toBe('密码找回成功');
     expect(navState.current).toBe('LoginAndRegister');
     expect(flags.ajaxLoad).toBe(true);
+  });
+});
+
+describe('a server that checks the SMS code itself', () => {
+  it("sends the typed code with the new password and shows the server's verdict", async () => {
+    await openRecovery();
+    recoveryForm.Mobile = '13812345678';
+    recoveryCodeButton();
+    replyTo(vi.mocked(getVertifyCode), { ok: true, vertifyCode: null });
+    Object.assign(recoveryForm, {
+      UserName: 'zhang3',
+      PasswordOne: 'newpass',
+      PasswordTwo: 'newpass',
+      VertifyCode: '99',
+    });
+    recoveryButton();
+    pressDialog('done');
+    expect(lostPassword).not.toHaveBeenCalled();
+    expect(vi.mocked(lostPasswordWithCode).mock.calls[0]?.slice(0, 4)).toEqual([
+      'zhang3',
+      '13812345678',
+      passwordDigest('newpass'),
+      '99',
+    ]);
+    replyTo(vi.mocked(lostPasswordWithCode), { ok: false, message: '验证码错误，请重新输入' });
+    expect(maskState.text).toBe('验证码错误，请重新输入');
+    expect(navState.current).toBe('passwordRecovery');
   });
 });

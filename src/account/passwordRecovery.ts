@@ -1,14 +1,15 @@
 // A new password, accepted with the SMS code sent to the member's mobile number.
 import { reactive } from 'vue';
-import { lostPassword } from '../api/endpoints';
+import { lostPassword, lostPasswordWithCode } from '../api/endpoints';
 import { type PasswordDigest, passwordDigest } from '../api/md5';
+import type { Envelope } from '../api/records';
 import { confirm } from '../shell/dialogs';
 import { flags } from '../shell/flags';
 import { Content } from '../shell/layout';
 import { notice, SUBMITTING, wait } from '../shell/mask';
 import { back, navState } from '../shell/nav';
 import type { ScreenModule } from '../shell/screens';
-import { checkRecovery, clearFields, type RecoveryForm } from './checks';
+import { checkRecovery, clearFields, type RecoveryForm, SERVER_CHECKS } from './checks';
 import PasswordRecoveryView from './passwordRecovery.vue';
 import { createCountdown, expectedCode, sendVertifyCode } from './smsCode';
 
@@ -35,17 +36,28 @@ export function recoveryCodeButton(): void {
 
 /** Header button "确定". */
 export function recoveryButton(): void {
-  const failure = checkRecovery(recoveryForm, expectedCode());
+  const expected = expectedCode();
+  const failure = checkRecovery(recoveryForm, expected);
   if (failure) {
     notice(failure.message);
     clearFields(recoveryForm, failure);
     return;
   }
-  RecoveryTit(recoveryForm.UserName, recoveryForm.Mobile, passwordDigest(recoveryForm.PasswordOne));
+  RecoveryTit(
+    recoveryForm.UserName,
+    recoveryForm.Mobile,
+    passwordDigest(recoveryForm.PasswordOne),
+    expected === SERVER_CHECKS ? recoveryForm.VertifyCode : undefined,
+  );
 }
 
-/** Confirms and sends the new password. */
-export function RecoveryTit(username: string, mobile: string, newPassword: PasswordDigest): void {
+/** Confirms and sends the new password; `vertifyCode` goes along only to a server that checks it. */
+export function RecoveryTit(
+  username: string,
+  mobile: string,
+  newPassword: PasswordDigest,
+  vertifyCode?: string,
+): void {
   confirm({
     title: '找回密码',
     message: '是否确认找回密码？',
@@ -53,7 +65,7 @@ export function RecoveryTit(username: string, mobile: string, newPassword: Passw
     done: '确定',
     onDone: () => {
       wait(SUBMITTING);
-      lostPassword(username, mobile, newPassword, (reply) => {
+      const onReply = (reply: Envelope): void => {
         if (!reply.ok) {
           notice(reply.message);
           return;
@@ -64,7 +76,9 @@ export function RecoveryTit(username: string, mobile: string, newPassword: Passw
         if (navState.current !== 'passwordRecovery') return;
         flags.ajaxLoad = false;
         back();
-      });
+      };
+      if (vertifyCode === undefined) lostPassword(username, mobile, newPassword, onReply);
+      else lostPasswordWithCode(username, mobile, newPassword, vertifyCode, onReply);
     },
   });
 }

@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import { getVertifyCode } from '../api/endpoints';
 import { notice, showMask } from '../shell/mask';
+import { type ExpectedCode, SERVER_CHECKS } from './checks';
 import { isMobile, MESSAGES } from './validation';
 
 export const CODE_BUTTON_LABEL = '发送验证码';
@@ -59,9 +60,9 @@ export function createCountdown(timers: Timers = realTimers): Countdown {
 }
 
 // The code of the last successful request, from either screen; kept in memory only.
-let expectedVertifyCode: string | null = null;
+let expectedVertifyCode: ExpectedCode = null;
 
-export function expectedCode(): string | null {
+export function expectedCode(): ExpectedCode {
   return expectedVertifyCode;
 }
 
@@ -91,7 +92,7 @@ export function sendVertifyCode(form: MobileForm, countdown: Countdown): void {
   getVertifyCode(form.Mobile, (reply) => {
     if (reply.ok) {
       notice('发送成功，请查看手机回馈信息并输入验证码');
-      expectedVertifyCode = reply.vertifyCode;
+      expectedVertifyCode = reply.vertifyCode ?? SERVER_CHECKS;
     } else {
       notice('发送失败，请重试');
     }

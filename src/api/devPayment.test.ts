@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../settings';
 import { recordDevPayment } from './devPayment';
+import { forgetToken, keepToken } from './session';
 
 let fetchMock: ReturnType<typeof vi.fn>;
 
@@ -12,6 +13,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  forgetToken();
 });
 
 const replying = (status: number, body: string) =>
@@ -27,6 +29,18 @@ describe('payment recorder of the stand-in server', () => {
     expect([...(init.body as URLSearchParams)]).toEqual([
       ['orderNo', 'A100'],
       ['amount', '300000'],
+    ]);
+  });
+
+  it('adds the session token as the last field while one is held', async () => {
+    replying(200, '{"result":0}');
+    keepToken('tok-1');
+    await recordDevPayment('A100', 300000);
+    const [, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+    expect([...(init.body as URLSearchParams)]).toEqual([
+      ['orderNo', 'A100'],
+      ['amount', '300000'],
+      ['token', 'tok-1'],
     ]);
   });
 

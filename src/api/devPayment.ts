@@ -1,6 +1,7 @@
 // The stand-in server's payment recorder, used by the web payment simulator in place of WeChat Pay.
 // It lives beside the API, not under it: POST <PathHead>/dev/payment.
 import { settings } from '../settings';
+import { sessionToken } from './session';
 
 export const PAYMENT_FAILED = '支付失败';
 
@@ -21,6 +22,9 @@ export async function recordDevPayment(orderNo: string, amountFen: number): Prom
   const body = new URLSearchParams();
   body.append('orderNo', orderNo);
   body.append('amount', String(amountFen));
+  // The stand-in takes a payment only from the order's member, when it hands out sessions.
+  const token = sessionToken();
+  if (token !== null) body.append('token', token);
   let status: number;
   let reply: unknown;
   try {

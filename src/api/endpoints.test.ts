@@ -310,7 +310,11 @@ describe('incomplete replies are dropped', () => {
     ['a profile that is no object', 'demo', (h) => getMemberInfo('27', h)],
     ['a sign-in success without memberId', { result: 0, realname: '演示' }, (h) => login('demo', digest, h)],
     ['a registration success without memberId', { result: '0' }, (h) => register(registration, h)],
-    ['a code success without vertifyCode', { result: 0 }, (h) => getVertifyCode('13800000000', h)],
+    [
+      'a code success whose vertifyCode is no text',
+      { result: 0, vertifyCode: { code: 1 } },
+      (h) => getVertifyCode('13800000000', h),
+    ],
     ['an order success without orderNo', { result: 0, totalFee: 3000 }, (h) => toudengcang(order, h)],
     ['an order success without totalFee', { result: 0, orderNo: 'X1' }, (h) => toudengcang(order, h)],
     ['an envelope that is a bare number', 0, (h) => weixinNotify('X1', h)],

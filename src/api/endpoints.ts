@@ -2,7 +2,7 @@
 // (stored texts); each function sends its fields in their order and with their JSON types, reads
 // the reply and calls the handler with the app's records. A reply that lacks what the caller reads
 // is dropped: the handler is not called, and the screen keeps what it showed.
-import { dataRequest, formRequest, queryRequest } from './client';
+import { dataRequest, type Fields, formRequest, queryRequest } from './client';
 import {
   dataList,
   envelope,
@@ -46,6 +46,7 @@ import type {
   TravelDetail,
   TravelSummary,
 } from './records';
+import { withToken, withTokenField } from './session';
 
 /** A number sent from a stored text: the decimal parse; a text without a number is sent as null. */
 function decimalField(value: Id): number | null {
@@ -188,7 +189,12 @@ export function queryArticleByKeyword(kind: ArticleKind, onReply: (articles: Art
 
 // ---- Members ----
 
-export type LoginReply = Envelope<{ memberId: Id; realname: string }>;
+/** `token`: a session that the server handed out, to be sent with the member's requests. */
+export type LoginReply = Envelope<{ memberId: Id; realname: string; token?: string }>;
+
+function tokenOf(ok: Record<string, unknown>): { token?: string } {
+  return typeof ok.token === 'string' && ok.token !== '' ? { token: ok.token } : {};
+}
 
 /** "login": the user name as typed and the password's digest. */
 export function login(
@@ -203,7 +209,9 @@ export function login(
       (r) =>
         envelope(r, (ok) => {
           const memberId = id(ok.memberId);
-          return memberId === undefined ? undefined : { memberId, realname: text(ok.realname) };
+          return memberId === undefined
+            ? undefined
+            : { memberId, realname: text(ok.realname), ...tokenOf(ok) };
         }),
       onReply,
     ),
@@ -219,28 +227,32 @@ export interface Registration {
   idType: IdType;
   idNo: string;
   realname: string;
+  /** The typed SMS code, only when the server checks it (its code reply carried none). */
+  vertifyCode?: string;
 }
 
-export type RegisterReply = Envelope<{ memberId: Id }>;
+export type RegisterReply = Envelope<{ memberId: Id; token?: string }>;
 
-/** "register": a new member. The SMS code is checked on the phone and not sent. */
+/** "register": a new member. The SMS code is checked on the phone and not sent, unless the server checks it. */
 export function register(form: Registration, onReply: (reply: RegisterReply) => void): void {
-  const { username, password, email, mobile, idType, idNo, realname } = form;
+  const { username, password, email, mobile, idType, idNo, realname, vertifyCode } = form;
+  const record = { username, password, email, mobile, idType, idNo, realname };
   dataRequest(
     'register',
-    { username, password, email, mobile, idType, idNo, realname },
+    vertifyCode === undefined ? record : { ...record, vertifyCode },
     whenRead(
       (r) =>
         envelope(r, (ok) => {
           const memberId = id(ok.memberId);
-          return memberId === undefined ? undefined : { memberId };
+          return memberId === undefined ? undefined : { memberId, ...tokenOf(ok) };
         }),
       onReply,
     ),
   );
 }
 
-export type VertifyCodeReply = Envelope<{ vertifyCode: string }>;
+/** `vertifyCode` null: the server sent no code back and checks the typed code itself. */
+export type VertifyCodeReply = Envelope<{ vertifyCode: string | null }>;
 
 /** "getVertifyCode": sends an SMS code to the mobile number (type 1 for registration and recovery alike). */
 export function getVertifyCode(mobile: string, onReply: (reply: VertifyCodeReply) => void): void {
@@ -251,6 +263,7 @@ export function getVertifyCode(mobile: string, onReply: (reply: VertifyCodeReply
       (r) =>
         envelope(r, (ok) => {
           const code = ok.vertifyCode;
+          if (code === undefined || code === null) return { vertifyCode: null };
           return typeof code === 'string' || typeof code === 'number'
             ? { vertifyCode: String(code) }
             : undefined;
@@ -267,13 +280,39 @@ export function lostPassword(
   newPassword: PasswordDigest,
   onReply: (reply: Envelope) => void,
 ): void {
-  formRequest(
-    'lostPassword',
+  sendLostPassword(
     [
       ['username', username],
       ['mobile', mobile],
       ['newPassword', newPassword],
     ],
+    onReply,
+  );
+}
+
+/** "lostPassword" to a server that checks the SMS code itself: the typed code as the last field. */
+export function lostPasswordWithCode(
+  username: string,
+  mobile: string,
+  newPassword: PasswordDigest,
+  vertifyCode: string,
+  onReply: (reply: Envelope) => void,
+): void {
+  sendLostPassword(
+    [
+      ['username', username],
+      ['mobile', mobile],
+      ['newPassword', newPassword],
+      ['vertifyCode', vertifyCode],
+    ],
+    onReply,
+  );
+}
+
+function sendLostPassword(fields: Fields, onReply: (reply: Envelope) => void): void {
+  formRequest(
+    'lostPassword',
+    fields,
     whenRead((r) => envelope(r, nothingMore), onReply),
   );
 }
@@ -282,7 +321,7 @@ export function lostPassword(
 export function getMemberInfo(userId: string, onReply: (profile: Partial<MemberProfile>) => void): void {
   formRequest(
     'getMemberInfo',
-    [['memberId', userId]],
+    withTokenField([['memberId', userId]]),
     whenRead((r) => (isRecord(r) ? readProfile(r) : undefined), onReply),
   );
 }
@@ -304,7 +343,7 @@ export function updateMember(profile: ProfileUpdate, onReply: (reply: Envelope) 
   const { memberId, username, email, mobile, idType, idNo, realname } = profile;
   dataRequest(
     'updateMember',
-    { memberId: decimalField(memberId), username, email, mobile, idType, idNo, realname },
+    withToken({ memberId: decimalField(memberId), username, email, mobile, idType, idNo, realname }),
     whenRead((r) => envelope(r, nothingMore), onReply),
   );
 }
@@ -326,7 +365,7 @@ export interface CharterRequest {
 export function baoji(request: CharterRequest, onReply: (reply: Envelope) => void): void {
   dataRequest(
     'baoji',
-    {
+    withToken({
       memberId: decimalField(request.memberId),
       services: request.services,
       planeId: decimalField(request.planeId),
@@ -336,7 +375,7 @@ export function baoji(request: CharterRequest, onReply: (reply: Envelope) => voi
         startTime,
         customerCount,
       })),
-    },
+    }),
     whenRead((r) => envelope(r, nothingMore), onReply),
   );
 }
@@ -360,13 +399,13 @@ export type SeatOrderReply = Envelope<{ totalFee: Amount; orderNo: Id }>;
 export function toudengcang(order: SeatOrder, onReply: (reply: SeatOrderReply) => void): void {
   dataRequest(
     'toudengcang',
-    {
+    withToken({
       customerIDs: passengers(order.customerIDs),
       memberId: decimalField(order.memberId),
       routes: order.routes
         ? order.routes.map((c) => c && { routeId: c.routeId, seats: c.seats, type: c.type })
         : null,
-    },
+    }),
     whenRead(
       (r) =>
         envelope(r, (ok) => {
@@ -387,7 +426,7 @@ export function updateID(
 ): void {
   dataRequest(
     'updateID',
-    { orderNo, IDs: passengers(IDs) },
+    withToken({ orderNo, IDs: passengers(IDs) }),
     whenRead((r) => envelope(r, nothingMore), onReply),
   );
 }
@@ -396,10 +435,10 @@ export function updateID(
 export function getOrder(userId: string, pageNo: number, onReply: (orders: OrderSummary[]) => void): void {
   queryRequest(
     'getOrder',
-    [
+    withTokenField([
       ['memberId', decimalField(userId)],
       ['pageNo', pageNo],
-    ],
+    ]),
     whenRead((r) => dataList(r, readOrder), onReply),
   );
 }
@@ -408,10 +447,10 @@ export function getOrder(userId: string, pageNo: number, onReply: (orders: Order
 export function weixinNotify(orderNo: string, onReply: (reply: Envelope) => void): void {
   formRequest(
     'weixinNotify',
-    [
+    withTokenField([
       ['orderNo', orderNo],
       ['result', '0'],
-    ],
+    ]),
     whenRead((r) => envelope(r, nothingMore), onReply),
   );
 }

@@ -16,6 +16,7 @@ export type StoreKey =
   | 'Route'
   | 'SeatData'
   | 'Sign'
+  | 'Token'
   | 'Type'
   | 'UserId'
   | 'ajaxDom'

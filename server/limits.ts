@@ -1,0 +1,159 @@
+// Limits on what one client, one account or one mobile number may ask for: request rates counted by
+// @fastify/rate-limit on the app's clock, and lock-outs after failed sign-ins that grow with each failure.
+
+export interface Limits {
+  /** SMS codes to one mobile number per hour (besides one per 30 s). */
+  smsPerMobile: number;
+  /** SMS codes asked for from one client address per hour. */
+  smsPerAddress: number;
+  /** SMS codes the server sends per hour in all. */
+  smsTotal: number;
+  /** Sign-in requests from one client address per minute. */
+  loginPerAddress: number;
+  /** Failed sign-ins to one account before it is locked. */
+  failuresPerAccount: number;
+  /** Failed sign-ins from one client address before it is locked. */
+  failuresPerAddress: number;
+  /** The first lock-out; each further failure while counted doubles it, up to lockMaxMs. */
+  lockMs: number;
+  lockMaxMs: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  smsPerMobile: 5,
+  smsPerAddress: 20,
+  smsTotal: 300,
+  loginPerAddress: 60,
+  failuresPerAccount: 5,
+  failuresPerAddress: 30,
+  lockMs: 60_000,
+  lockMaxMs: 60 * 60_000,
+};
+
+/** "smsPerAddress=100,lockMs=1000": the named limits changed, the others kept. */
+export function parseLimits(setting: string | undefined): Limits {
+  const limits = { ...DEFAULT_LIMITS };
+  if (!setting) return limits;
+  for (const part of setting.split(',')) {
+    const [name, value] = part.split('=').map((s) => s.trim());
+    if (!name || !Object.hasOwn(DEFAULT_LIMITS, name) || !/^\d{1,12}$/.test(value ?? ''))
+      throw new Error(
+        `LIMITS: "${part}" is not name=number with a name of ${Object.keys(DEFAULT_LIMITS).join(', ')}`,
+      );
+    limits[name as keyof Limits] = Number(value);
+  }
+  return limits;
+}
+
+interface Counter {
+  current: number;
+  ttl: number;
+  iterationStartMs: number;
+}
+
+type Incr = (key: string, cb: (err: Error | null, res?: Counter) => void, timeWindow?: number) => void;
+
+/** A fixed-window store for @fastify/rate-limit that reads the server's clock (tests move it). */
+export function clockStore(now: () => Date, maxKeys = 20_000) {
+  return class ClockStore {
+    private counters = new Map<string, Counter>();
+    private readonly window: number;
+
+    constructor(opts: object = {}) {
+      const w = (opts as { timeWindow?: unknown }).timeWindow;
+      this.window = typeof w === 'number' ? w : 60_000;
+    }
+
+    incr: Incr = (key, cb, given) => {
+      const timeWindow = given ?? this.window;
+      const t = now().getTime();
+      let c = this.counters.get(key);
+      if (!c || c.iterationStartMs + timeWindow <= t) {
+        c = { current: 0, ttl: timeWindow, iterationStartMs: t };
+        this.counters.delete(key);
+        // Oldest first: a full map drops the key counted longest ago.
+        if (this.counters.size >= maxKeys) {
+          const oldest = this.counters.keys().next().value;
+          if (oldest !== undefined) this.counters.delete(oldest);
+        }
+        this.counters.set(key, c);
+      }
+      c.current++;
+      c.ttl = c.iterationStartMs + timeWindow - t;
+      cb(null, { ...c });
+    };
+
+    child(opts: object): ClockStore {
+      return new ClockStore(opts);
+    }
+  };
+}
+
+interface LockState {
+  failures: number;
+  lockedUntil: number;
+  lastFailure: number;
+}
+
+/** A key that has neither failed nor been locked for this long starts afresh. */
+export const FORGET_AFTER_MS = 24 * 60 * 60_000;
+
+/**
+ * Failed attempts per key. After `free` failures every further one locks the key, first for lockMs,
+ * then twice as long for each failure more, up to lockMaxMs. A success clears the key; a key quiet
+ * for a day after its last failure or lock starts afresh.
+ */
+export class LockOut {
+  private states = new Map<string, LockState>();
+
+  constructor(
+    private readonly now: () => Date,
+    private readonly free: number,
+    private readonly lockMs: number,
+    private readonly lockMaxMs: number,
+    private readonly maxKeys = 50_000,
+  ) {}
+
+  /** Milliseconds the key stays locked; 0 when it may try. */
+  lockedFor(key: string): number {
+    const s = this.current(key);
+    return s ? Math.max(0, s.lockedUntil - this.now().getTime()) : 0;
+  }
+
+  /** Counts a failure; answers the lock-out it starts (0 while failures are still free). */
+  fail(key: string): number {
+    const t = this.now().getTime();
+    const s = this.current(key) ?? { failures: 0, lockedUntil: 0, lastFailure: t };
+    s.failures++;
+    s.lastFailure = t;
+    const over = s.failures - this.free;
+    const lock = over > 0 ? Math.min(this.lockMaxMs, this.lockMs * 2 ** Math.min(over - 1, 30)) : 0;
+    s.lockedUntil = lock > 0 ? t + lock : 0;
+    this.states.delete(key);
+    if (this.states.size >= this.maxKeys) {
+      const oldest = this.states.keys().next().value;
+      if (oldest !== undefined) this.states.delete(oldest);
+    }
+    this.states.set(key, s);
+    return lock;
+  }
+
+  succeed(key: string): void {
+    this.states.delete(key);
+  }
+
+  private current(key: string): LockState | undefined {
+    const s = this.states.get(key);
+    if (s && this.now().getTime() - Math.max(s.lastFailure, s.lockedUntil) > FORGET_AFTER_MS) {
+      this.states.delete(key);
+      return undefined;
+    }
+    return s;
+  }
+}
+
+/** "3分钟" / "45秒": a wait as the member reads it. */
+export function waitText(ms: number): string {
+  const s = Math.ceil(ms / 1000);
+  return s >= 60 ? `${Math.ceil(s / 60)}分钟` : `${s}秒`;
+}

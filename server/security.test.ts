@@ -1,0 +1,808 @@
+// The stand-in as an attacker meets it, over real HTTP: each probe of a weakness, and how it is refused.
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DataDirError, openDb } from './db';
+import { DEFAULT_LIMITS } from './limits';
+import { runOperator } from './operator';
+import { PROVIDER_NOTICE_MS } from './orders';
+import { md5Hex } from './passwords';
+import { SMS_SINK_FILE } from './sms';
+import { Clock, startServer, type TestServer } from './test-helpers';
+import { MINUTE } from './time';
+
+const MIN = MINUTE;
+
+interface Http {
+  s: TestServer;
+  origin: string;
+  /** Shape 1. */
+  get(name: string, fields: Record<string, string | number>): Promise<Answer>;
+  /** Shape 2; a path that starts with "/" is taken as it is. */
+  form(name: string, fields: Record<string, string | number>): Promise<Answer>;
+  /** Shape 3. */
+  data(name: string, record: unknown): Promise<Answer>;
+}
+
+interface Answer {
+  status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: replies are checked member by member
+  body: any;
+  headers: Headers;
+}
+
+async function listen(opts: Parameters<typeof startServer>[0] = {}): Promise<Http> {
+  const s = await startServer({ protocol: 'secure', ...opts });
+  const origin = (await s.app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
+  const send = async (url: string, init?: RequestInit): Promise<Answer> => {
+    const res = await fetch(origin + url, init);
+    const text = await res.text();
+    let body: unknown = text;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      // not JSON
+    }
+    return { status: res.status, body, headers: res.headers };
+  };
+  const post = (url: string, body: URLSearchParams) => send(url, { method: 'POST', body });
+  const at = (name: string) => (name.startsWith('/') ? name : `/api/${name}`);
+  const params = (f: Record<string, string | number>) =>
+    new URLSearchParams(Object.entries(f).map(([k, v]): [string, string] => [k, String(v)]));
+  return {
+    s,
+    origin,
+    get: (name, f) => send(`${at(name)}?${params(f)}`),
+    form: (name, f) => post(at(name), params(f)),
+    data: (name, record) => post(at(name), params({ data: JSON.stringify(record) })),
+  };
+}
+
+const REFUSED = { result: 1, message: '请重新登录' };
+let serial = 0;
+
+interface Member {
+  id: number;
+  token: string;
+  username: string;
+  mobile: string;
+}
+
+function sinkCode(h: Http, mobile: string): string {
+  const lines = readFileSync(path.join(h.s.dataDir, SMS_SINK_FILE), 'utf8').trim().split('\n').reverse();
+  return lines.find((l) => l.split(' ')[1] === mobile)?.split(' ')[2] ?? '';
+}
+
+/** A fresh member registered the secure way: a code to the mobile, typed back with the form. */
+async function member(h: Http): Promise<Member> {
+  const n = ++serial;
+  const mobile = `1390000${String(n).padStart(4, '0')}`;
+  const username = `sec${n}`;
+  expect((await h.data('getVertifyCode', { mobile, type: 1 })).body.result).toBe(0);
+  const r = await h.data('register', {
+    username,
+    password: md5Hex('secret1'),
+    email: `${username}@example.com`,
+    mobile,
+    idType: '2',
+    idNo: `E${n}`,
+    realname: '安全',
+    vertifyCode: sinkCode(h, mobile),
+  });
+  expect(r.body.result).toBe(0);
+  return { id: r.body.memberId, token: r.body.token, username, mobile };
+}
+
+/** A one-seat booking of the member on the first free outbound flight of a line. */
+async function booking(h: Http, m: Member, from = '北京', end = '三亚') {
+  const flights = (await h.data('getRoute', { from, end, type: '0', isDouble: 1 })).body.data;
+  for (const f of flights.filter((x: { isBack: number; seats: number }) => x.isBack === 0 && x.seats > 0)) {
+    const seats = (await h.get('getSeat', { routeId: f.routeId, type: 1 })).body.data;
+    const free = seats.find((x: { state: number }) => x.state === 0);
+    if (!free) continue;
+    const r = await h.data('toudengcang', {
+      customerIDs: [{ name: '乘客', type: 2, number: `P${++serial}` }],
+      memberId: m.id,
+      routes: [{ routeId: String(f.routeId), seats: String(free.seatNo), type: 0 }],
+      token: m.token,
+    });
+    expect(r.body.result).toBe(0);
+    return {
+      orderNo: String(r.body.orderNo),
+      fen: r.body.totalFee * 100,
+      routeId: f.routeId,
+      seatNo: free.seatNo,
+    };
+  }
+  throw new Error('no free seat');
+}
+
+async function stateOf(h: Http, m: Member, orderNo: string): Promise<number | undefined> {
+  const orders = (await h.get('getOrder', { memberId: m.id, pageNo: 0, token: m.token })).body.data;
+  return orders.find((o: { orderNo: string }) => o.orderNo === orderNo)?.state;
+}
+
+describe('1. account takeover without a secret', () => {
+  let h: Http;
+  let alice: Member;
+  let bob: Member;
+  beforeAll(async () => {
+    h = await listen();
+    alice = await member(h);
+    bob = await member(h);
+  });
+  afterAll(() => h.s.close());
+
+  it('sign-in and registration hand out a random token of at least 128 bits, kept only as a hash', async () => {
+    const r = await h.data('login', { username: alice.username, password: md5Hex('secret1') });
+    expect(r.body).toMatchObject({ result: 0, memberId: alice.id });
+    const tokens = [r.body.token, alice.token, bob.token];
+    for (const t of tokens) expect(Buffer.from(t, 'base64url').length).toBeGreaterThanOrEqual(16);
+    expect(new Set(tokens).size).toBe(3);
+    const db = openDb(h.s.dataDir);
+    const stored = db.prepare('SELECT token_hash FROM sessions').pluck().all() as Buffer[];
+    db.close();
+    expect(stored.length).toBeGreaterThanOrEqual(3);
+    for (const t of tokens) expect(stored.some((b) => b.toString('latin1').includes(t))).toBe(false);
+  });
+
+  it.each<[string, () => string | undefined]>([
+    ['no token', () => undefined],
+    ['a made-up token', () => 'A'.repeat(43)],
+    ["another member's token", () => bob.token],
+  ])('getMemberInfo of another member with %s is refused, and tells nothing', async (_l, tokenOf) => {
+    const token = tokenOf();
+    const r = await h.form('getMemberInfo', { memberId: alice.id, ...(token ? { token } : {}) });
+    expect(r.body).toEqual(REFUSED);
+  });
+
+  it('getMemberInfo with the own session answers the profile', async () => {
+    const r = await h.form('getMemberInfo', { memberId: alice.id, token: alice.token });
+    expect(r.body).toMatchObject({ username: alice.username, mobile: alice.mobile });
+  });
+
+  it('getVertifyCode keeps the code out of its reply; the SMS sink has it', async () => {
+    const r = await h.data('getVertifyCode', { mobile: '13911112222', type: 1 });
+    expect(r.body).toEqual({ result: 0, message: '发送成功' });
+    expect(sinkCode(h, '13911112222')).toMatch(/^\d{6}$/);
+  });
+
+  it('register needs the code sent to its mobile', async () => {
+    const form = {
+      username: 'nocode1',
+      password: md5Hex('x1'),
+      email: 'n@example.com',
+      mobile: '13911113333',
+      idType: '2',
+      idNo: 'E9',
+      realname: '无码',
+    };
+    expect((await h.data('register', form)).body).toEqual({ result: 1, message: '请输入短信验证码' });
+    await h.data('getVertifyCode', { mobile: form.mobile, type: 1 });
+    const wrong = String((Number(sinkCode(h, form.mobile)) + 1) % 1_000_000).padStart(6, '0');
+    expect((await h.data('register', { ...form, vertifyCode: wrong })).body.result).toBe(1);
+    expect((await h.data('register', { ...form, vertifyCode: sinkCode(h, form.mobile) })).body.result).toBe(
+      0,
+    );
+  });
+
+  it('lostPassword checks the code: five wrong tries kill it, a right one works once, ten minutes at most', async () => {
+    const reset = (code?: string) =>
+      h.form('lostPassword', {
+        username: bob.username,
+        mobile: bob.mobile,
+        newPassword: md5Hex('taken'),
+        ...(code === undefined ? {} : { vertifyCode: code }),
+      });
+    h.s.clock.advance(31_000);
+    await h.data('getVertifyCode', { mobile: bob.mobile, type: 1 });
+    const code = sinkCode(h, bob.mobile);
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    expect((await reset()).body).toEqual({ result: 1, message: '请输入短信验证码' });
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push((await reset(wrong)).body.message);
+    expect(answers).toEqual([...Array(4).fill('验证码错误，请重新输入'), '验证码已失效，请重新获取']);
+    expect((await reset(code)).body).toEqual({ result: 1, message: '验证码已失效，请重新获取' });
+
+    h.s.clock.advance(31_000);
+    await h.data('getVertifyCode', { mobile: bob.mobile, type: 1 });
+    h.s.clock.advance(10 * MIN + 1);
+    expect((await reset(sinkCode(h, bob.mobile))).body.message).toBe('验证码已失效，请重新获取');
+
+    await h.data('getVertifyCode', { mobile: bob.mobile, type: 1 });
+    const fresh = sinkCode(h, bob.mobile);
+    expect((await reset(fresh)).body.result).toBe(0);
+    expect((await reset(fresh)).body.result).toBe(1);
+    // The new password ends the sessions of the old one.
+    expect((await h.form('getMemberInfo', { memberId: bob.id, token: bob.token })).body).toEqual(REFUSED);
+    bob.token = (await h.data('login', { username: bob.username, password: md5Hex('taken') })).body.token;
+  });
+
+  it("updateMember of another member's profile is refused and changes nothing", async () => {
+    const update = {
+      memberId: alice.id,
+      username: alice.username,
+      email: 'evil@example.com',
+      mobile: '13800009999',
+      idType: '2',
+      idNo: 'E1',
+      realname: '攻击者',
+    };
+    expect((await h.data('updateMember', update)).body).toEqual(REFUSED);
+    expect((await h.data('updateMember', { ...update, token: bob.token })).body).toEqual(REFUSED);
+    const profile = await h.form('getMemberInfo', { memberId: alice.id, token: alice.token });
+    expect(profile.body.mobile).toBe(alice.mobile);
+    expect((await h.data('updateMember', { ...update, token: alice.token })).body.result).toBe(0);
+  });
+});
+
+describe('2 and 3. orders paid for free, and acting for another member', () => {
+  let h: Http;
+  let alice: Member;
+  let mallory: Member;
+  beforeAll(async () => {
+    h = await listen();
+    alice = await member(h);
+    mallory = await member(h);
+  });
+  afterAll(() => h.s.close());
+
+  it('/dev/payment takes only the exact amount due, from the order member', async () => {
+    const b = await booking(h, alice);
+    const pay = (fen: number, token?: string) =>
+      h.form('/dev/payment', { orderNo: b.orderNo, amount: fen, ...(token ? { token } : {}) });
+    const attempts = [
+      ['no session', await pay(b.fen)],
+      ["another member's session", await pay(b.fen, mallory.token)],
+      ['a fen short', await pay(b.fen - 1, alice.token)],
+      ['one fen', await pay(1, alice.token)],
+    ] as const;
+    expect(attempts.map(([label, r]) => [label, r.body.result])).toEqual(attempts.map(([l]) => [l, 1]));
+    expect(
+      (await h.form('weixinNotify', { orderNo: b.orderNo, result: '0', token: alice.token })).body.result,
+    ).toBe(1);
+    expect((await pay(b.fen, alice.token)).body).toEqual({ result: 0 });
+    expect(
+      (await h.form('weixinNotify', { orderNo: b.orderNo, result: '0', token: mallory.token })).body,
+    ).toEqual(REFUSED);
+    expect(
+      (await h.form('weixinNotify', { orderNo: b.orderNo, result: '0', token: alice.token })).body.result,
+    ).toBe(0);
+    expect(await stateOf(h, alice, b.orderNo)).toBe(3);
+  });
+
+  it('/dev/payment does not exist while simulated payments are off', async () => {
+    const off = await listen({ simulatedPayments: false });
+    try {
+      const r = await off.form('/dev/payment', { orderNo: '20261224000001', amount: 100 });
+      expect(r.status).toBe(404);
+    } finally {
+      await off.s.close();
+    }
+  });
+
+  it("every member-scoped request for another member's orders or name is refused", async () => {
+    const charterNo = '20260101000001';
+    // A quoted charter of alice's, waiting for its passengers.
+    const c = await h.data('baoji', {
+      memberId: alice.id,
+      services: ',,',
+      planeId: 3,
+      route: [{ from: '北京', end: '三亚', startTime: '2027年01月02日', customerCount: '2' }],
+      token: alice.token,
+    });
+    expect(c.body.result).toBe(0);
+    const orderNo = String(c.body.orderNo);
+    expect(
+      runOperator(['quote', orderNo, '1000', '5000'], {
+        dataDir: h.s.dataDir,
+        now: h.s.clock.now,
+        out: () => {},
+      }),
+    ).toBe(0);
+    const passengers = [{ name: '冒名', type: 2, number: 'X1' }];
+    const b = await booking(h, alice, '深圳', '成都');
+
+    const probes: Array<[string, () => Promise<Answer>]> = [
+      ['getOrder', () => h.get('getOrder', { memberId: alice.id, pageNo: 0, token: mallory.token })],
+      ['getOrder without token', () => h.get('getOrder', { memberId: alice.id, pageNo: 0 })],
+      ['getMemberInfo', () => h.form('getMemberInfo', { memberId: alice.id, token: mallory.token })],
+      [
+        'toudengcang',
+        () =>
+          h.data('toudengcang', {
+            customerIDs: passengers,
+            memberId: alice.id,
+            routes: [{ routeId: String(b.routeId), seats: '1', type: 0 }],
+            token: mallory.token,
+          }),
+      ],
+      [
+        'baoji',
+        () =>
+          h.data('baoji', {
+            memberId: alice.id,
+            services: ',,',
+            planeId: 3,
+            route: [{ from: '北京', end: '三亚', startTime: '2027年01月02日', customerCount: '2' }],
+            token: mallory.token,
+          }),
+      ],
+      ['updateID', () => h.data('updateID', { orderNo, IDs: passengers, token: mallory.token })],
+      [
+        'updateID of an unknown order',
+        () => h.data('updateID', { orderNo: charterNo, IDs: passengers, token: mallory.token }),
+      ],
+      [
+        'weixinNotify',
+        () => h.form('weixinNotify', { orderNo: b.orderNo, result: '0', token: mallory.token }),
+      ],
+    ];
+    const answers: Array<[string, unknown]> = [];
+    for (const [label, probe] of probes) answers.push([label, (await probe()).body]);
+    expect(answers).toEqual(probes.map(([label]) => [label, REFUSED]));
+
+    // The charter's passengers are still unnamed: alice can name them and nobody else did.
+    const db = openDb(h.s.dataDir);
+    const named = db
+      .prepare(
+        'SELECT COUNT(*) FROM order_passengers p JOIN orders o ON o.id = p.order_id WHERE o.order_no = ?',
+      )
+      .pluck()
+      .get(orderNo);
+    db.close();
+    expect(named).toBe(0);
+    expect((await h.data('updateID', { orderNo, IDs: passengers, token: alice.token })).body.result).toBe(0);
+  });
+
+  it('a session lasts 30 days', async () => {
+    const m = await member(h);
+    h.s.clock.advance(30 * 24 * 60 * MIN - 1);
+    expect((await h.get('getOrder', { memberId: m.id, pageNo: 0, token: m.token })).body.data).toBeDefined();
+    h.s.clock.advance(2);
+    expect((await h.get('getOrder', { memberId: m.id, pageNo: 0, token: m.token })).body).toEqual(REFUSED);
+  });
+});
+
+describe('4. limits', () => {
+  it('SMS per mobile: one in 30 s and five an hour', async () => {
+    const h = await listen({ limits: { smsPerMobile: DEFAULT_LIMITS.smsPerMobile } });
+    try {
+      const results = [];
+      for (let i = 0; i < 6; i++) {
+        results.push((await h.data('getVertifyCode', { mobile: '13912340000', type: 1 })).body.result);
+        h.s.clock.advance(31_000);
+      }
+      expect(results).toEqual([0, 0, 0, 0, 0, 1]);
+      h.s.clock.advance(60 * MIN);
+      expect((await h.data('getVertifyCode', { mobile: '13912340000', type: 1 })).body.result).toBe(0);
+    } finally {
+      await h.s.close();
+    }
+  });
+
+  it.each([
+    [
+      'per client address',
+      { smsPerAddress: DEFAULT_LIMITS.smsPerAddress },
+      DEFAULT_LIMITS.smsPerAddress,
+      '验证码请求过于频繁',
+    ],
+    ['in total', { smsTotal: 7 }, 7, '短信服务繁忙'],
+  ])('SMS %s: then refused in the envelope, until the hour is over', async (_l, limits, max, text) => {
+    const h = await listen({ limits });
+    try {
+      const ask = (i: number) =>
+        h.data('getVertifyCode', { mobile: `1581234${String(i).padStart(4, '0')}`, type: 1 });
+      for (let i = 0; i < max; i++) expect((await ask(i)).body.result).toBe(0);
+      const over = await ask(max);
+      expect(over.status).toBe(200);
+      expect(over.body).toEqual({ result: 1, message: expect.stringContaining(text) });
+      expect(Number(over.headers.get('retry-after'))).toBeGreaterThan(0);
+      h.s.clock.advance(60 * MIN);
+      expect((await ask(max + 1)).body.result).toBe(0);
+    } finally {
+      await h.s.close();
+    }
+  });
+
+  it('login failures lock the account, longer with every further failure; a success starts afresh', async () => {
+    const h = await listen({ limits: { failuresPerAccount: DEFAULT_LIMITS.failuresPerAccount } });
+    try {
+      const m = await member(h);
+      const tryLogin = async (pw: string) =>
+        (await h.data('login', { username: m.username, password: md5Hex(pw) })).body as {
+          result: number;
+          message: string;
+        };
+      const free = [];
+      for (let i = 0; i < DEFAULT_LIMITS.failuresPerAccount; i++)
+        free.push((await tryLogin('guess')).message);
+      expect(free).toEqual(Array(5).fill('用户名或密码错误'));
+      // The lock-outs that follow: 1, 2, 4, 8 minutes.
+      const locks = [];
+      for (const minutes of [1, 2, 4, 8]) {
+        const failed = await tryLogin('guess');
+        locks.push(failed.message);
+        // Locked: even the right password is refused, without being checked.
+        expect((await tryLogin('secret1')).message).toBe(`登录失败次数过多，请${minutes}分钟后再试`);
+        h.s.clock.advance(minutes * MIN - 1000);
+        expect((await tryLogin('secret1')).result).toBe(1);
+        h.s.clock.advance(1000);
+      }
+      expect(locks).toEqual([
+        '用户名或密码错误，请1分钟后再试',
+        '用户名或密码错误，请2分钟后再试',
+        '用户名或密码错误，请4分钟后再试',
+        '用户名或密码错误，请8分钟后再试',
+      ]);
+      expect((await tryLogin('secret1')).result).toBe(0);
+      expect((await tryLogin('guess')).message).toBe('用户名或密码错误');
+    } finally {
+      await h.s.close();
+    }
+  });
+
+  it('login failures from one address lock that address for every account', async () => {
+    const h = await listen({ limits: { failuresPerAddress: DEFAULT_LIMITS.failuresPerAddress } });
+    try {
+      const m = await member(h);
+      for (let i = 0; i < DEFAULT_LIMITS.failuresPerAddress; i++)
+        expect((await h.data('login', { username: `nobody${i}`, password: md5Hex('x') })).body.message).toBe(
+          '用户名或密码错误',
+        );
+      const last = await h.data('login', { username: 'nobodyelse', password: md5Hex('x') });
+      expect(last.body.message).toBe('用户名或密码错误，请1分钟后再试');
+      expect(
+        (await h.data('login', { username: m.username, password: md5Hex('secret1') })).body.message,
+      ).toBe('登录失败次数过多，请1分钟后再试');
+      h.s.clock.advance(MIN);
+      expect((await h.data('login', { username: m.username, password: md5Hex('secret1') })).body.result).toBe(
+        0,
+      );
+    } finally {
+      await h.s.close();
+    }
+  });
+
+  it('sign-in requests per address and minute', async () => {
+    const h = await listen({ limits: { loginPerAddress: DEFAULT_LIMITS.loginPerAddress } });
+    try {
+      const results = new Map<string, number>();
+      for (let i = 0; i <= DEFAULT_LIMITS.loginPerAddress; i++) {
+        const r = await h.data('login', { username: '', password: '' });
+        results.set(r.body.message, (results.get(r.body.message) ?? 0) + 1);
+      }
+      expect(results).toEqual(
+        new Map([
+          ['用户名不能为空，请填写', DEFAULT_LIMITS.loginPerAddress],
+          ['登录请求过于频繁，请1分钟后再试', 1],
+        ]),
+      );
+    } finally {
+      await h.s.close();
+    }
+  });
+});
+
+describe('5. slow bodies and too many connections', () => {
+  let h: Http;
+  beforeAll(async () => {
+    h = await listen({ timeouts: { requestMs: 400, checkEveryMs: 100, maxConnections: 4 } });
+  });
+  afterAll(() => h.s.close());
+
+  /** Opens a socket; answers it and a promise of everything it received until it closed. */
+  function connect(): Promise<{ socket: net.Socket; closed: Promise<string> }> {
+    const { port } = new URL(h.origin);
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1');
+      let got = '';
+      socket.on('data', (d) => {
+        got += d.toString();
+      });
+      const closed = new Promise<string>((done) => socket.on('close', () => done(got)));
+      socket.once('connect', () => resolve({ socket, closed }));
+      socket.once('error', reject);
+    });
+  }
+
+  it('a body that trickles in is cut off once the request time is over', async () => {
+    const { socket, closed } = await connect();
+    socket.write(
+      'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n',
+    );
+    const trickle = setInterval(() => socket.writable && socket.write('a'), 50);
+    const got = await closed;
+    clearInterval(trickle);
+    expect(got.startsWith('HTTP/1.1 408')).toBe(true);
+  });
+
+  it('connections over the cap are closed at once', async () => {
+    const held = await Promise.all([connect(), connect(), connect(), connect()]);
+    const extra = await connect();
+    expect(await extra.closed).toBe('');
+    for (const c of held) c.socket.destroy();
+  });
+});
+
+describe('6. an order stuck between payment and report', () => {
+  let h: Http;
+  let m: Member;
+  beforeAll(async () => {
+    h = await listen();
+    m = await member(h);
+  });
+  afterAll(() => h.s.close());
+
+  it("moves on by the provider's notice when the report never comes; a late report is still taken", async () => {
+    const b = await booking(h, m);
+    expect(
+      (await h.form('/dev/payment', { orderNo: b.orderNo, amount: b.fen, token: m.token })).body.result,
+    ).toBe(0);
+    h.s.clock.advance(PROVIDER_NOTICE_MS - 1000);
+    expect(await stateOf(h, m, b.orderNo)).toBe(1);
+    h.s.clock.advance(1000);
+    expect(await stateOf(h, m, b.orderNo)).toBe(3);
+    const seat = (await h.get('getSeat', { routeId: b.routeId, type: 1 })).body.data[b.seatNo - 1];
+    expect(seat.state).toBe(2);
+    expect(
+      (await h.form('weixinNotify', { orderNo: b.orderNo, result: '0', token: m.token })).body.result,
+    ).toBe(0);
+    expect(
+      (await h.form('weixinNotify', { orderNo: b.orderNo, result: '0', token: m.token })).body.result,
+    ).toBe(1);
+  });
+
+  it.each([
+    ['settle', 3],
+    ['refund', 5],
+  ])('the operator can %s a paid order whose report did not come', async (action, state) => {
+    const b = await booking(h, m, '深圳', '成都');
+    await h.form('/dev/payment', { orderNo: b.orderNo, amount: b.fen, token: m.token });
+    const err: string[] = [];
+    const io = { dataDir: h.s.dataDir, now: h.s.clock.now, out: () => {}, err: (l: string) => err.push(l) };
+    expect(runOperator(['cancel', b.orderNo], io)).toBe(1);
+    expect(runOperator([action, b.orderNo], io)).toBe(0);
+    expect(await stateOf(h, m, b.orderNo)).toBe(state);
+    expect(err).toEqual(['该订单已付款，请执行 refund']);
+  });
+});
+
+describe('7. flight combinations', () => {
+  let h: Http;
+  let m: Member;
+  beforeAll(async () => {
+    h = await listen();
+    m = await member(h);
+  });
+  afterAll(() => h.s.close());
+
+  type Flight = { routeId: number; isBack: number; seats: number; startTime: string };
+  async function flights(from: string, end: string): Promise<{ out: Flight[]; back: Flight[] }> {
+    const all: Flight[] = (await h.data('getRoute', { from, end, type: '0', isDouble: 1 })).body.data;
+    const open = all.filter((f) => f.seats >= 3);
+    return { out: open.filter((f) => f.isBack === 0), back: open.filter((f) => f.isBack === 1) };
+  }
+  const seatsOf = async (f: Flight, n: number) =>
+    (
+      (await h.get('getSeat', { routeId: f.routeId, type: 1 })).body.data as Array<{
+        seatNo: number;
+        state: number;
+      }>
+    )
+      .filter((s) => s.state === 0)
+      .slice(0, n)
+      .map((s) => s.seatNo)
+      .join(',');
+
+  it('refuses what does not make one trip, with the rule it breaks', async () => {
+    const bj = await flights('北京', '三亚');
+    const sz = await flights('深圳', '成都');
+    const [out1, out2] = bj.out;
+    const lastBack = bj.back.at(-1);
+    const early = bj.back.find((b) => out2 && b.startTime < out2.startTime);
+    const otherLine = sz.back[0];
+    if (!out1 || !out2 || !lastBack || !early || !otherLine) throw new Error('demo flights missing');
+    const people = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ name: `客${i}`, type: 2, number: `Q${serial}${i}` }));
+    const order = async (n: number, picks: Array<[Flight, number]>) =>
+      (
+        await h.data('toudengcang', {
+          customerIDs: people(n),
+          memberId: m.id,
+          routes: await Promise.all(
+            picks.map(async ([f, k], i) => ({
+              routeId: String(f.routeId),
+              seats: await seatsOf(f, k),
+              type: i,
+            })),
+          ),
+          token: m.token,
+        })
+      ).body;
+    const cases: Array<[string, () => Promise<unknown>, string]> = [
+      [
+        'a return before its outbound',
+        () =>
+          order(1, [
+            [out2, 1],
+            [early, 1],
+          ]),
+        '返程航班须晚于去程航班，请重新选择',
+      ],
+      [
+        'two outbound flights',
+        () =>
+          order(1, [
+            [out1, 1],
+            [out2, 1],
+          ]),
+        '请选择一个去程航班和一个返程航班',
+      ],
+      [
+        'flights of two lines',
+        () =>
+          order(1, [
+            [out1, 1],
+            [otherLine, 1],
+          ]),
+        '去程与返程航班须属于同一航线，请重新选择',
+      ],
+      [
+        '1 outbound seat and 3 return seats for 3 passengers',
+        () =>
+          order(3, [
+            [out1, 1],
+            [lastBack, 3],
+          ]),
+        '座位数量与乘机人数量不匹配，请填写正确数量的乘机人信息',
+      ],
+    ];
+    const answers: Array<[string, unknown]> = [];
+    for (const [label, run] of cases) answers.push([label, await run()]);
+    expect(answers).toEqual(cases.map(([label, , message]) => [label, { result: 1, message }]));
+    expect(
+      (
+        await order(2, [
+          [out1, 2],
+          [lastBack, 2],
+        ])
+      ).result,
+    ).toBe(0);
+  });
+});
+
+describe('8. bad data at start', () => {
+  const dirs: string[] = [];
+  const fresh = () => {
+    const d = mkdtempSync(path.join(tmpdir(), 'skyjet-bad-'));
+    dirs.push(d);
+    return d;
+  };
+  afterAll(() => {
+    for (const d of dirs) {
+      chmodSync(d, 0o755);
+      rmSync(d, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [
+      'a file that is no database',
+      (d: string) => writeFileSync(path.join(d, 'skyjet.sqlite'), 'garbage '.repeat(200)),
+      (d: string) => d,
+      'not an SQLite database',
+    ],
+    [
+      'a data folder below a plain file',
+      (d: string) => writeFileSync(path.join(d, 'file'), ''),
+      (d: string) => path.join(d, 'file', 'data'),
+      'cannot create the folder',
+    ],
+  ])('%s stops the start with one message naming the folder and the fix', (_l, arrange, dirOf, what) => {
+    const d = fresh();
+    arrange(d);
+    const dataDir = dirOf(d);
+    let err: unknown;
+    try {
+      openDb(dataDir).close();
+    } catch (e) {
+      err = e;
+    }
+    expect(err).toBeInstanceOf(DataDirError);
+    const message = (err as Error).message;
+    expect(message).toContain(`数据目录不可用：${dataDir}`);
+    expect(message).toContain(what);
+    expect(message).toContain('delete or move it');
+  });
+
+  it.skipIf(process.getuid?.() === 0)('a read-only database fails the write probe', () => {
+    const d = fresh();
+    openDb(d).close();
+    chmodSync(path.join(d, 'skyjet.sqlite'), 0o444);
+    chmodSync(d, 0o555);
+    expect(() => openDb(d)).toThrow(DataDirError);
+  });
+
+  /** Runs server/index.ts without HOST; answers its output once it listens, or once it has exited. */
+  function start(dataDir: string): Promise<{ code: number | null; out: string; err: string }> {
+    const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'HOST'));
+    return new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'index.ts')], {
+        env: { ...env, PORT: '0', DATA_DIR: dataDir },
+      });
+      let out = '';
+      let err = '';
+      child.stdout.on('data', (d) => {
+        out += d;
+        if (out.includes('operator server at')) child.kill('SIGTERM');
+      });
+      child.stderr.on('data', (d) => {
+        err += d;
+      });
+      child.on('error', reject);
+      child.on('exit', (code) => resolve({ code, out, err }));
+    });
+  }
+
+  it('the server itself exits with code 1 and the message, and otherwise listens on this machine only', async () => {
+    const bad = fresh();
+    writeFileSync(path.join(bad, 'skyjet.sqlite'), 'garbage '.repeat(200));
+    const failed = await start(bad);
+    expect(failed.code).toBe(1);
+    expect(failed.err).toContain(`数据目录不可用：${bad}`);
+    expect(failed.err).not.toContain('SQLITE_NOTADB');
+    expect((await start(fresh())).out).toMatch(/operator server at http:\/\/127\.0\.0\.1:\d+\//);
+  }, 30_000);
+
+  it('keeps the database that holds the money with synchronous FULL', () => {
+    const d = fresh();
+    const db = openDb(d);
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    db.close();
+  });
+});
+
+describe('9. the log, and the passenger name rule', () => {
+  const lines: string[] = [];
+  let h: Http;
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk, _enc, cb) {
+        lines.push(String(chunk));
+        cb();
+      },
+    });
+    h = await listen({ log: { level: 'info', stream }, clock: new Clock() });
+  });
+  afterAll(() => h.s.close());
+
+  it('holds neither SMS codes nor session tokens, even at level info', async () => {
+    const m = await member(h);
+    await h.get('getOrder', { memberId: m.id, pageNo: 0, token: m.token });
+    const log = lines.join('');
+    expect(log).toContain('/api/getOrder');
+    expect(log).toContain('token=[redacted]');
+    expect(log).not.toContain(m.token);
+    expect(log).not.toContain(sinkCode(h, m.mobile));
+  });
+
+  it.each([
+    ['', '姓名不能为空，请填写'],
+    ['名'.repeat(41), '姓名不能超过40个字'],
+  ])('a passenger name "%s" is refused with the rule it breaks', async (name, message) => {
+    const m = await member(h);
+    const r = await h.data('toudengcang', {
+      customerIDs: [{ name, type: 2, number: 'E5' }],
+      memberId: m.id,
+      routes: [{ routeId: '1', seats: '1', type: 0 }],
+      token: m.token,
+    });
+    expect(r.body).toEqual({ result: 1, message });
+  });
+});

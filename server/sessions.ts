@@ -1,0 +1,48 @@
+// Sign-in sessions: a random token handed out at sign-in and registration, kept here only as its hash.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from './db';
+import { DAY } from './time';
+import { fail } from './validate';
+
+/** As long as the app keeps a sign-in. */
+export const SESSION_LIFETIME_MS = 30 * DAY;
+export const SIGN_IN_AGAIN = '请重新登录';
+
+const hashOf = (token: string): Buffer => createHash('sha256').update(token, 'utf8').digest();
+
+export class Sessions {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => Date,
+  ) {}
+
+  /** A new token of 256 random bits for the member. */
+  issue(memberId: number): string {
+    const token = randomBytes(32).toString('base64url');
+    const t = this.now().getTime();
+    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(t);
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(hashOf(token), memberId, t, t + SESSION_LIFETIME_MS);
+    return token;
+  }
+
+  /** The member whose live session the token is, if any. */
+  memberOf(token: unknown): number | undefined {
+    if (typeof token !== 'string' || token.length < 20 || token.length > 100) return undefined;
+    return this.db
+      .prepare('SELECT member_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
+      .pluck()
+      .get(hashOf(token), this.now().getTime()) as number | undefined;
+  }
+
+  /** Refuses unless the token is a live session of exactly this member. */
+  require(token: unknown, memberId: number): void {
+    if (this.memberOf(token) !== memberId) fail(SIGN_IN_AGAIN);
+  }
+
+  /** Ends every session of the member (after a password change). */
+  endAll(memberId: number): void {
+    this.db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId);
+  }
+}
