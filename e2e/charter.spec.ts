@@ -260,13 +260,17 @@ test('a carousel left on a hidden screen counts the picture it shows when the sc
   await onScreen(page, 'selectionmodel');
   const first = page.locator('#selectionmodel .model').first();
   await expect(first.locator('[data-counter]')).toHaveText('1/3');
+  // The picture in view is the slide that stands at the carousel's left edge.
   const shown = () =>
-    first.evaluate((el) => ({
-      counter: el.querySelector('[data-counter]')?.textContent,
-      picture: [...el.querySelectorAll('.swiper-slide')].findIndex((s) =>
-        s.classList.contains('swiper-slide-active'),
-      ),
-    }));
+    first.evaluate((el) => {
+      const left = el.querySelector('.picture-carousel')?.getBoundingClientRect().left ?? Number.NaN;
+      return {
+        counter: el.querySelector('[data-counter]')?.textContent,
+        picture: [...el.querySelectorAll('.swiper-slide')].findIndex(
+          (s) => Math.abs(s.getBoundingClientRect().left - left) < 1,
+        ),
+      };
+    });
   const before = await shown();
   await tapBack(page, 'selectionmodel');
   await onScreen(page, 'serviceRequest');
@@ -274,7 +278,7 @@ test('a carousel left on a hidden screen counts the picture it shows when the sc
   await page.waitForTimeout(10_000);
   await page.locator('#scheduleSelectionmodel').tap();
   await onScreen(page, 'selectionmodel');
+  await expect.poll(async () => (await shown()).picture).not.toBe(before.picture);
   const after = await shown();
-  expect(after.picture).not.toBe(before.picture);
   expect(after.counter).toBe(`${after.picture + 1}/3`);
 });
