@@ -250,3 +250,35 @@ test('a two-leg charter through the pickers, a model, the sign-in detour and the
   await expect(field(page, 'Station2')).toHaveValue('东京');
   await expect(field(page, 'Date2')).toHaveValue(dateText(second, 20));
 });
+
+test('a carousel left on a hidden screen counts the picture it shows when the screen shows again', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await openApp(page, {}, '#serviceRequest');
+  await page.locator('#scheduleSelectionmodel').tap();
+  await onScreen(page, 'selectionmodel');
+  const first = page.locator('#selectionmodel .model').first();
+  await expect(first.locator('[data-counter]')).toHaveText('1/3');
+  // The picture in view is the slide that stands at the carousel's left edge.
+  const shown = () =>
+    first.evaluate((el) => {
+      const left = el.querySelector('.picture-carousel')?.getBoundingClientRect().left ?? Number.NaN;
+      return {
+        counter: el.querySelector('[data-counter]')?.textContent,
+        picture: [...el.querySelectorAll('.swiper-slide')].findIndex(
+          (s) => Math.abs(s.getBoundingClientRect().left - left) < 1,
+        ),
+      };
+    });
+  const before = await shown();
+  await tapBack(page, 'selectionmodel');
+  await onScreen(page, 'serviceRequest');
+  // At least one advance, at most two, while the list is hidden.
+  await page.waitForTimeout(10_000);
+  await page.locator('#scheduleSelectionmodel').tap();
+  await onScreen(page, 'selectionmodel');
+  await expect.poll(async () => (await shown()).picture).not.toBe(before.picture);
+  const after = await shown();
+  expect(after.counter).toBe(`${after.picture + 1}/3`);
+});

@@ -37,6 +37,7 @@ function countDialog() {
   return {
     title: d.title,
     shown: () => (body.get('input').element as HTMLInputElement).value,
+    buttons: () => body.findAll('button').map((b) => b.text()),
     press: async (name: '-' | '+', times = 1) => {
       for (let i = 0; i < times; i++) await body.get(`button[aria-label="${name}"]`).trigger('click');
       await nextTick();
@@ -61,6 +62,7 @@ describe('count dialog', () => {
     tapField('Number', 1);
     const d = countDialog();
     expect(d.title).toBe('请选择人数');
+    expect(d.buttons()).toEqual(['-', '+']);
     expect(d.shown()).toBe('1');
     d.close('done');
     expect(leg(1).Number).toBe('1');

@@ -17,9 +17,11 @@ const { made, FakeSwiper } = vi.hoisted(() => {
       this.onEnd = options.on.slideChangeTransitionEnd;
       made.push(this);
     }
-    slideTo(i: number): void {
+    slideTo(i: number, speed?: number): void {
       this.moves.push(i);
       this.activeIndex = i;
+      // Without animation the change ends at once.
+      if (speed === 0) this.endChange();
     }
     /** The member swipes to picture i. */
     swipe(i: number): void {
@@ -40,8 +42,11 @@ vi.mock('swiper', () => ({ default: FakeSwiper }));
 
 const THREE = ['/p/a.png', '/p/b.png', '/p/c.png'];
 
-function carousel(pictures = THREE) {
-  const w = mount(PictureCarousel, { props: { pictures } });
+function carousel(pictures = THREE, shown = true) {
+  const screen = document.createElement('div');
+  if (!shown) screen.style.display = 'none';
+  document.body.append(screen);
+  const w = mount(PictureCarousel, { props: { pictures }, attachTo: screen });
   const swiper = made.at(-1);
   if (!swiper) throw new Error('no carousel control was made');
   return { w, swiper, counter: () => w.get('[data-counter]').text() };
@@ -97,6 +102,14 @@ describe('PictureCarousel', () => {
     swiper.endChange();
     await nextTick();
     expect(counter()).toBe('2/3');
+  });
+
+  it('on a hidden screen it changes at once, so the counter names the picture shown on return', async () => {
+    const { swiper, counter } = carousel(THREE, false);
+    vi.advanceTimersByTime(2 * ADVANCE_MS);
+    expect(swiper.moves).toEqual([1, 2]);
+    await nextTick();
+    expect(counter()).toBe('3/3');
   });
 
   it('stops advancing once it has left the page', () => {

@@ -23,6 +23,15 @@ export function nextIndex(index: number, count: number): number {
   return count === 0 ? 0 : (index + 1) % count;
 }
 
+/**
+ * Whether the element is laid out on the screen. A carousel on a hidden screen cannot animate and
+ * its change of picture would never end, so it changes at once there.
+ */
+export function isShown(el: Element | null): boolean {
+  if (!el?.isConnected) return false;
+  return el.checkVisibility ? el.checkVisibility() : el.getClientRects().length > 0;
+}
+
 export interface Timers {
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(id: unknown): void;

@@ -1,6 +1,7 @@
 // Start-up, in order: flags, the network-error handler, the mask watchdog, the device hooks, the
 // paged lists, then the first screen.
 import { setNetworkErrorHandler } from '../api/client';
+import { installFieldTaps } from '../charter/fieldTaps';
 import { onBackButton, onDeviceReady } from '../platform/device';
 import { installUserEventContext } from './context';
 import { resetFlags } from './flags';
@@ -26,6 +27,7 @@ export function start(): void {
   startWatchdog();
   installUserEventContext();
   installTouch();
+  installFieldTaps();
   installScrollKeeper();
   onDeviceReady(() => onBackButton(eventBackButton));
   window.addEventListener('resize', () => {
