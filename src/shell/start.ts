@@ -1,9 +1,9 @@
 // Start-up, in order: flags, the network-error handler, the mask watchdog, the device hooks, the
 // paged lists, then the first screen.
 import { setNetworkErrorHandler } from '../api/client';
-import { installFieldTaps } from '../charter/fieldTaps';
 import { onBackButton, onDeviceReady } from '../platform/device';
 import { installUserEventContext } from './context';
+import { installFieldTaps } from './fieldTaps';
 import { resetFlags } from './flags';
 import { footer } from './footer';
 import { Content, Scrollers } from './layout';
