@@ -79,7 +79,7 @@ async function drag(page: Page, from: [number, number], to: [number, number], st
  */
 async function dragStart(page: Page, fromY: number, toY: number): Promise<number> {
   const y = await page.evaluate(
-    ([a, b]) => {
+    ({ a, b }) => {
       const step = a < b ? 10 : -10;
       for (let y = a; step > 0 ? y <= b : y >= b; y += step) {
         const el = document.elementFromPoint(180, y);
@@ -87,7 +87,7 @@ async function dragStart(page: Page, fromY: number, toY: number): Promise<number
       }
       return null;
     },
-    [fromY, toY],
+    { a: fromY, b: toY },
   );
   if (y === null) throw new Error('no place to start a drag');
   return y;
@@ -200,7 +200,7 @@ test('tourism list: a picture touch that moves 15 px opens the package, one that
   // The list has come to rest: touches reach its entries again.
   await expect
     .poll(() =>
-      page.evaluate(([a, b]) => !!document.elementFromPoint(a, b)?.closest('.tourism-picture'), [x, y]),
+      page.evaluate((p) => !!document.elementFromPoint(p.x, p.y)?.closest('.tourism-picture'), { x, y }),
     )
     .toBe(true);
   const id = await page.locator('#tourism [data-travel]').first().getAttribute('data-travel');
