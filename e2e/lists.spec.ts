@@ -67,8 +67,8 @@ async function drag(page: Page, from: [number, number], to: [number, number], st
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
     await page.waitForTimeout(16);
   }
-  // Held still a moment: a release without a flick.
-  await page.waitForTimeout(120);
+  // Held still longer than the list's flick window: a release without a glide.
+  await page.waitForTimeout(350);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -103,19 +103,25 @@ async function pullUp(page: Page): Promise<void> {
   await drag(page, [180, y], [180, y - 400]);
 }
 
-/** Scrolls the list to its very end, then pulls up there. */
+const atEnd = (list: ReturnType<Page['locator']>) =>
+  list.evaluate((el) => {
+    const content = el.firstElementChild as HTMLElement;
+    return content.getBoundingClientRect().bottom <= el.getBoundingClientRect().bottom + 0.5;
+  });
+
+/**
+ * Pulls the list up until it stands at its end. The release that reaches the end more than 50 px
+ * from the top is itself a load-more; when the list was at its end already, one more pull up is.
+ */
 async function pullUpAtEnd(page: Page, list: ReturnType<Page['locator']>): Promise<void> {
-  for (let i = 0; i < 12; i++) {
-    const atEnd = await list.evaluate((el) => {
-      const content = el.firstElementChild as HTMLElement;
-      return content.getBoundingClientRect().bottom <= el.getBoundingClientRect().bottom + 2;
-    });
-    if (atEnd) break;
+  if (await atEnd(list)) {
+    await pullUp(page);
+    return;
+  }
+  for (let i = 0; i < 12 && !(await atEnd(list)); i++) {
     const y = await dragStart(page, 560, 420);
     await drag(page, [180, y], [180, y - 300]);
-    await page.waitForTimeout(100);
   }
-  await pullUp(page);
 }
 
 function packageIds(page: Page) {
@@ -177,12 +183,27 @@ test('tourism list: pull to refresh, load more page by page, the end of data, an
   await expect(mask(page)).toBeHidden();
   expect(await page.evaluate(() => localStorage.getItem('tourismstate'))).toBe('0');
 
-  // A tap on a picture stores the package and opens its details.
+  // A tap on a caption stores the package and opens its details.
   const entry = page.locator('#tourism [data-travel]').last();
   const id = await entry.getAttribute('data-travel');
+  const scrolled = () => list.locator('.paged-content').evaluate((el) => el.getBoundingClientRect().top);
+  const before = await scrolled();
   await entry.locator('.tourism-caption').tap();
   await onScreen(page, 'tourismdetails');
   expect(await page.evaluate(() => localStorage.getItem('travelId'))).toBe(id);
+
+  // Back with the arrow: the list as it was, scrolled where it was, nothing fetched.
+  await expect(mask(page)).toBeHidden();
+  await tapBack(page, 'tourismdetails');
+  await onScreen(page, 'tourism');
+  await expect(page.locator('#tourism [data-travel]')).toHaveCount(13);
+  expect(await scrolled()).toBeCloseTo(before, 0);
+  expect(asked).toBe(0);
+
+  // From the footer: page 0 again, replacing the list.
+  await page.locator('#nav_tourism').tap();
+  await expect(page.locator('#tourism [data-travel]')).toHaveCount(5);
+  expect(asked).toBe(1);
 });
 
 test('tourism list: a picture touch that moves 15 px opens the package, one that moves 25 px does not', async ({

@@ -299,3 +299,34 @@ describe('page replies', () => {
     expect(state.moves).toEqual(['bottom']);
   });
 });
+
+describe('rendering', () => {
+  it('appending a page renders only the new block; a refresh renders the new content once', async () => {
+    const { mount } = await import('@vue/test-utils');
+    const { defineComponent, h, nextTick } = await import('vue');
+    const PagedListView = (await import('./PagedList.vue')).default;
+    const renders: string[] = [];
+    const BlockView = defineComponent({
+      props: { items: { type: Array, required: true } },
+      setup: (props) => () => {
+        renders.push((props.items as string[]).join(''));
+        return h('div', { class: 'b' }, (props.items as string[]).join(','));
+      },
+    });
+    const { list } = makeList('orders');
+    const wrapper = mount(PagedListView, { props: { list, block: BlockView } });
+    list.receive(0, ['a', 'b']);
+    await nextTick();
+    list.receive(1, ['c']);
+    await nextTick();
+    list.receive(2, ['d']);
+    await nextTick();
+    expect(wrapper.findAll('.b').map((b) => b.text())).toEqual(['a,b', 'c', 'd']);
+    expect(renders).toEqual(['ab', 'c', 'd']);
+    list.receive(0, ['z']);
+    await nextTick();
+    expect(wrapper.findAll('.b').map((b) => b.text())).toEqual(['z']);
+    expect(renders).toEqual(['ab', 'c', 'd', 'z']);
+    wrapper.unmount();
+  });
+});
