@@ -216,6 +216,14 @@ describe('load hook', () => {
     expect(getOrder).not.toHaveBeenCalled();
   });
 
+  it('the start-up fetch asks for page 0 of the stored member, and nothing when none is stored', () => {
+    screen.init?.();
+    expect(vi.mocked(getOrder).mock.calls.map((c) => c.slice(0, 2))).toEqual([['7', 0]]);
+    freshStore();
+    screen.init?.();
+    expect(getOrder).toHaveBeenCalledTimes(1);
+  });
+
   it('a member without orders sees "没有更多内容了" on opening, after a start-up fetch found none', () => {
     screen.init?.();
     vi.mocked(getOrder).mock.calls[0]?.[2]([]);

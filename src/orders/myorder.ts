@@ -111,8 +111,12 @@ export function myorder(): void {
   ajaxMyorder(0);
 }
 
-/** Start-up: the first page for the member stored now, before the screen is ever shown. */
+/**
+ * Start-up: the first page for the member stored now, before the screen is ever shown. Without a
+ * member there is nothing to ask for (the request would only come back refused as a network error).
+ */
 function init(): void {
+  if (!LocalStore.has('UserId')) return;
   flags.page = 0;
   ajaxMyorder(0);
 }
