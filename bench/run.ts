@@ -14,6 +14,7 @@ import { emptyMap, fillMap, restoreChoice, type SeatMapModel, summarize } from '
 import { LocalStore, useStorage } from '../src/shell/store';
 import { measureBundle, type Size } from './bundle';
 import { bench, benchLoad, type Result, report } from './harness';
+import { listFigures } from './lists';
 
 const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const started = performance.now();
@@ -439,6 +440,16 @@ try {
 }
 heading('app logic: Node on this machine, one thread');
 report(microBenchmarks(fx));
+
+heading('order list: Chromium, 4× CPU throttling, 10 rows a page, medians');
+{
+  const f = await listFigures();
+  const ms = (n: number) => `${n.toFixed(2).padStart(10)} ms`;
+  console.log(`${'append page 1 (after page 0)'.padEnd(W)} ${ms(f.appendFirstMs)}`);
+  console.log(`${'append page 50 (after pages 0 to 49)'.padEnd(W)} ${ms(f.appendFiftiethMs)}`);
+  console.log(`${'  ratio page 50 / page 1 (goal ≤ 1.3)'.padEnd(W)} ${f.ratio.toFixed(2).padStart(10)}`);
+  console.log(`${`one countdown tick, ${f.rows} rows shown (goal ≤ 4 ms)`.padEnd(W)} ${ms(f.tickMs)}`);
+}
 
 heading('stand-in server: fresh temp database, logging off; x1 / x8 = requests in flight');
 report(await serverBenchmarks());

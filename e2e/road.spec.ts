@@ -106,9 +106,14 @@ test('a super first class booking from home to a paid order, with the sign-in on
   expect(new URLSearchParams((await reported).request().postData() ?? '').get('orderNo')).toBe(orderNo);
   await onScreen(page, 'myorder');
 
-  // Paid in full: state 3 on the server.
+  // Paid in full: state 3 on the server, and the list shows it so, with the mask gone.
   const order = (await serverOrders(page, memberId)).find((o) => String(o.orderNo) === orderNo);
   expect(order).toMatchObject({ type: 1, state: 3 });
+  await expect(mask(page)).toBeHidden();
+  const row = page.locator(`#myorder [data-order="${orderNo}"]`);
+  await expect(row.locator('.order-heading')).toContainText('超级头等舱预约');
+  await expect(row.locator('.order-strip')).toHaveText('订单已生效');
+  await expect(row.locator('.order-time')).toHaveCount(0);
 });
 
 test('a cancelled payment stays on the pay screen without a notice; the left arrow leads to the orders', async ({

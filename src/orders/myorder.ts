@@ -1,3 +1,135 @@
-import { placeholderScreen } from '../shell/placeholder';
+// My orders: the member's orders page by page, each with its flight lines, the minutes left to pay
+// and the state strip whose link leads to the next step.
+import { shallowReactive } from 'vue';
+import { getOrder } from '../api/endpoints';
+import { numToText } from '../api/num';
+import { type OrderFlightLine, orderFlightLines, payTimeLeft } from '../api/read';
+import type { OrderSummary } from '../api/records';
+import { flags } from '../shell/flags';
+import { Content, Scrollers } from '../shell/layout';
+import { wait } from '../shell/mask';
+import { ajaxLoadFalse, go } from '../shell/nav';
+import { type Block, LOAD_WAIT, PagedList } from '../shell/PagedList';
+import type { ScreenModule } from '../shell/screens';
+import { LocalStore } from '../shell/store';
+import MyOrderView from './myorder.vue';
+import { CANCELLED_STRIP, countdownStep, linkAmount, orderHeading, orderStrip, type Strip } from './orderRow';
+import { preparePay } from './payPrep';
 
-export const screen = placeholderScreen();
+/** Minutes left to pay count down once a minute from when the row was added. */
+export const COUNTDOWN_PERIOD = 60000;
+
+export interface OrderRow {
+  readonly order: OrderSummary;
+  readonly orderNo: string;
+  readonly heading: string;
+  readonly lines: readonly OrderFlightLine[];
+  /** The time row's text; null: no time row. */
+  timeLeft: string | null;
+  strip: Strip;
+}
+
+export function orderRow(order: OrderSummary): OrderRow {
+  return shallowReactive({
+    order,
+    orderNo: numToText(order.orderNo),
+    heading: orderHeading(order.type),
+    lines: orderFlightLines(order),
+    timeLeft: payTimeLeft(order),
+    strip: orderStrip(order.type, order.state),
+  });
+}
+
+const countdowns = new Map<OrderRow, ReturnType<typeof setInterval>>();
+
+function stopCountdown(row: OrderRow): void {
+  const timer = countdowns.get(row);
+  if (timer === undefined) return;
+  clearInterval(timer);
+  countdowns.delete(row);
+}
+
+/** One minute passed for the row. */
+export function countdownTick(row: OrderRow): void {
+  const next = row.timeLeft === null ? null : countdownStep(row.timeLeft);
+  if (next !== null) {
+    row.timeLeft = next;
+    return;
+  }
+  row.timeLeft = null;
+  row.strip = CANCELLED_STRIP;
+  stopCountdown(row);
+  // The time row is gone: no gap may stay where it was.
+  orderList.remeasure();
+}
+
+function startCountdown(row: OrderRow): void {
+  if (row.timeLeft === null || countdowns.has(row)) return;
+  countdowns.set(
+    row,
+    setInterval(() => countdownTick(row), COUNTDOWN_PERIOD),
+  );
+}
+
+/** Rows with a countdown running (tests and benchmarks). */
+export function runningCountdowns(): number {
+  return countdowns.size;
+}
+
+export const orderList = new PagedList<OrderRow>({
+  screen: 'myorder',
+  refreshAbove: 0,
+  loadMoreBelow: -50,
+  endKey: 'ajaxDom',
+  passKey: 'orderstate',
+  busy: 'loadingShow',
+  page: 'page',
+  loaded: 'loadOrder',
+  longEndNotice: true,
+  load: (p) => ajaxMyorder(p),
+});
+
+/** Applies the orders of page p: new rows start their countdowns, rows that left the list stop theirs. */
+export function showOrders(p: number, orders: readonly OrderSummary[]): void {
+  const rows = orders.map(orderRow);
+  const removed: Block<OrderRow>[] = orderList.receive(p, rows);
+  for (const block of removed) for (const row of block.items) stopCountdown(row);
+  for (const row of rows) startCountdown(row);
+}
+
+export function ajaxMyorder(p: number): void {
+  getOrder(LocalStore.get('UserId') ?? '', p, (orders) => showOrders(p, orders));
+}
+
+export function myorder(): void {
+  LocalStore.set('Sign', 0);
+  Content();
+  Scrollers();
+  if (!ajaxLoadFalse()) return;
+  wait(LOAD_WAIT);
+  flags.page = 0;
+  ajaxMyorder(0);
+}
+
+/**
+ * Start-up: the first page for the member stored now, before the screen is ever shown. Without a
+ * member there is nothing to ask for (the request would only come back refused as a network error).
+ */
+function init(): void {
+  if (!LocalStore.has('UserId')) return;
+  flags.page = 0;
+  ajaxMyorder(0);
+}
+
+/** A touch on the strip's link: the payment links prepare the pay screen and store the order number. */
+export function followLink(row: OrderRow): void {
+  const link = row.strip.link;
+  if (!link) return;
+  if (link.amount !== null) {
+    preparePay(linkAmount(row.order, link), row.orderNo);
+    LocalStore.set('orderNo', row.orderNo);
+  }
+  go(link.opens);
+}
+
+export const screen: ScreenModule = { view: MyOrderView, load: myorder, init };
