@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
-import { dialog, header, mask, onScreen, openApp, tapBack } from './helpers';
+import { dialog, header, onScreen, openApp, tapBack } from './helpers';
 
 const md5 = (t: string) => createHash('md5').update(t).digest('hex');
 
@@ -226,8 +226,9 @@ test('a two-leg charter through the pickers, a model, the sign-in detour and the
   });
   const reply = (await (await replied).json()) as { result: number; orderNo: string | number };
   expect(reply.result).toBe(0);
-  await expect(mask(page)).toHaveText('生成订单成功，请支付金额');
   await onScreen(page, 'myorder');
+  // The success notice gives way at once to the order list's own wait (unit-tested there).
+  await expect(page.locator(`#myorder [data-order="${reply.orderNo}"]`)).toBeVisible();
   const orders = await page.request.get(`/api/getOrder?memberId=${member.memberId}&pageNo=0`);
   const rows = (
     (await orders.json()) as { data: { orderNo: string | number; type: number; content: string }[] }

@@ -174,7 +174,7 @@ test('tourism list: pull to refresh, load more page by page, the end of data, an
   // At the end of data a pull up asks for nothing and shows nothing.
   let asked = 0;
   page.on('request', (r) => {
-    if (r.url().includes('/api/getTravel')) asked++;
+    if (new URL(r.url()).pathname === '/api/getTravel') asked++;
   });
   await pullUpAtEnd(page, list);
   await page.waitForTimeout(1800);
