@@ -125,6 +125,37 @@ test.describe('tourism booking', () => {
   });
 });
 
+test('a day of the plan shows its lines one under the other, an empty line included', async ({ page }) => {
+  const pkg = await firstPackage(page);
+  await page.route('**/api/getTravelDetail*', async (route) => {
+    const res = await route.fetch();
+    const detail = (await res.json()) as { plan: string };
+    const days = JSON.parse(detail.plan) as { content: string }[];
+    if (days[0]) days[0].content = '接机\r\n\r\n晚宴';
+    await route.fulfill({ response: res, json: { ...detail, plan: JSON.stringify(days) } });
+  });
+  await openApp(page);
+  await page.getByRole('button', { name: /定制\s*旅游/ }).tap();
+  await onScreen(page, 'tourism');
+  test.skip(
+    (await page.locator('#tourism [data-list]').count()) === 0,
+    'the tourism list is not built on this branch',
+  );
+  await page
+    .locator('#tourism [data-list]')
+    .getByText(pkg.title.split('，')[0] ?? '')
+    .first()
+    .tap();
+  await onScreen(page, 'tourismdetails');
+  const lines = page.locator('#tourismdetails [data-block]').first().locator('.package-day-item');
+  await expect(lines).toHaveText(['接机', '', '晚宴']);
+  const boxes = await lines.evaluateAll((els) => els.map((e) => e.getBoundingClientRect()));
+  expect(boxes.map((b) => Math.round(b.height))).toEqual(Array(3).fill(Math.round(boxes[0]?.height ?? 0)));
+  expect((boxes[0]?.height ?? 0) > 0).toBe(true);
+  expect(boxes[1]?.top).toBeCloseTo(boxes[0]?.bottom ?? 0, 0);
+  expect(boxes[2]?.top).toBeCloseTo(boxes[1]?.bottom ?? 0, 0);
+});
+
 test.describe('about us', () => {
   test('the menu leads to the articles; pictures in them fill the text width', async ({ page }) => {
     await openApp(page, {}, '#strength');
@@ -199,6 +230,11 @@ test.describe('about us', () => {
     await expect(rows.first()).toBeVisible();
     const titles = await rows.locator('.news-title').allTextContents();
     expect(titles.length).toBeGreaterThan(2);
+    // Title, one blank, then the time.
+    const times = await rows.locator('.news-time').allTextContents();
+    expect(await rows.locator('.news-text').allTextContents()).toEqual(
+      titles.map((t, i) => `${t} ${times[i]}`),
+    );
 
     let listRequests = 0;
     page.on('request', (r) => {

@@ -9,7 +9,14 @@ import { LocalStore } from '../shell/store';
 import { NO_FLIGHTS, resetSeats } from './tourismdetails';
 import { bookingPair } from './tourismdetailsModel';
 import TourismFlightView from './tourismFlight.vue';
-import { columnTitles, flightPairs, type PairRow, pairRows, rowParams } from './tourismFlightPairs';
+import {
+  columnTitles,
+  flightPairs,
+  type PairRow,
+  packageFlights,
+  pairRows,
+  rowParams,
+} from './tourismFlightPairs';
 
 export const LOADING_HARD = '请稍后，正在努力加载中...';
 
@@ -23,7 +30,7 @@ export function tourismFlight(): void {
   const load = ++loadCount;
   getRoute({ type: 1, travelId: LocalStore.get('travelId') ?? '' }, (routes) => {
     if (load !== loadCount) return;
-    if (routes.length === 0) {
+    if (packageFlights(routes).length === 0) {
       // The titles of another package's flights would be wrong here.
       Object.assign(flightPairs, { rows: [], leftTitle: '', rightTitle: '' });
       notice(NO_FLIGHTS);

@@ -41,6 +41,16 @@ describe('flight pairs by position', () => {
     expect(texts([])).toEqual([]);
   });
 
+  it('a route that is neither outbound nor return takes no place and counts for no row', () => {
+    const odd = route({ routeId: 7, isBack: 2, from: '香港' });
+    const routes = [odd, out(1, ''), ret(2, ''), out(3, ''), odd, ret(4, '')];
+    expect(texts(routes)).toEqual([
+      ['1', '2'],
+      ['3', '4'],
+    ]);
+    expect(columnTitles(routes)).toEqual({ leftTitle: '北京出发', rightTitle: '三亚出发' });
+  });
+
   it.each([
     ['2026/1/5 7:05', '1月5日7:05'],
     ['2026/12/31 23:59:59.0', '12月31日23:59'],

@@ -25,19 +25,27 @@ function cell(r: FlightRoute | undefined): PairCell | null {
   return r ? { routeId: numToText(r.routeId), text: routeText(r.startTime) } : null;
 }
 
+/** The outbound and return flights of a reply, in its order; a route that is neither is ignored. */
+export function packageFlights(routes: readonly FlightRoute[]): FlightRoute[] {
+  return routes.filter((r) => r.isBack === 0 || r.isBack === 1);
+}
+
 /** n / 2 rows, rounded up: row i holds outbound flight i and return flight i, where there are such. */
 export function pairRows(routes: readonly FlightRoute[]): PairRow[] {
-  const outbound = routes.filter((r) => r.isBack === 0);
-  const inbound = routes.filter((r) => r.isBack === 1);
+  const flights = packageFlights(routes);
+  const outbound = flights.filter((r) => r.isBack === 0);
+  const inbound = flights.filter((r) => r.isBack === 1);
   const rows: PairRow[] = [];
-  for (let i = 0; i < routes.length / 2; i++) rows.push({ left: cell(outbound[i]), right: cell(inbound[i]) });
+  for (let i = 0; i < flights.length / 2; i++)
+    rows.push({ left: cell(outbound[i]), right: cell(inbound[i]) });
   return rows;
 }
 
 /** Column titles: the departure city of the reply's first and of its second flight, each with "出发". */
 export function columnTitles(routes: readonly FlightRoute[]): { leftTitle: string; rightTitle: string } {
+  const flights = packageFlights(routes);
   const title = (r: FlightRoute | undefined): string => (r ? `${r.from}出发` : '');
-  return { leftTitle: title(routes[0]), rightTitle: title(routes[1]) };
+  return { leftTitle: title(flights[0]), rightTitle: title(flights[1]) };
 }
 
 /** The "Params" of a row; null when the row lacks one of its two flights. */

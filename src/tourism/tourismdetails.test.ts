@@ -160,9 +160,12 @@ describe('more flights', () => {
     expect(LocalStore.get('Params')).toBe('11,21');
   });
 
-  it('a package without flights: no rows, no titles and the notice', () => {
+  it.each([
+    ['no route', []],
+    ['only a route that is neither outbound nor return', [route({ routeId: 7, isBack: 2 })]],
+  ])('a package with %s: no rows, no titles and the notice', (_label, routes) => {
     Object.assign(flightPairs, { rows: [{ left: null, right: null }], leftTitle: 'x', rightTitle: 'y' });
-    routeReply([], 1);
+    routeReply(routes, 1);
     expect(flightPairs).toEqual({ rows: [], leftTitle: '', rightTitle: '' });
     expect(maskState).toMatchObject({ shown: true, text: '暂无该航班信息，请稍后查看' });
   });
