@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { precompressPlugin } from './scripts/precompress';
 import { serverOrigin } from './scripts/serverOrigin';
 
 // The app draws its icons as inline SVG: Vant's icon font (base64 in its CSS) and glyph classes stay out.
@@ -27,7 +28,7 @@ function withoutIconFont(): Plugin {
 const fixedOrigin = serverOrigin(process.env.SERVER_ORIGIN);
 
 export default defineConfig({
-  plugins: [withoutIconFont(), vue()],
+  plugins: [withoutIconFont(), vue(), precompressPlugin()],
   define: {
     __SERVER_ORIGIN__: JSON.stringify(fixedOrigin),
   },

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDb } from './db';
 import { ensureSchedule } from './flights';
@@ -14,6 +13,7 @@ import type { Ctx } from './routes/common';
 import { registerMembers } from './routes/members';
 import { registerOrders } from './routes/orders';
 import { seed } from './seed';
+import { registerStatic } from './static';
 import { isoDay } from './time';
 
 export interface AppOptions {
@@ -85,16 +85,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const distDir = opts.distDir ?? path.join(repoDir, 'dist');
   if (existsSync(path.join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: distDir,
-      prefix: '/',
-      cacheControl: false,
-      setHeaders(res, filePath) {
-        const rel = path.relative(distDir, filePath).split(path.sep);
-        if (rel[0] === 'assets') res.header('cache-control', 'public, max-age=31536000, immutable');
-        else res.header('cache-control', 'no-cache');
-      },
-    });
+    await registerStatic(app, distDir);
   } else {
     app.get('/', (_req, reply) => {
       reply
