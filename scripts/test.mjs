@@ -1,4 +1,4 @@
-// npm test: type-check, lint, unit tests, then the e2e suite in real Chromium against the stand-in.
+// npm test: type-check, lint, unit tests, the size budgets of the bundle, then the e2e suite in real Chromium against the stand-in.
 import { join } from 'node:path';
 import { ensureBuild, ensureChromium, ensureDeps, mustRun, root } from './ensure.mjs';
 
@@ -16,4 +16,6 @@ mustRun(node, [bin('vitest', 'vitest.mjs'), 'run']);
 console.log('\n▶ End-to-end tests');
 const chromium = ensureChromium();
 ensureBuild();
+console.log('\n▶ Size budgets');
+mustRun(node, ['--import', 'tsx', join(root, 'scripts', 'budget.ts'), join(root, 'dist')]);
 mustRun(node, [bin('@playwright/test', 'cli.js'), 'test'], { env: { ...process.env, CHROMIUM: chromium } });
