@@ -42,7 +42,13 @@ function* files(dir) {
 function bundleInputsHash() {
   const h = createHash('sha256');
   h.update(process.env.SERVER_ORIGIN ?? '');
-  for (const f of ['index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json', 'scripts/precompress.ts']) {
+  for (const f of [
+    'index.html',
+    'vite.config.ts',
+    'package-lock.json',
+    'tsconfig.json',
+    'scripts/precompress.ts',
+  ]) {
     h.update(f);
     h.update(readFileSync(join(root, f)));
   }
