@@ -31,6 +31,10 @@ export default defineConfig({
   plugins: [withoutIconFont(), vue(), precompressPlugin()],
   define: {
     __SERVER_ORIGIN__: JSON.stringify(fixedOrigin),
+    // Every component here and in Vant is written with setup(): Vue's options API code stays out.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   build: {
     target: 'es2020',

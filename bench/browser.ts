@@ -15,9 +15,9 @@ export function launch(): Promise<Browser> {
   });
 }
 
-// Installed before any script of the page: paint entries, long tasks, and "ready", the first frame
-// painted after the home screen is in the document and shown.
-const PROBE = `(() => {
+// Installed before any script of the page: paint entries, long tasks, and "ready": the first task
+// after the frame that shows the home screen (a message, which no timer clamping delays).
+export const PROBE = `(() => {
   const b = (window.__bench = { ready: 0, fcp: 0, lcp: 0, long: [], events: [] });
   const watch = (type, fn, extra) => {
     try { new PerformanceObserver((l) => fn(l.getEntries())).observe({ type, buffered: true, ...extra }); } catch {}
@@ -30,7 +30,9 @@ const PROBE = `(() => {
   const poll = () => {
     const home = document.getElementById('home');
     if (document.body && document.body.dataset.screen === 'home' && home && home.getClientRects().length > 0) {
-      setTimeout(() => { b.ready = performance.now(); }, 0);
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => { b.ready = performance.now(); performance.mark('bench-ready'); };
+      ch.port2.postMessage(0);
       return;
     }
     requestAnimationFrame(poll);
@@ -50,6 +52,8 @@ export interface StartFigures {
   ready: number;
   /** Total blocking time: the part over 50 ms of every long task from the first paint to SETTLE_MS after ready. */
   tbt: number;
+  /** The same over every long task from the start of the navigation: what TBT leaves out before the first paint. */
+  blocking: number;
   /** 0 when Chromium recorded none. */
   fcp: number;
   lcp: number;
@@ -85,7 +89,8 @@ export async function secondStart(browser: Browser, url: string): Promise<StartF
     const tbt = p.long
       .filter(([start]) => start + 1 >= from)
       .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
-    return { ready: p.ready, tbt, fcp: p.fcp, lcp: p.lcp };
+    const blocking = p.long.reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+    return { ready: p.ready, tbt, blocking, fcp: p.fcp, lcp: p.lcp };
   } finally {
     await context.close();
   }

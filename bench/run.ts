@@ -149,6 +149,13 @@ async function browserFigures(appDir: string, floorDir: string): Promise<void> {
       ms(tbt(runs.floor)),
       ratio(tbt(runs.app), tbt(runs.floor)),
     );
+    const blocking = (xs: StartFigures[]) => median(xs.map((x) => x.blocking));
+    row3(
+      'blocking from navigation start',
+      ms(blocking(runs.app)),
+      ms(blocking(runs.floor)),
+      ratio(blocking(runs.app), blocking(runs.floor)),
+    );
     console.log(
       `ready, each run: app ${runs.app.map((r) => Math.round(r.ready)).join(' ')}; floor ${runs.floor.map((r) => Math.round(r.ready)).join(' ')}`,
     );

@@ -1,5 +1,5 @@
-// Start-up, in order: flags, the network-error handler, the mask watchdog, the device hooks, the
-// paged lists, then the first screen.
+// Start-up, in order: flags, the network-error handler, the mask watchdog, the device hooks and the
+// first screen; once that is painted, the paged lists, then the other screens' code, one at a time.
 import { setNetworkErrorHandler } from '../api/client';
 import { onBackButton, onDeviceReady } from '../platform/device';
 import { installUserEventContext } from './context';
@@ -7,7 +7,7 @@ import { resetFlags } from './flags';
 import { footer } from './footer';
 import { Content, Scrollers } from './layout';
 import { networkError, startWatchdog } from './mask';
-import { go, loadModule, navState } from './nav';
+import { go, initOnce, loadModule, navState } from './nav';
 import { isScreenId, SCREEN_IDS } from './screenIds';
 import { installScrollKeeper } from './scrollKeeper';
 import { installTouch } from './touch';
@@ -32,15 +32,41 @@ export function start(): void {
     Content();
     Scrollers();
   });
-  // The two paged lists are built now and fetch their first page at once.
-  for (const id of START_LISTS) void loadModule(id).then((m) => m.init?.());
   go('State', 'none');
   const named = decodeURIComponent(location.hash.replace(/^#\/?/, ''));
   if (isScreenId(named) && named !== 'State') go(named, 'none');
-  // The other screens' code comes in while the member looks at the first one.
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 300));
-  idle(() => {
-    void import('./DialogHost.vue');
-    for (const id of SCREEN_IDS) void loadModule(id).catch(() => {});
+  afterFirstPaint(() => {
+    // The two paged lists are built now and fetch their first page (a screen entered sooner builds its own).
+    for (const id of START_LISTS) void loadModule(id).then((m) => initOnce(id, m));
+    // The other screens' code comes in while the member looks at the first one: one module per idle
+    // moment, so that no long task holds up a tap.
+    preload([() => import('./DialogHost.vue'), ...SCREEN_IDS.map((id) => () => loadModule(id))]);
   });
+}
+
+/** Runs fn once the next frame is painted and the page is idle (at the latest half a second later). */
+export function afterFirstPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function' || typeof requestIdleCallback !== 'function') {
+    setTimeout(fn, 0);
+    return;
+  }
+  requestAnimationFrame(() => requestIdleCallback(fn, { timeout: 500 }));
+}
+
+/** Runs the loads one after the other, each in an idle moment of its own; a failed one is left for later. */
+export function preload(loads: ReadonlyArray<() => Promise<unknown>>): void {
+  const idle =
+    typeof requestIdleCallback === 'function'
+      ? (fn: () => void) => requestIdleCallback(fn, { timeout: 2000 })
+      : (fn: () => void) => setTimeout(fn, 50);
+  const next = (i: number) => {
+    const load = loads[i];
+    if (!load) return;
+    idle(() => {
+      void load()
+        .catch(() => {})
+        .finally(() => next(i + 1));
+    });
+  };
+  next(0);
 }
