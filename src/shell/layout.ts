@@ -3,7 +3,7 @@ import { nextTick, reactive } from 'vue';
 import { footerHeight } from './footer';
 import { navState } from './nav';
 import type { ScreenId } from './screenIds';
-import { screenRow } from './screens';
+import { screenRow } from './screens/index';
 
 export const HEADER_HEIGHT = 46;
 
