@@ -34,6 +34,8 @@ export async function load(origin: string, c: LoadCase, connections: number): Pr
     url: origin,
     connections,
     ...(bounded ? { amount: c.max } : { duration: SECONDS }),
+    // autocannon notices the end of a run at its sampling ticks: short ones keep a bounded run's time exact.
+    sampleInt: 20,
     requests: [
       {
         method: c.method,
@@ -50,7 +52,6 @@ export async function load(origin: string, c: LoadCase, connections: number): Pr
   return {
     name: c.name,
     connections,
-    // autocannon's duration is in whole seconds; a bounded run is timed from its own clock.
     rps: r.requests.total / ((r.finish.getTime() - r.start.getTime()) / 1000),
     p50: r.latency.p50,
     p99: r.latency.p99,

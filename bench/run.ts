@@ -547,7 +547,8 @@ async function loadFigures(): Promise<void> {
     const seats = await seatOrders(stand.app);
     await stand.app.listen({ port: BASE_PORT + 2, host: '127.0.0.1' });
     const origin = `http://127.0.0.1:${BASE_PORT + 2}`;
-    const perRun = Math.min(4000, Math.floor((seats.left - 60) / CONNECTIONS.length));
+    const WARMUP = 200;
+    const perRun = Math.min(4000, Math.floor((seats.left - 60 - WARMUP) / CONNECTIONS.length));
     const routeBody = new URLSearchParams(dataForm({ ...fx.line, type: '0', isDouble: 1 })).toString();
     const cases: LoadCase[] = [
       { name: 'getRoute', method: 'POST', path: '/api/getRoute', body: () => routeBody },
@@ -569,16 +570,16 @@ async function loadFigures(): Promise<void> {
       console.log(
         `${f.name.padEnd(34)} ${String(f.connections).padStart(4)} ${Math.round(f.rps).toString().padStart(9)} ${`${f.p50} ms`.padStart(7)} ${`${f.p99} ms`.padStart(7)} ${of.padStart(9)} ${f.failed}`,
       );
+    const floorCase: LoadCase = { name: 'floor: bare Fastify route', method: 'GET', path: '/floor' };
+    await load(floor.origin, { ...floorCase, max: WARMUP }, 10);
     for (const n of CONNECTIONS) {
-      const f = await load(
-        floor.origin,
-        { name: 'floor: bare Fastify route', method: 'GET', path: '/floor' },
-        n,
-      );
+      const f = await load(floor.origin, floorCase, n);
       floors.set(n, f);
       print(f, '1.00×');
     }
     for (const c of cases) {
+      // A first, unmeasured run warms the server up (the JIT, SQLite's page cache).
+      await load(origin, { ...c, max: WARMUP }, 10);
       for (const n of CONNECTIONS) {
         const f = await load(origin, c, n);
         const fl = floors.get(n);
