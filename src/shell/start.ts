@@ -40,7 +40,12 @@ export function start(): void {
     for (const id of START_LISTS) void loadModule(id).then((m) => initOnce(id, m));
     // The other screens' code comes in while the member looks at the first one: one module per idle
     // moment, so that no long task holds up a tap.
-    preload([() => import('./DialogHost.vue'), ...SCREEN_IDS.map((id) => () => loadModule(id))]);
+    preload([
+      () => import('./navBar'),
+      () => import('./Footer.vue'),
+      () => import('./DialogHost.vue'),
+      ...SCREEN_IDS.map((id) => () => loadModule(id)),
+    ]);
   });
 }
 
