@@ -3,7 +3,7 @@ import { nextTick, reactive } from 'vue';
 import { footerHeight } from './footer';
 import { navState } from './nav';
 import type { ScreenId } from './screenIds';
-import { screenRow } from './screens/index';
+import { screenRow } from './screens';
 
 export const HEADER_HEIGHT = 46;
 

@@ -4,7 +4,7 @@ import { handlingActionOrReply } from './context';
 import { flags } from './flags';
 import { footer } from './footer';
 import type { ScreenId } from './screenIds';
-import { type Anim, type ScreenModule, screenRow } from './screens/index';
+import { type Anim, type ScreenModule, screenRow } from './screens';
 
 interface Entry {
   back: boolean;

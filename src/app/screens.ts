@@ -1,11 +1,8 @@
 // ScreenTable: every screen with its header, footer tab, unload hook and how its load hook uses the guard.
-
+import type { ScreenRow } from '../shell/screens';
 // The first two screens come with the bundle; the rest load on demand.
 import * as homeModule from './screens/home';
-import type { ScreenRow } from './screens/index';
 import * as stateModule from './screens/State';
-
-export type { Anim, ScreenModule, ScreenRow } from './screens/index';
 
 type Row = Omit<ScreenRow, 'module'>;
 const row = (r: Row, module: ScreenRow['module']): ScreenRow => ({ ...r, module });

@@ -2,15 +2,15 @@
 // first screen; once that is painted, the paged lists, then the other screens' code, one at a time.
 import { setNetworkErrorHandler } from '../api/client';
 import { onBackButton, onDeviceReady } from '../platform/device';
-import { installUserEventContext } from './context';
-import { resetFlags } from './flags';
-import { footer } from './footer';
-import { Content, Scrollers } from './layout';
-import { networkError, startWatchdog } from './mask';
-import { go, initOnce, loadModule, navState } from './nav';
-import { isScreenId, SCREEN_IDS } from './screenIds';
-import { installScrollKeeper } from './scrollKeeper';
-import { installTouch } from './touch';
+import { installUserEventContext } from '../shell/context';
+import { resetFlags } from '../shell/flags';
+import { footer } from '../shell/footer';
+import { Content, Scrollers } from '../shell/layout';
+import { networkError, startWatchdog } from '../shell/mask';
+import { go, initOnce, loadModule, navState } from '../shell/nav';
+import { isScreenId, SCREEN_IDS } from '../shell/screenIds';
+import { installScrollKeeper } from '../shell/scrollKeeper';
+import { installTouch } from '../shell/touch';
 
 const START_LISTS = ['tourism', 'myorder'] as const;
 
@@ -41,9 +41,9 @@ export function start(): void {
     // The other screens' code comes in while the member looks at the first one: one module per idle
     // moment, so that no long task holds up a tap.
     preload([
-      () => import('./navBar'),
-      () => import('./Footer.vue'),
-      () => import('./DialogHost.vue'),
+      () => import('../shell/navBar'),
+      () => import('../shell/Footer.vue'),
+      () => import('../shell/DialogHost.vue'),
       ...SCREEN_IDS.map((id) => () => loadModule(id)),
     ]);
   });
