@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { precompressPlugin } from './scripts/precompress';
 import { serverOrigin } from './scripts/serverOrigin';
 
 // The app draws its icons as inline SVG: Vant's icon font (base64 in its CSS) and glyph classes stay out.
@@ -27,9 +28,13 @@ function withoutIconFont(): Plugin {
 const fixedOrigin = serverOrigin(process.env.SERVER_ORIGIN);
 
 export default defineConfig({
-  plugins: [withoutIconFont(), vue()],
+  plugins: [withoutIconFont(), vue(), precompressPlugin()],
   define: {
     __SERVER_ORIGIN__: JSON.stringify(fixedOrigin),
+    // Every component here and in Vant is written with setup(): Vue's options API code stays out.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   build: {
     target: 'es2020',
@@ -48,7 +53,15 @@ export default defineConfig({
   test: {
     restoreMocks: true,
     projects: [
-      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom' } },
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          include: ['src/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['src/testSetup.ts'],
+        },
+      },
       {
         extends: true,
         test: {

@@ -2,7 +2,7 @@
 // and what each lazily loaded screen adds on its first opening.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export interface Size {
   raw: number;
@@ -14,6 +14,8 @@ export interface BundleFigures {
   initialCss: number;
   initialJsGzip: number;
   initialCssGzip: number;
+  initialJsBrotli: number;
+  initialCssBrotli: number;
   lazyChunks: Array<{ file: string; raw: number; gzip: number }>;
   /** Per lazily imported module: its chunk and the chunks and CSS it pulls in beyond the initial ones. */
   screens: Array<{ src: string; js: Size; css: Size; files: number }>;
@@ -28,6 +30,9 @@ interface ManifestChunk {
 }
 
 const gz = (buf: Buffer) => gzipSync(buf, { level: 9 }).length;
+const br = (buf: Buffer) =>
+  brotliCompressSync(buf, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } })
+    .length;
 
 export function measureBundle(dist: string): BundleFigures {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -78,6 +83,8 @@ export function measureBundle(dist: string): BundleFigures {
     initialCss: sum(css, (b) => b.length),
     initialJsGzip: sum(js, gz),
     initialCssGzip: sum(css, gz),
+    initialJsBrotli: sum(js, br),
+    initialCssBrotli: sum(css, br),
     lazyChunks: [...new Set(chunks)]
       .map((file) => ({ file, raw: read(file).length, gzip: gz(read(file)) }))
       .sort((a, b) => b.gzip - a.gzip),

@@ -1,4 +1,6 @@
-// `npm run bench`: bundle sizes, the hot pure logic of the app, and the stand-in server's throughput.
+// `npm run bench`: every figure next to its floor, measured in the same run. The app's bundle and its
+// start-up against a floor page (Vue and the Vant parts of the first screen only), tap → next paint on
+// the main road, the hot pure logic of the app, and the stand-in under load against a bare Fastify route.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -12,9 +14,11 @@ import type { OrderSummary, SeatState } from '../src/api/records';
 import { readHistory, rememberPassenger } from '../src/firstclass/passengersHistory';
 import { emptyMap, fillMap, restoreChoice, type SeatMapModel, summarize } from '../src/firstclass/seatMap';
 import { LocalStore, useStorage } from '../src/shell/store';
-import { measureBundle, type Size } from './bundle';
+import { CPU_SLOWDOWN, launch, mainRoad, type StartFigures, secondStart, type TapFigure } from './browser';
+import { type BundleFigures, measureBundle, type Size } from './bundle';
 import { bench, benchLoad, type Result, report } from './harness';
 import { listFigures } from './lists';
+import { CONNECTIONS, floorServer, type LoadCase, type LoadFigure, load } from './load';
 
 const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const started = performance.now();
@@ -57,13 +61,34 @@ async function builtApp(): Promise<{ dir: string; note: string }> {
   return { dir, note: `fresh build in ${dir} (${((performance.now() - t) / 1000).toFixed(1)} s)` };
 }
 
-async function bundleFigures(): Promise<void> {
-  const { dir, note } = await builtApp();
-  const b = measureBundle(dir);
-  heading(`bundle: ${note}`);
-  console.log(`${''.padEnd(W)} ${'raw'.padStart(10)} ${'gzip'.padStart(10)}`);
-  console.log(`${'initial JS'.padEnd(W)} ${size({ raw: b.initialJs, gzip: b.initialJsGzip })}`);
-  console.log(`${'initial CSS'.padEnd(W)} ${size({ raw: b.initialCss, gzip: b.initialCssGzip })}`);
+/** The floor page, built with the app's own build settings. */
+async function builtFloor(): Promise<string> {
+  const dir = process.env.BENCH_FLOOR_DIST ?? '/tmp/dist-bench-floor';
+  const { build } = await import('vite');
+  await build({
+    configFile: path.join(repoDir, 'vite.config.ts'),
+    root: path.join(repoDir, 'bench', 'floor'),
+    logLevel: 'warn',
+    build: { outDir: dir, emptyOutDir: true },
+  });
+  return dir;
+}
+
+const ratio = (a: number, floor: number) => (floor > 0 ? `${(a / floor).toFixed(2)}×` : 'floor 0');
+function row3(name: string, app: string, floor: string, r: string): void {
+  console.log(`${name.padEnd(40)} ${app.padStart(12)} ${floor.padStart(12)} ${r.padStart(10)}`);
+}
+
+function bundleFigures(b: BundleFigures, note: string, floor: BundleFigures): void {
+  heading(`bundle: ${note}; the floor page built in this run`);
+  row3('first screen loads', 'app', 'floor', 'ratio');
+  const line = (name: string, app: number, fl: number) => row3(name, kb(app), kb(fl), ratio(app, fl));
+  line('initial JS, gzip', b.initialJsGzip, floor.initialJsGzip);
+  line('initial JS, brotli', b.initialJsBrotli, floor.initialJsBrotli);
+  line('initial CSS, gzip', b.initialCssGzip, floor.initialCssGzip);
+  line('initial CSS, brotli', b.initialCssBrotli, floor.initialCssBrotli);
+  line('initial JS, raw', b.initialJs, floor.initialJs);
+  console.log(`\n${''.padEnd(W)} ${'raw'.padStart(10)} ${'gzip'.padStart(10)}`);
   const lazy = b.lazyChunks.reduce((s, c) => ({ raw: s.raw + c.raw, gzip: s.gzip + c.gzip }), {
     raw: 0,
     gzip: 0,
@@ -76,6 +101,90 @@ async function bundleFigures(): Promise<void> {
   }
   console.log(`\nlargest lazy chunks:`);
   for (const c of b.lazyChunks.slice(0, 8)) console.log(`${`  ${c.file}`.padEnd(W)} ${size(c)}`);
+}
+
+// --- the app in Chromium ------------------------------------------------------------------------------
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length === 0 ? 0 : s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
+};
+const ms = (n: number) => `${Math.round(n)} ms`;
+const BASE_PORT = Number(process.env.BENCH_PORT ?? 8870);
+const START_RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const ROAD_WALKS = Number(process.env.BENCH_WALKS ?? 3);
+
+async function browserFigures(appDir: string, floorDir: string): Promise<void> {
+  const app = await startServer({ distDir: appDir });
+  const floor = await startServer({ distDir: floorDir });
+  const browser = await launch();
+  try {
+    await app.app.listen({ port: BASE_PORT, host: '127.0.0.1' });
+    await floor.app.listen({ port: BASE_PORT + 1, host: '127.0.0.1' });
+    const appUrl = `http://127.0.0.1:${BASE_PORT}/`;
+    const floorUrl = `http://127.0.0.1:${BASE_PORT + 1}/`;
+    const runs: Record<'app' | 'floor', StartFigures[]> = { app: [], floor: [] };
+    // Alternating runs, so that both see the same load of the machine.
+    for (let i = 0; i < START_RUNS; i++) {
+      runs.app.push(await secondStart(browser, appUrl));
+      runs.floor.push(await secondStart(browser, floorUrl));
+    }
+    heading(`start-up: second start, CPU ${CPU_SLOWDOWN}× slower, median of ${START_RUNS}`);
+    row3('', 'app', 'floor', 'ratio');
+    const figure = (name: string, pick: (f: StartFigures) => number) => {
+      const a = median(runs.app.map(pick));
+      const f = median(runs.floor.map(pick));
+      const none = (xs: StartFigures[]) => xs.filter((x) => pick(x) === 0).length;
+      const show = (v: number, xs: StartFigures[]) =>
+        none(xs) === xs.length ? 'none' : none(xs) > 0 ? `${ms(v)} (${none(xs)} none)` : ms(v);
+      row3(name, show(a, runs.app), show(f, runs.floor), a > 0 && f > 0 ? ratio(a, f) : '-');
+    };
+    figure('home screen ready for touch', (f) => f.ready);
+    figure('first contentful paint (FCP)', (f) => f.fcp);
+    figure('largest contentful paint (LCP)', (f) => f.lcp);
+    const tbt = (xs: StartFigures[]) => median(xs.map((x) => x.tbt));
+    row3(
+      'total blocking time (TBT)',
+      ms(tbt(runs.app)),
+      ms(tbt(runs.floor)),
+      ratio(tbt(runs.app), tbt(runs.floor)),
+    );
+    const blocking = (xs: StartFigures[]) => median(xs.map((x) => x.blocking));
+    row3(
+      'blocking from navigation start',
+      ms(blocking(runs.app)),
+      ms(blocking(runs.floor)),
+      ratio(blocking(runs.app), blocking(runs.floor)),
+    );
+    console.log(
+      `ready, each run: app ${runs.app.map((r) => Math.round(r.ready)).join(' ')}; floor ${runs.floor.map((r) => Math.round(r.ready)).join(' ')}`,
+    );
+
+    const walks: TapFigure[][] = [];
+    for (let i = 0; i < ROAD_WALKS; i++) walks.push(await mainRoad(browser, appUrl.slice(0, -1)));
+    heading(`tap → next paint on the main road, CPU ${CPU_SLOWDOWN}× slower, ${ROAD_WALKS} walks`);
+    console.log(`${'control'.padEnd(40)} ${'median'.padStart(12)} ${'worst'.padStart(12)}`);
+    const shown = (v: number) => (v === 0 ? '< 16 ms' : ms(v));
+    const all: number[] = [];
+    for (const [i, t] of (walks[0] ?? []).entries()) {
+      const each = walks.map((w) => w[i]?.ms ?? 0);
+      all.push(...each);
+      console.log(
+        `${t.control.padEnd(40)} ${shown(median(each)).padStart(12)} ${shown(Math.max(...each)).padStart(12)}`,
+      );
+    }
+    console.log(
+      `${'every tap'.padEnd(40)} ${shown(median(all)).padStart(12)} ${shown(Math.max(...all)).padStart(12)}   goal ≤ 100 ms`,
+    );
+    console.log(
+      '(the longest event of each tap up to the frame after it; Chromium reports none under 16 ms)',
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+    await floor.close();
+  }
 }
 
 // --- fixtures from a fresh stand-in ----------------------------------------------------------------
@@ -427,9 +536,65 @@ async function serverBenchmarks(): Promise<Result[]> {
   return results;
 }
 
+async function loadFigures(): Promise<void> {
+  const stand = await startServer();
+  const floor = await floorServer(BASE_PORT + 3);
+  try {
+    const fx = await fixture(stand.app);
+    const seats = await seatOrders(stand.app);
+    await stand.app.listen({ port: BASE_PORT + 2, host: '127.0.0.1' });
+    const origin = `http://127.0.0.1:${BASE_PORT + 2}`;
+    const WARMUP = 200;
+    const perRun = Math.min(4000, Math.floor((seats.left - 60 - WARMUP) / CONNECTIONS.length));
+    const routeBody = new URLSearchParams(dataForm({ ...fx.line, type: '0', isDouble: 1 })).toString();
+    const cases: LoadCase[] = [
+      { name: 'getRoute', method: 'POST', path: '/api/getRoute', body: () => routeBody },
+      { name: 'getSeat', method: 'GET', path: `/api/getSeat?routeId=${fx.routeId}&type=1` },
+      {
+        name: `toudengcang (${perRun} seat orders)`,
+        method: 'POST',
+        path: '/api/toudengcang',
+        body: seats.next,
+        max: perRun,
+      },
+    ];
+    heading('stand-in under load: autocannon on loopback, fresh temp database, logging off');
+    console.log(
+      `${'endpoint'.padEnd(34)} ${'conn'.padStart(4)} ${'req/s'.padStart(9)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'of floor'.padStart(9)} failed`,
+    );
+    const floors = new Map<number, LoadFigure>();
+    const print = (f: LoadFigure, of: string) =>
+      console.log(
+        `${f.name.padEnd(34)} ${String(f.connections).padStart(4)} ${Math.round(f.rps).toString().padStart(9)} ${`${f.p50} ms`.padStart(7)} ${`${f.p99} ms`.padStart(7)} ${of.padStart(9)} ${f.failed}`,
+      );
+    const floorCase: LoadCase = { name: 'floor: bare Fastify route', method: 'GET', path: '/floor' };
+    await load(floor.origin, { ...floorCase, max: WARMUP }, 10);
+    for (const n of CONNECTIONS) {
+      const f = await load(floor.origin, floorCase, n);
+      floors.set(n, f);
+      print(f, '1.00×');
+    }
+    for (const c of cases) {
+      // A first, unmeasured run warms the server up (the JIT, SQLite's page cache).
+      await load(origin, { ...c, max: WARMUP }, 10);
+      for (const n of CONNECTIONS) {
+        const f = await load(origin, c, n);
+        const fl = floors.get(n);
+        print(f, fl ? `${(f.rps / fl.rps).toFixed(2)}×` : '-');
+      }
+    }
+  } finally {
+    await stand.close();
+    await floor.close();
+  }
+}
+
 // --- main ---------------------------------------------------------------------------------------------
 
-await bundleFigures();
+const built = await builtApp();
+const floorDir = await builtFloor();
+bundleFigures(measureBundle(built.dir), built.note, measureBundle(floorDir));
+await browserFigures(built.dir, floorDir);
 
 const fxServer = await startServer();
 let fx: Fixture;
@@ -453,5 +618,6 @@ heading('order list: Chromium, 4× CPU throttling, 10 rows a page, medians');
 
 heading('stand-in server: fresh temp database, logging off; x1 / x8 = requests in flight');
 report(await serverBenchmarks());
+await loadFigures();
 
 console.log(`\nbench done in ${((performance.now() - started) / 1000).toFixed(1)} s`);

@@ -42,13 +42,21 @@ function* files(dir) {
 function bundleInputsHash() {
   const h = createHash('sha256');
   h.update(process.env.SERVER_ORIGIN ?? '');
-  for (const f of ['index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json']) {
+  for (const f of [
+    'index.html',
+    'vite.config.ts',
+    'package-lock.json',
+    'tsconfig.json',
+    'scripts/precompress.ts',
+  ]) {
     h.update(f);
     h.update(readFileSync(join(root, f)));
   }
-  for (const f of files(join(root, 'src'))) {
-    h.update(f.slice(root.length));
-    h.update(readFileSync(f));
+  for (const dir of ['src', 'public']) {
+    for (const f of files(join(root, dir))) {
+      h.update(f.slice(root.length));
+      h.update(readFileSync(f));
+    }
   }
   return h.digest('hex');
 }

@@ -1,4 +1,4 @@
-// npm test: type-check, lint, unit tests, then the e2e suite in real Chromium against the stand-in.
+// npm test: type-check, lint, unit tests, the size budgets of the bundle, then the e2e suite in real Chromium against the stand-in.
 import { join } from 'node:path';
 import { ensureBuild, ensureChromium, ensureDeps, mustRun, root } from './ensure.mjs';
 
@@ -15,7 +15,9 @@ console.log('\n▶ Unit and server tests');
 mustRun(node, [bin('vitest', 'vitest.mjs'), 'run']);
 console.log('\n▶ Native projects (cap sync android, cap copy ios)');
 mustRun(node, ['--import', 'tsx', join(root, 'scripts', 'native.ts'), 'check']);
-console.log('\n▶ End-to-end tests');
 const chromium = ensureChromium();
 ensureBuild();
+console.log('\n▶ Size budgets');
+mustRun(node, ['--import', 'tsx', join(root, 'scripts', 'budget.ts'), join(root, 'dist')]);
+console.log('\n▶ End-to-end tests');
 mustRun(node, [bin('@playwright/test', 'cli.js'), 'test'], { env: { ...process.env, CHROMIUM: chromium } });

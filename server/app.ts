@@ -6,7 +6,6 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDb } from './db';
 import { ensureSchedule } from './flights';
@@ -20,6 +19,7 @@ import { registerOrders } from './routes/orders';
 import { seed } from './seed';
 import { Sessions } from './sessions';
 import { SmsCodes } from './sms';
+import { registerStatic } from './static';
 import { isoDay } from './time';
 
 export interface AppOptions {
@@ -181,16 +181,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const distDir = opts.distDir ?? path.join(repoDir, 'dist');
   if (existsSync(path.join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: distDir,
-      prefix: '/',
-      cacheControl: false,
-      setHeaders(res, filePath) {
-        const rel = path.relative(distDir, filePath).split(path.sep);
-        if (rel[0] === 'assets') res.header('cache-control', 'public, max-age=31536000, immutable');
-        else res.header('cache-control', 'no-cache');
-      },
-    });
+    await registerStatic(app, distDir);
   } else {
     app.get('/', (_req, reply) => {
       reply

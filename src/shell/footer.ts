@@ -6,6 +6,8 @@ export const SEAT_BAR_HEIGHT = 70;
 
 export const footerState = reactive({
   shown: false,
+  /** Built at its first showing, not before: the first screen has no footer and starts without one. */
+  built: false,
   /** 'tabs': the four entries; 'seat': the flight details' own bar with one button. */
   mode: 'tabs' as 'tabs' | 'seat',
   seatLabel: '',
@@ -15,6 +17,7 @@ export const footerState = reactive({
 export function showFooter(): void {
   footerState.mode = 'tabs';
   footerState.shown = true;
+  footerState.built = true;
 }
 
 /** The raised dark bar with one button. */
@@ -23,6 +26,7 @@ export function showSeatBar(label: string, onTap: () => void): void {
   footerState.seatLabel = label;
   footerState.onSeatTap = onTap;
   footerState.shown = true;
+  footerState.built = true;
 }
 
 /** Unload hook: hides the bar and gives it back its normal height and look. */

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent } from 'vue';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, nextTick } from 'vue';
 import { asUserAction } from './context';
 import { footer, showFooter, showSeatBar } from './footer';
-import { Content, contentHeights } from './layout';
+import { Content, contentHeights, registerScroller, Scrollers } from './layout';
 import { go, modules, resetNav } from './nav';
 import type { ScreenId } from './screenIds';
 
@@ -30,5 +30,55 @@ describe('Content', () => {
     });
     asUserAction(() => go(id));
     expect(contentHeights[id]).toBe(height);
+  });
+});
+
+describe('Scrollers', () => {
+  /** A screen with scroll areas at the given tops; each read of a position logs how many heights were set before it. */
+  function screenWithAreas(id: ScreenId, tops: number[]): { log: string[]; areas: HTMLElement[] } {
+    const log: string[] = [];
+    const root = document.createElement('section');
+    root.id = id;
+    const areas: HTMLElement[] = [];
+    for (const top of tops) {
+      const area = document.createElement('div');
+      area.dataset.scrollArea = '';
+      area.getBoundingClientRect = () => {
+        log.push(`read after ${areas.filter((a) => a.style.height !== '').length} set`);
+        return { top } as DOMRect;
+      };
+      root.append(area);
+      areas.push(area);
+    }
+    document.body.append(root);
+    modules.set(id, { view, load: () => {} });
+    asUserAction(() => go(id));
+    return { log, areas };
+  }
+
+  it('reads every area before it sizes any, and sizes each to the window below its top', async () => {
+    const { log, areas } = screenWithAreas('superfirstclass', [46, 200]);
+    Scrollers();
+    await nextTick();
+    expect(log).toEqual(['read after 0 set', 'read after 0 set']);
+    expect(areas.map((a) => a.style.height)).toEqual([`${H - 46}px`, `${H - 200}px`]);
+    document.getElementById('superfirstclass')?.remove();
+  });
+
+  it('makes one pass for the calls of one tick, and a new one for a later call', async () => {
+    const refresh = vi.fn();
+    const { log } = screenWithAreas('seatselection', [46]);
+    const off = registerScroller('seatselection', refresh);
+    Scrollers();
+    Scrollers();
+    Scrollers();
+    await nextTick();
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(log).toEqual(['read after 0 set']);
+    Scrollers();
+    await nextTick();
+    expect(refresh).toHaveBeenCalledTimes(2);
+    off();
+    document.getElementById('seatselection')?.remove();
   });
 });

@@ -36,18 +36,26 @@ export function Content(): void {
   contentHeights[id] = Math.max(0, window.innerHeight - header - footerHeight());
 }
 
-/** Sizes the scroll areas and lists of the shown screen, once its content is laid out. */
+let sizing: Promise<void> | null = null;
+
+/**
+ * Sizes the scroll areas and lists of the shown screen, once its content is laid out. Calls made in
+ * one tick share one pass, and the pass reads every position before it sets any height, so that the
+ * page is laid out once.
+ */
 export function Scrollers(): void {
-  const id = navState.current;
-  if (!id) return;
-  void nextTick(() => {
+  if (!navState.current || sizing) return;
+  sizing = nextTick(() => {
+    sizing = null;
+    const id = navState.current;
     const el = root();
-    if (!el || typeof window === 'undefined') return;
+    if (!id || !el || typeof window === 'undefined') return;
     const foot = footerHeight();
-    for (const area of el.querySelectorAll<HTMLElement>('[data-scroll-area]')) {
-      const top = area.getBoundingClientRect().top;
-      area.style.height = `${Math.max(0, window.innerHeight - top - foot)}px`;
-    }
+    const areas = [...el.querySelectorAll<HTMLElement>('[data-scroll-area]')];
+    const tops = areas.map((area) => area.getBoundingClientRect().top);
+    areas.forEach((area, i) => {
+      area.style.height = `${Math.max(0, window.innerHeight - (tops[i] ?? 0) - foot)}px`;
+    });
     const listHeight = window.innerHeight - (screenRow(id).title === null ? 0 : HEADER_HEIGHT) - foot;
     for (const list of el.querySelectorAll<HTMLElement>('[data-scroll-list]'))
       list.style.height = `${listHeight}px`;

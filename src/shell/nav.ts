@@ -25,6 +25,15 @@ export const navState = reactive({
 /** Loaded screen modules. */
 export const modules = shallowReactive(new Map<ScreenId, ScreenModule>());
 
+const initialized = new Set<ScreenId>();
+
+/** Runs a screen's start-up hook once: at start-up, or at its first entry should that come first. */
+export function initOnce(id: ScreenId, mod: ScreenModule): void {
+  if (initialized.has(id) || !mod.init) return;
+  initialized.add(id);
+  mod.init();
+}
+
 let history: ScreenId[] = [];
 let entry: Entry | null = null;
 let pending: Promise<void> = Promise.resolve();
@@ -105,6 +114,7 @@ function enter(id: ScreenId, mod: ScreenModule, anim: Anim, e: Entry): void {
   navState.current = id;
   if (!navState.visited.includes(id)) navState.visited.push(id);
   if (typeof document !== 'undefined') document.body.dataset.screen = id;
+  initOnce(id, mod);
   mod.load();
   const rebuilt = e.rebuilt;
   void nextTick(() => {
@@ -140,4 +150,5 @@ export function resetNav(): void {
   navState.visited.splice(0);
   pending = Promise.resolve();
   pendingCount = 0;
+  initialized.clear();
 }

@@ -1,38 +1,8 @@
 // ScreenTable: every screen with its header, footer tab, unload hook and how its load hook uses the guard.
-import type { Component } from 'vue';
-import type { ScreenId, TabId } from './screenIds';
+import type { ScreenRow } from '../shell/screens';
 // The first two screens come with the bundle; the rest load on demand.
 import * as homeModule from './screens/home';
 import * as stateModule from './screens/State';
-
-export type Anim = 'forward' | 'backward' | 'none';
-
-/** What a screen's module gives the shell: its view, its load hook and its header button. */
-export interface ScreenModule {
-  view: Component;
-  /** The load hook, run on every entry. */
-  load: () => void;
-  /** The header button on the right, where the screen has one. */
-  right?: () => void;
-  /** Runs once at start-up, before the screen is first shown (the paged lists fetch their first page). */
-  init?: () => void;
-}
-
-export interface ScreenRow {
-  id: ScreenId;
-  /** Header title; null: the screen has no header. */
-  title: string | null;
-  /** 'back': the back arrow (one step back); a target: the left arrow is a forward step there. */
-  left: 'back' | { to: ScreenId; anim: Anim } | null;
-  /** Text of the header button on the right. */
-  right: string | null;
-  tab: TabId | null;
-  unload: 'footer' | null;
-  guard: 'yes' | 're-arm' | 'no';
-  /** 'whole': the screen scrolls as a whole; 'areas': inside its own areas; 'none': not at all. */
-  scroll: 'whole' | 'areas' | 'none';
-  module: () => Promise<{ screen: ScreenModule }>;
-}
 
 type Row = Omit<ScreenRow, 'module'>;
 const row = (r: Row, module: ScreenRow['module']): ScreenRow => ({ ...r, module });
@@ -162,11 +132,3 @@ export const ScreenTable: readonly ScreenRow[] = [
     () => import('../account/passwordRecovery'),
   ),
 ];
-
-const byId = new Map<ScreenId, ScreenRow>(ScreenTable.map((r) => [r.id, r]));
-
-export function screenRow(id: ScreenId): ScreenRow {
-  const r = byId.get(id);
-  if (!r) throw new Error(`unknown screen ${id}`);
-  return r;
-}

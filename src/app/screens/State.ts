@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { clearHistory, go } from '../nav';
-import type { ScreenModule } from '../screens';
-import { LocalStore } from '../store';
+import { clearHistory, go } from '../../shell/nav';
+import type { ScreenModule } from '../../shell/screens';
+import { LocalStore } from '../../shell/store';
 import StateView from './State.vue';
 
 export const stateView = reactive({ slides: false });

@@ -1,7 +1,7 @@
-import { showFooter } from '../footer';
-import { Content, Scrollers } from '../layout';
-import { ajaxLoadFalse, clearHistory } from '../nav';
-import type { ScreenModule } from '../screens';
+import { showFooter } from '../../shell/footer';
+import { Content, Scrollers } from '../../shell/layout';
+import { ajaxLoadFalse, clearHistory } from '../../shell/nav';
+import type { ScreenModule } from '../../shell/screens';
 import ScheduleView from './schedule.vue';
 
 export function schedule(): void {

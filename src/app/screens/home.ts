@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { ID } from '../../account/lifetime';
-import { Content } from '../layout';
-import { ajaxLoadFalse, clearHistory } from '../nav';
-import type { ScreenModule } from '../screens';
+import { Content } from '../../shell/layout';
+import { ajaxLoadFalse, clearHistory } from '../../shell/nav';
+import type { ScreenModule } from '../../shell/screens';
 import HomeView from './home.vue';
 
 /** Bumped on every entry so that the entry animation plays again. */

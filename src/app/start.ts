@@ -1,0 +1,79 @@
+// Start-up, in order: flags, the network-error handler, the mask watchdog, the device hooks and the
+// first screen; once that is painted, the paged lists, then the other screens' code, one at a time.
+import { setNetworkErrorHandler } from '../api/client';
+import { onBackButton, onDeviceReady } from '../platform/device';
+import { installUserEventContext } from '../shell/context';
+import { installFieldTaps } from '../shell/fieldTaps';
+import { resetFlags } from '../shell/flags';
+import { footer } from '../shell/footer';
+import { Content, Scrollers } from '../shell/layout';
+import { networkError, startWatchdog } from '../shell/mask';
+import { go, initOnce, loadModule, navState } from '../shell/nav';
+import { isScreenId, SCREEN_IDS } from '../shell/screenIds';
+import { installScrollKeeper } from '../shell/scrollKeeper';
+import { installTouch } from '../shell/touch';
+
+const START_LISTS = ['tourism', 'myorder'] as const;
+
+/** The Android back key: from `schedule` and `tourism` to `home`; nothing anywhere else. */
+export function eventBackButton(): void {
+  if (navState.current === 'schedule' || navState.current === 'tourism') go('home');
+}
+
+export function start(): void {
+  footer();
+  resetFlags();
+  setNetworkErrorHandler(networkError);
+  startWatchdog();
+  installUserEventContext();
+  installTouch();
+  installFieldTaps();
+  installScrollKeeper();
+  onDeviceReady(() => onBackButton(eventBackButton));
+  window.addEventListener('resize', () => {
+    Content();
+    Scrollers();
+  });
+  go('State', 'none');
+  const named = decodeURIComponent(location.hash.replace(/^#\/?/, ''));
+  if (isScreenId(named) && named !== 'State') go(named, 'none');
+  afterFirstPaint(() => {
+    // The two paged lists are built now and fetch their first page (a screen entered sooner builds its own).
+    for (const id of START_LISTS) void loadModule(id).then((m) => initOnce(id, m));
+    // The other screens' code comes in while the member looks at the first one: one module per idle
+    // moment, so that no long task holds up a tap.
+    preload([
+      () => import('../shell/navBar'),
+      () => import('../shell/Footer.vue'),
+      () => import('../shell/DialogHost.vue'),
+      ...SCREEN_IDS.map((id) => () => loadModule(id)),
+    ]);
+  });
+}
+
+/** Runs fn once the next frame is painted and the page is idle (at the latest half a second later). */
+export function afterFirstPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function' || typeof requestIdleCallback !== 'function') {
+    setTimeout(fn, 0);
+    return;
+  }
+  requestAnimationFrame(() => requestIdleCallback(fn, { timeout: 500 }));
+}
+
+/** Runs the loads one after the other, each in an idle moment of its own; a failed one is left for later. */
+export function preload(loads: ReadonlyArray<() => Promise<unknown>>): void {
+  const idle =
+    typeof requestIdleCallback === 'function'
+      ? (fn: () => void) => requestIdleCallback(fn, { timeout: 2000 })
+      : (fn: () => void) => setTimeout(fn, 50);
+  const next = (i: number) => {
+    const load = loads[i];
+    if (!load) return;
+    idle(() => {
+      void load()
+        .catch(() => {})
+        .finally(() => next(i + 1));
+    });
+  };
+  next(0);
+}
