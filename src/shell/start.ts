@@ -2,6 +2,8 @@
 // paged lists, then the first screen.
 import { setNetworkErrorHandler } from '../api/client';
 import { onBackButton, onDeviceReady } from '../platform/device';
+import { isNative } from '../platform/native';
+import { installBrowserHistory } from './browserHistory';
 import { installUserEventContext } from './context';
 import { resetFlags } from './flags';
 import { footer } from './footer';
@@ -37,6 +39,7 @@ export function start(): void {
   go('State', 'none');
   const named = decodeURIComponent(location.hash.replace(/^#\/?/, ''));
   if (isScreenId(named) && named !== 'State') go(named, 'none');
+  if (!isNative()) installBrowserHistory();
   // The other screens' code comes in while the member looks at the first one.
   const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 300));
   idle(() => {
