@@ -5,6 +5,7 @@ import { onBackButton, onDeviceReady } from '../platform/device';
 import { isNative } from '../platform/native';
 import { installBrowserHistory } from './browserHistory';
 import { installUserEventContext } from './context';
+import { loadsFailed } from './firstLoad';
 import { resetFlags } from './flags';
 import { footer } from './footer';
 import { Content, Scrollers } from './layout';
@@ -24,7 +25,10 @@ export function eventBackButton(): void {
 export function start(): void {
   footer();
   resetFlags();
-  setNetworkErrorHandler(networkError);
+  setNetworkErrorHandler(() => {
+    loadsFailed();
+    networkError();
+  });
   startWatchdog();
   installUserEventContext();
   installTouch();
