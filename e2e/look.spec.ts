@@ -68,11 +68,16 @@ test('every control on the road is at least 44×44 px and every field at least 1
   await expect(page.locator('#seatselection [data-seat]').first()).toBeVisible();
   await expectTouchFriendly(page, 'seatselection');
 
-  for (const hash of ['#LoginAndRegister', '#passwordRecovery', '#schedule', '#refundRules']) {
-    await page.goto(`/${hash}`);
-    await expectTouchFriendly(page, hash.slice(1));
+  // A fresh start on each (a change of the hash alone starts nothing).
+  const startOn = async (id: string): Promise<void> => {
+    await page.goto('about:blank');
+    await page.goto(`/#${id}`);
+  };
+  for (const id of ['LoginAndRegister', 'passwordRecovery', 'schedule', 'refundRules']) {
+    await startOn(id);
+    await expectTouchFriendly(page, id);
   }
-  await page.goto('/#LoginAndRegister');
+  await startOn('LoginAndRegister');
   await onScreen(page, 'LoginAndRegister');
   await page.locator('#LoginAndRegister .account-tab', { hasText: '注册' }).tap();
   await expectTouchFriendly(page, 'LoginAndRegister');

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { toudengcang, updateID } from '../api/endpoints';
 import type { PassengerId } from '../api/records';
 import { preparePay } from '../orders/payPrep';
+import { paySummaryOf } from '../orders/paySummary';
 import { confirm, Login } from '../shell/dialogs';
 import { flags } from '../shell/flags';
 import { Content, Scrollers } from '../shell/layout';
@@ -12,6 +13,7 @@ import { addForm, deleteForm, numberedForms, resetForms } from '../shell/numbere
 import type { ScreenModule } from '../shell/screens';
 import { getMax, getSeatData, LocalStore } from '../shell/store';
 import AuditstaffView from './auditstaff.vue';
+import { detailsState } from './details';
 import { emptyPassenger, flowKind, type PassengerForm, verifyPassengers } from './passengers';
 import { readHistory, rememberPassenger } from './passengersHistory';
 
@@ -130,7 +132,7 @@ export function submitPassengers(passengers: PassengerId[]): void {
           return;
         }
         notice('提交订单成功，请支付金额');
-        preparePay(reply.totalFee, reply.orderNo);
+        preparePay(reply.totalFee, reply.orderNo, paySummaryOf(detailsState.rows, getSeatData(), passengers));
         go('pay');
       },
     );
