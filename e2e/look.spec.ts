@@ -166,3 +166,37 @@ test('the flight choice shows a skeleton while its flights load, and sold-out fl
   await expect(page.locator('#mask')).toContainText('很遗憾，没有座了！');
   await onScreen(page, 'voteFirstClass');
 });
+
+test('a screen change slides the content and leaves the header where it is', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: /超级头等舱/ }).tap();
+  const entry = page.locator('#superfirstclass .route-entry').first();
+  // The first entry of a screen shows it at once; the second one slides.
+  await entry.tap();
+  await onScreen(page, 'voteFirstClass');
+  await tapBack(page, 'voteFirstClass');
+  await onScreen(page, 'superfirstclass');
+  // The first moment of the slide, as its classes land.
+  await page.evaluate(() => {
+    const el = document.getElementById('voteFirstClass') as HTMLElement;
+    const obs = new MutationObserver(() => {
+      if (!el.classList.contains('slide-forward-enter-active')) return;
+      obs.disconnect();
+      const content = el.querySelector('.content') as Element;
+      (window as Window & { slide?: unknown }).slide = {
+        headerLeft: el.querySelector('.header')?.getBoundingClientRect().left,
+        screenTransform: getComputedStyle(el).transform,
+        contentTransform: getComputedStyle(content).transform,
+      };
+    });
+    obs.observe(el, { attributes: true, attributeFilter: ['class'] });
+  });
+  await entry.tap();
+  const slide = await page.waitForFunction(() => (window as Window & { slide?: unknown }).slide);
+  expect(await slide.jsonValue()).toEqual({
+    headerLeft: 0,
+    screenTransform: 'none',
+    contentTransform: expect.not.stringMatching(/^none$/),
+  });
+  await onScreen(page, 'voteFirstClass');
+});

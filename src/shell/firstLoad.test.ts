@@ -1,5 +1,9 @@
+import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
+import { h, nextTick } from 'vue';
 import { firstLoad, loadDone, loadStarted, loadsFailed } from './firstLoad';
+import LoadState from './LoadState.vue';
+import { RETRY_LABEL } from './loadTexts';
 
 describe('first load', () => {
   it('runs, fails on a network failure, and loads when the retry is answered', () => {
@@ -44,5 +48,32 @@ describe('first load', () => {
     // Either way a failure of this load does not blank a screen that shows content.
     loadsFailed();
     expect(l.phase).toBe(keep ? 'loaded' : 'failed');
+  });
+});
+
+describe('LoadState', () => {
+  it('shows the skeleton, then the retry control, then the content', async () => {
+    const retry = vi.fn();
+    const load = firstLoad(retry);
+    const view = mount(LoadState, {
+      props: { load },
+      slots: { default: () => h('p', { class: 'content' }, '北京') },
+    });
+    // Before any load the content (empty or kept) shows.
+    expect(view.find('.content').exists()).toBe(true);
+    loadStarted(load);
+    await nextTick();
+    expect(view.find('[data-skeleton]').exists()).toBe(true);
+    expect(view.find('.content').exists()).toBe(false);
+    loadsFailed();
+    await nextTick();
+    const button = view.get('button');
+    expect(button.text()).toBe(RETRY_LABEL);
+    await button.trigger('click');
+    expect(retry).toHaveBeenCalledOnce();
+    loadDone(load);
+    await nextTick();
+    expect(view.find('[data-load-failed]').exists()).toBe(false);
+    expect(view.get('.content').text()).toBe('北京');
   });
 });
