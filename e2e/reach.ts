@@ -122,6 +122,15 @@ export const REACHABLE: readonly Reach[] = [
     },
   },
   {
+    id: 'LoginAndRegister',
+    state: 'register',
+    reach: async (page) => {
+      await openApp(page, {}, '#LoginAndRegister');
+      await page.locator('#LoginAndRegister .account-tab', { hasText: '注册' }).tap();
+      await expect(page.locator('#LoginAndRegister [data-tab="register"]')).toBeVisible();
+    },
+  },
+  {
     id: 'home',
     state: 'signin-prompt',
     reach: async (page) => {
