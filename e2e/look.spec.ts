@@ -25,7 +25,7 @@ async function lookFaults(page: Page): Promise<{ small: string[]; smallFont: str
     for (const scope of scopes) {
       if (!scope || !shown(scope)) continue;
       for (const el of scope.querySelectorAll(
-        'button, a[href], select, input:not([type="hidden"]), textarea, [role="button"], [role="radio"], [role="checkbox"], [role="tab"], .van-tabbar-item',
+        'button, a[href], select, input:not([type="hidden"]), textarea, [role="button"], [role="radio"], [role="checkbox"], [role="tab"], .van-tabbar-item, .swiper-pagination-bullet',
       )) {
         if (!shown(el)) continue;
         const r = el.getBoundingClientRect();
@@ -81,6 +81,12 @@ test('every control on the road is at least 44×44 px and every field at least 1
   await onScreen(page, 'LoginAndRegister');
   await page.locator('#LoginAndRegister .account-tab', { hasText: '注册' }).tap();
   await expectTouchFriendly(page, 'LoginAndRegister');
+});
+
+test('the onboarding slides have 44×44 targets too', async ({ page }) => {
+  await page.goto('/');
+  await expectTouchFriendly(page, 'State');
+  await expect(page.locator('#State .swiper-pagination-bullet')).toHaveCount(2);
 });
 
 test("the browser's back steps back inside the app, and leaves it only from home", async ({ page }) => {
