@@ -53,6 +53,32 @@ export const REACHABLE: readonly Reach[] = [
     },
   },
   {
+    id: 'superfirstclass',
+    state: 'failed',
+    reach: async (page) => {
+      await openApp(page);
+      await page.route('**/api/getLine', (route) => route.abort());
+      await page.getByRole('button', { name: /超级头等舱/ }).tap();
+      await onScreen(page, 'superfirstclass');
+      await expect(page.locator('#superfirstclass [data-load-failed]')).toBeVisible();
+      await expect(mask(page)).toBeHidden({ timeout: 6_000 });
+    },
+  },
+  {
+    id: 'voteFirstClass',
+    state: 'loading',
+    reach: async (page) => {
+      await openApp(page);
+      await page.getByRole('button', { name: /超级头等舱/ }).tap();
+      await loaded(page, 'superfirstclass');
+      // The flights never come: the skeleton stays.
+      await page.route('**/api/getRoute', () => {});
+      await page.locator('#superfirstclass .route-entry').first().tap();
+      await onScreen(page, 'voteFirstClass');
+      await expect(page.locator('#voteFirstClass [data-skeleton]')).toBeVisible();
+    },
+  },
+  {
     id: 'voteFirstClass',
     reach: async (page) => {
       await openApp(page);
