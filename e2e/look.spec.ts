@@ -106,6 +106,13 @@ test("the browser's back steps back inside the app, and leaves it only from home
   await page.goBack();
   await onScreen(page, 'home');
 
+  // An open dialog is closed first, and the app stays where it is.
+  await page.getByRole('button', { name: '我的 信息' }).tap();
+  await expect(page.getByRole('dialog')).toContainText('您需要登录才能使用功能性操作！');
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await onScreen(page, 'home');
+
   // From home the browser leaves the app.
   await page.goBack();
   await expect(page).toHaveURL(/404-before-the-app/);

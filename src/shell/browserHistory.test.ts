@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { type BrowserHistory, followBrowserHistory, type Installed } from './browserHistory';
 import { asUserAction } from './context';
+import { confirm, dialogState } from './dialogs';
 import { resetFlags } from './flags';
 import { back, clearHistory, go, modules, navState, resetNav } from './nav';
 import { SCREEN_IDS, type ScreenId } from './screenIds';
@@ -64,7 +65,10 @@ beforeEach(() => {
   followed = followBrowserHistory(h);
   h.onPop = (s) => followed.popped(s);
 });
-afterEach(() => followed.uninstall());
+afterEach(() => {
+  followed.uninstall();
+  dialogState.open.splice(0);
+});
 
 describe('browser back', () => {
   it('adds one entry per forward step and walks back through the screens with a back arrow', () => {
@@ -121,6 +125,35 @@ describe('browser back', () => {
     expect(navState.current).toBe('me');
     h.pressBack();
     expect(navState.current).toBe('me');
+    expect(h.left).toBe(false);
+  });
+
+  it('closes an open dialog without running its action, and stays on the screen, even on home', () => {
+    const done = vi.fn();
+    tap(() => go('auditstaff'));
+    confirm({ title: '确认信息', message: '请确认', cancel: '取消', done: '确定', onDone: done });
+    h.pressBack();
+    expect(dialogState.open).toEqual([]);
+    expect(navState.current).toBe('auditstaff');
+    h.pressBack();
+    expect(navState.current).toBe('home');
+    confirm({ title: '需要登录', message: '是否登录？', cancel: '取消', done: '确定', onDone: done });
+    h.pressBack();
+    expect(dialogState.open).toEqual([]);
+    expect(h.left).toBe(false);
+    expect(done).not.toHaveBeenCalled();
+    h.pressBack();
+    expect(h.left).toBe(true);
+  });
+
+  it('started on a deeper screen, the first browser back steps back to the screen behind it', () => {
+    followed.uninstall();
+    asUserAction(() => go('refundRules'));
+    h = new FakeHistory();
+    followed = followBrowserHistory(h);
+    h.onPop = (s) => followed.popped(s);
+    h.pressBack();
+    expect(navState.current).toBe('home');
     expect(h.left).toBe(false);
   });
 

@@ -1,10 +1,12 @@
 // Back in a browser build. Every forward step of the app adds a browser history entry, and the
 // app's own step backs take theirs off again, so the browser's back button or gesture lands on an
-// entry of ours. The app then does what the screen's header arrow does; on a screen without one it
-// stays (the entry is put back), and on `home` it lets the browser leave. Native builds keep the
+// entry of ours. The app then closes an open dialog, or else does what the screen's header arrow
+// does; on a screen without one it stays (the entry is put back), and on `home` it lets the
+// browser leave. Native builds keep the
 // back key of the device and never install this.
 import { asUserAction } from './context';
-import { back, go, navState, onStep } from './nav';
+import { closeDialog, dialogState } from './dialogs';
+import { back, getHistory, go, navState, onStep } from './nav';
 import { screenRow } from './screens';
 
 /** The part of `window.history` this uses; tests give a stand-in. */
@@ -44,6 +46,9 @@ export function followBrowserHistory(h: BrowserHistory): Installed {
     h.pushState({ skyjet: depth } satisfies Mark, '');
   };
 
+  // Started on a deeper screen (an address naming it): the screen behind it gets its entry too.
+  for (let i = 1; i < getHistory().length; i++) push();
+
   const off = onStep((step) => {
     if (replaying) return;
     if (step === 'forward') push();
@@ -63,6 +68,13 @@ export function followBrowserHistory(h: BrowserHistory): Installed {
       return;
     }
     if (!wentBack) return;
+    // An open dialog is closed as by its cancel button (which runs nothing); the screen stays.
+    const top = dialogState.open[dialogState.open.length - 1];
+    if (top) {
+      closeDialog(top.key, 'cancel');
+      push();
+      return;
+    }
     const id = navState.current;
     if (id === null) return;
     if (id === 'home') {
