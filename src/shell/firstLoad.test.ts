@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { h, nextTick } from 'vue';
-import { firstLoad, loadDone, loadStarted, loadsFailed } from './firstLoad';
+import { firstLoad, loadDone, loadStarted, loadsFailed, STALL_MS } from './firstLoad';
 import LoadState from './LoadState.vue';
 import { RETRY_LABEL } from './loadTexts';
 
@@ -48,6 +48,32 @@ describe('first load', () => {
     // Either way a failure of this load does not blank a screen that shows content.
     loadsFailed();
     expect(l.phase).toBe(keep ? 'loaded' : 'failed');
+  });
+});
+
+describe('a load with no usable reply', () => {
+  it('fails after a while; a reply, or a newer load, keeps it from failing', () => {
+    vi.useFakeTimers();
+    try {
+      const stalled = firstLoad(() => {});
+      const answered = firstLoad(() => {});
+      const restarted = firstLoad(() => {});
+      loadStarted(stalled);
+      loadStarted(answered);
+      loadStarted(restarted);
+      vi.advanceTimersByTime(STALL_MS - 1);
+      loadDone(answered);
+      loadStarted(restarted); // a retry: its own time starts now
+      vi.advanceTimersByTime(1);
+      expect([stalled.phase, answered.phase, restarted.phase]).toEqual(['failed', 'loaded', 'loading']);
+      vi.advanceTimersByTime(STALL_MS);
+      expect(restarted.phase).toBe('failed');
+      // Late replies still win.
+      loadDone(stalled);
+      expect(stalled.phase).toBe('loaded');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
