@@ -321,4 +321,20 @@ describe('passenger view', () => {
     await nextTick();
     expect(view.findAll('.staff-history')).toHaveLength(0);
   });
+
+  it('a list opened right after touching a field stays open when the field is activated again', async () => {
+    vi.useFakeTimers();
+    try {
+      rememberPassenger({ name: '张三', type: '2', number: 'E1' });
+      view = mount(AuditstaffView, { attachTo: document.body });
+      await view.find('input[name="Name1"]').trigger('click');
+      await view.findAll('[aria-label="历史乘机人"]')[0]?.trigger('click');
+      expect(view.findAll('.staff-history')).toHaveLength(1);
+      vi.advanceTimersByTime(1000);
+      await nextTick();
+      expect(view.findAll('.staff-history')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -6,7 +6,7 @@ import { preparePay } from '../orders/payPrep';
 import { paySummaryOf } from '../orders/paySummary';
 import { confirm, Login } from '../shell/dialogs';
 import { flags } from '../shell/flags';
-import { Content, Scrollers } from '../shell/layout';
+import { activatingField, Content, Scrollers } from '../shell/layout';
 import { notice, SUBMITTING, wait } from '../shell/mask';
 import { ajaxLoadFalse, go, navState } from '../shell/nav';
 import { addForm, deleteForm, numberedForms, resetForms } from '../shell/numberedForms';
@@ -75,7 +75,8 @@ export const KEEPS_HISTORY = '[data-keeps-history]';
 
 /** Any tap on this screen closes the history lists, except on the controls that keep them. */
 export function screenTapped(target: EventTarget | null): void {
-  if (navState.current !== 'auditstaff') return;
+  // The second activation of a touched field, a second later, must not close a list opened since.
+  if (navState.current !== 'auditstaff' || activatingField()) return;
   if (target instanceof Element && target.closest(KEEPS_HISTORY)) return;
   closeHistoryLists();
 }

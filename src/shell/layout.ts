@@ -57,6 +57,11 @@ export function Scrollers(): void {
 
 let activating = false;
 
+/** True while focusThis activates a field: that click is not a tap of the member's. */
+export function activatingField(): boolean {
+  return activating;
+}
+
 function activate(el: HTMLElement): void {
   el.focus();
   // The click below runs the field's own touch handler again; that nested call must not start over.
