@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { header, onScreen, openApp, tapBack, walkToPassengers } from './helpers';
+import { REACHABLE, shotName } from './reach';
 
 /**
  * Visible controls of the shown screen, the footer and open dialogs that are smaller than 44×44,
@@ -82,6 +83,16 @@ test('every control on the road is at least 44×44 px and every field at least 1
   await page.locator('#LoginAndRegister .account-tab', { hasText: '注册' }).tap();
   await expectTouchFriendly(page, 'LoginAndRegister');
 });
+
+// Every reachable screen and state, dialogs included, beyond the road.
+for (const row of REACHABLE) {
+  test(`${shotName(row)}: 44×44 targets and 16 px fields`, async ({ page }) => {
+    await row.reach(page);
+    // Dialogs have faded in.
+    await page.waitForTimeout(400);
+    expect(await lookFaults(page)).toEqual({ small: [], smallFont: [] });
+  });
+}
 
 test('the onboarding slides have 44×44 targets too', async ({ page }) => {
   await page.goto('/');
