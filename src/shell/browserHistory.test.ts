@@ -157,6 +157,17 @@ describe('browser back', () => {
     expect(h.left).toBe(false);
   });
 
+  it('stays in the app, entry put back, where the app has nothing to step back to', () => {
+    tap(() => go('superfirstclass'));
+    tap(() => go('voteFirstClass'));
+    clearHistory();
+    const at = h.at;
+    h.pressBack();
+    expect(navState.current).toBe('voteFirstClass');
+    expect(h.at).toBe(at);
+    expect(h.left).toBe(false);
+  });
+
   it('ignores entries that are not its own and the browser forward button', () => {
     tap(() => go('superfirstclass'));
     followed.popped({ other: 1 });

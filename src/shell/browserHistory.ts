@@ -87,6 +87,7 @@ export function followBrowserHistory(h: BrowserHistory): Installed {
       push();
       return;
     }
+    const stepsBehind = getHistory().length - 1;
     replaying = true;
     try {
       asUserAction(() => {
@@ -97,8 +98,9 @@ export function followBrowserHistory(h: BrowserHistory): Installed {
       replaying = false;
     }
     // A header arrow that steps forward (pay, myorder) leaves the member on a new screen: it gets
-    // an entry of its own, as would a step back with nothing left to pop.
-    if (left !== 'back' || depth === 0) push();
+    // an entry of its own, as does a screen the app could not step back from, and a step back with
+    // no browser entry left below it.
+    if (left !== 'back' || stepsBehind === 0 || depth === 0) push();
   }
 
   return { popped, uninstall: off };
