@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { getMemberInfo, type ProfileUpdate, updateMember } from '../api/endpoints';
 import { idTypeFromName, type MemberProfile } from '../api/records';
 import { confirm } from '../shell/dialogs';
+import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
 import { Content } from '../shell/layout';
 import { hideMask, notice, SUBMITTING, wait } from '../shell/mask';
 import { ajaxLoadFalse } from '../shell/nav';
@@ -36,13 +37,22 @@ export function fillProfile(p: Partial<MemberProfile>): void {
 export function personalInformation(): void {
   Content();
   if (!ajaxLoadFalse()) return;
+  fetchProfile();
+}
+
+function fetchProfile(): void {
   Object.assign(profileForm, emptyProfile());
   wait('请稍后，正在加载中...');
+  loadStarted(profileLoad);
   getMemberInfo(LocalStore.get('UserId') ?? '', (profile) => {
+    loadDone(profileLoad);
     fillProfile(profile);
     hideMask();
   });
 }
+
+/** The skeleton and the retry control of the form. */
+export const profileLoad = firstLoad(fetchProfile);
 
 /** Header button "确定". */
 export function saveProfileButton(): void {

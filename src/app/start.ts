@@ -2,8 +2,11 @@
 // first screen; once that is painted, the paged lists, then the other screens' code, one at a time.
 import { setNetworkErrorHandler } from '../api/client';
 import { onBackButton, onDeviceReady } from '../platform/device';
+import { isNative } from '../platform/native';
+import { installBrowserHistory } from '../shell/browserHistory';
 import { installUserEventContext } from '../shell/context';
 import { installFieldTaps } from '../shell/fieldTaps';
+import { loadsFailed } from '../shell/firstLoad';
 import { resetFlags } from '../shell/flags';
 import { footer } from '../shell/footer';
 import { Content, Scrollers } from '../shell/layout';
@@ -23,7 +26,10 @@ export function eventBackButton(): void {
 export function start(): void {
   footer();
   resetFlags();
-  setNetworkErrorHandler(networkError);
+  setNetworkErrorHandler(() => {
+    loadsFailed();
+    networkError();
+  });
   startWatchdog();
   installUserEventContext();
   installTouch();
@@ -37,6 +43,7 @@ export function start(): void {
   go('State', 'none');
   const named = decodeURIComponent(location.hash.replace(/^#\/?/, ''));
   if (isScreenId(named) && named !== 'State') go(named, 'none');
+  if (!isNative()) installBrowserHistory();
   afterFirstPaint(() => {
     // The two paged lists are built now and fetch their first page (a screen entered sooner builds its own).
     for (const id of START_LISTS) void loadModule(id).then((m) => initOnce(id, m));

@@ -20,6 +20,7 @@ import {
   submitPassengers,
 } from './auditstaff';
 import AuditstaffView from './auditstaff.vue';
+import { detailsState } from './details';
 import type { PassengerForm } from './passengers';
 import { readHistory, rememberPassenger } from './passengersHistory';
 
@@ -166,6 +167,17 @@ describe('"下一步"', () => {
   it('confirms, then creates the seat order and opens the prepared pay screen', async () => {
     const seats = [{ routeId: '12', seats: '3,7', type: 0 }, null];
     LocalStore.set('SeatData', JSON.stringify(seats));
+    detailsState.rows = [
+      {
+        routeId: 12,
+        from: '北京',
+        end: '上海',
+        routeName: 'QT101',
+        seatLine: '2个座位，共3,000元',
+        departure: '起飞时间：2026年12月25日09:30',
+        airport: '机场：首都机场',
+      },
+    ];
     fill(1, '张三', '0', CARD_A);
     fill(2, 'Li Si', '1', CARD_B);
     right();
@@ -193,7 +205,22 @@ describe('"下一步"', () => {
     asReply(() => onReply?.({ ok: true, totalFee: '3000', orderNo: 88 }));
     await settled();
     expect(maskState.text).toBe('提交订单成功，请支付金额');
-    expect(payment).toEqual({ amount: '3000', orderNo: '88' });
+    // The pay screen also learns what the order is for.
+    expect(payment).toEqual({
+      amount: '3000',
+      orderNo: '88',
+      summary: {
+        flights: [
+          {
+            route: '北京 - 上海',
+            routeName: 'QT101',
+            departure: '起飞时间：2026年12月25日09:30',
+            seats: '座位：3号、7号',
+          },
+        ],
+        passengers: '乘机人：张三、Li Si',
+      },
+    });
     expect(navState.current).toBe('pay');
   });
 
@@ -202,6 +229,7 @@ describe('"下一步"', () => {
     LocalStore.set('orderNo', 'C2024');
     payment.amount = 500;
     payment.orderNo = 'C2024';
+    payment.summary = null;
     addPassenger();
     fill(1, '张三', '2', 'E1');
     fill(2, '李四', '2', 'E2');
@@ -213,7 +241,7 @@ describe('"下一步"', () => {
     asReply(() => vi.mocked(updateID).mock.calls[0]?.[2]({ ok: true }));
     await settled();
     expect(maskState.text).toBe('乘客信息提交成功，请支付金额');
-    expect(payment).toEqual({ amount: 500, orderNo: 'C2024' });
+    expect(payment).toEqual({ amount: 500, orderNo: 'C2024', summary: null });
     expect(navState.current).toBe('pay');
   });
 
@@ -292,5 +320,21 @@ describe('passenger view', () => {
     await view.find('.staff-form-title').trigger('click');
     await nextTick();
     expect(view.findAll('.staff-history')).toHaveLength(0);
+  });
+
+  it('a list opened right after touching a field stays open when the field is activated again', async () => {
+    vi.useFakeTimers();
+    try {
+      rememberPassenger({ name: '张三', type: '2', number: 'E1' });
+      view = mount(AuditstaffView, { attachTo: document.body });
+      await view.find('input[name="Name1"]').trigger('click');
+      await view.findAll('[aria-label="历史乘机人"]')[0]?.trigger('click');
+      expect(view.findAll('.staff-history')).toHaveLength(1);
+      vi.advanceTimersByTime(1000);
+      await nextTick();
+      expect(view.findAll('.staff-history')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,15 +3,17 @@ import { reactive } from 'vue';
 import { toudengcang, updateID } from '../api/endpoints';
 import type { PassengerId } from '../api/records';
 import { preparePay } from '../orders/payPrep';
+import { paySummaryOf } from '../orders/paySummary';
 import { confirm, Login } from '../shell/dialogs';
 import { flags } from '../shell/flags';
-import { Content, Scrollers } from '../shell/layout';
+import { activatingField, Content, Scrollers } from '../shell/layout';
 import { notice, SUBMITTING, wait } from '../shell/mask';
 import { ajaxLoadFalse, go, navState } from '../shell/nav';
 import { addForm, deleteForm, numberedForms, resetForms } from '../shell/numberedForms';
 import type { ScreenModule } from '../shell/screens';
 import { getMax, getSeatData, LocalStore } from '../shell/store';
 import AuditstaffView from './auditstaff.vue';
+import { detailsState } from './details';
 import { emptyPassenger, flowKind, type PassengerForm, verifyPassengers } from './passengers';
 import { readHistory, rememberPassenger } from './passengersHistory';
 
@@ -73,7 +75,8 @@ export const KEEPS_HISTORY = '[data-keeps-history]';
 
 /** Any tap on this screen closes the history lists, except on the controls that keep them. */
 export function screenTapped(target: EventTarget | null): void {
-  if (navState.current !== 'auditstaff') return;
+  // The second activation of a touched field, a second later, must not close a list opened since.
+  if (navState.current !== 'auditstaff' || activatingField()) return;
   if (target instanceof Element && target.closest(KEEPS_HISTORY)) return;
   closeHistoryLists();
 }
@@ -130,7 +133,7 @@ export function submitPassengers(passengers: PassengerId[]): void {
           return;
         }
         notice('提交订单成功，请支付金额');
-        preparePay(reply.totalFee, reply.orderNo);
+        preparePay(reply.totalFee, reply.orderNo, paySummaryOf(detailsState.rows, getSeatData(), passengers));
         go('pay');
       },
     );

@@ -26,6 +26,11 @@ export function rowWhen(startTime: string): string {
   return p ? `${p.month}月${p.day}日${p.time}` : '';
 }
 
+/** No seat left: the row is styled as sold out, and "下一步" refuses it. */
+export function isSoldOut(seats: number): boolean {
+  return seats === 0;
+}
+
 export function seatsLeftText(seats: number): string {
   return `余票${Number.isFinite(seats) ? numToText(seats) : ''}张`;
 }
@@ -75,6 +80,6 @@ export function nextStep(cols: FlightColumns): NextStep {
     (r): r is FlightRow => r !== undefined,
   );
   if (chosen.length === 0) return { notice: '请选择单程或往返航班' };
-  if (chosen.some((r) => r.seats === 0)) return { notice: '很遗憾，没有座了！\n请选择其它航班' };
+  if (chosen.some((r) => isSoldOut(r.seats))) return { notice: '很遗憾，没有座了！\n请选择其它航班' };
   return { params: chosen.map((r) => numToText(r.routeId)).join(',') };
 }

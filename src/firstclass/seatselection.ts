@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import { getSeat, type SeatReply } from '../api/endpoints';
 import { formatAmount, numToText } from '../api/num';
+import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
 import { flags } from '../shell/flags';
 import { Content, Scrollers } from '../shell/layout';
 import { hideMask, wait } from '../shell/mask';
@@ -41,7 +42,13 @@ export function seatselection(): void {
   LocalStore.set('seatLoad', 'no');
   restoreStored();
   if (!ajaxLoadFalse()) return;
+  fetchSeats();
+}
 
+/** The skeleton and the retry control of the maps. */
+export const seatMapLoad = firstLoad(() => fetchSeats());
+
+function fetchSeats(): void {
   seatScreen.maps = [];
   seatScreen.active = 0;
   seatScreen.total = '0';
@@ -51,8 +58,10 @@ export function seatselection(): void {
   const sign = readSign();
   const first = ids[0];
   if (first !== undefined && (ids.length === 1 || sign === 2)) {
+    loadStarted(seatMapLoad);
     getSeat(first, (reply) => {
       if (load !== loadCount) return;
+      loadDone(seatMapLoad);
       seatScreen.maps = [filled(first, reply)];
       seatScreen.active = 0;
       seatScreen.total = '0';
@@ -60,11 +69,13 @@ export function seatselection(): void {
       Scrollers();
     });
   } else if (ids.length === 2 && sign === 1) {
+    loadStarted(seatMapLoad);
     seatScreen.maps = ids.map(emptyMap);
     let waiting = true;
     ids.forEach((id, i) => {
       getSeat(id, (reply) => {
         if (load !== loadCount || seatScreen.maps[i] === undefined) return;
+        loadDone(seatMapLoad);
         seatScreen.maps[i] = filled(id, reply);
         if (waiting) hideMask();
         waiting = false;

@@ -1,6 +1,7 @@
 // The route list of super first class.
 import { reactive } from 'vue';
 import { getLine } from '../api/endpoints';
+import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
 import { flags } from '../shell/flags';
 import { Content, Scrollers } from '../shell/layout';
 import { hideMask, wait } from '../shell/mask';
@@ -16,8 +17,14 @@ export const routeList = reactive({ lines: [] as LineEntry[] });
 export function superfirstclass(): void {
   Content();
   if (!ajaxLoadFalse()) return;
+  fetchLines();
+}
+
+function fetchLines(): void {
   wait(LOADING);
+  loadStarted(routeLoad, routeList.lines.length > 0);
   getLine((lines) => {
+    loadDone(routeLoad);
     // An empty reply leaves the list as it stood.
     if (lines.length > 0) routeList.lines = lines.map(lineEntry);
     hideMask();
@@ -25,6 +32,9 @@ export function superfirstclass(): void {
   });
   Scrollers();
 }
+
+/** The skeleton and the retry control of the list. */
+export const routeLoad = firstLoad(fetchLines);
 
 /** A tap on a route: the flight choice queries exactly this route. */
 export function chooseLine(line: LineEntry): void {

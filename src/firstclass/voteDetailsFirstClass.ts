@@ -1,5 +1,6 @@
 // The flight details screen: the hub between the flight choice, the seat map and the passengers.
 import { getRoute } from '../api/endpoints';
+import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
 import { flags } from '../shell/flags';
 import { showSeatBar } from '../shell/footer';
 import { Content, Scrollers } from '../shell/layout';
@@ -32,15 +33,20 @@ function rebuild(): void {
   const load = ++loadCount;
   if (!query) return;
   wait(LOADING);
+  loadStarted(detailsLoad);
   Scrollers();
   const ids = paramIds();
   getRoute(query, (routes) => {
     if (load !== loadCount) return;
+    loadDone(detailsLoad);
     detailsState.rows = detailRows(ids, routes);
     hideMask();
     Scrollers();
   });
 }
+
+/** The skeleton and the retry control of the flights. */
+export const detailsLoad = firstLoad(rebuild);
 
 /** The bottom bar's "座位选择". */
 export function openSeatMap(): void {

@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import { getRoute, type RouteQuery } from '../api/endpoints';
 import type { FlightRoute } from '../api/records';
+import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
 import { flags } from '../shell/flags';
 import { Content, Scrollers } from '../shell/layout';
 import { hideMask, notice, wait } from '../shell/mask';
@@ -39,10 +40,17 @@ export function voteFirstClass(): void {
   LocalStore.set('seatLoad', 'yes');
   LocalStore.remove('SeatData');
   if (!ajaxLoadFalse()) return;
+  fetchFlights();
+}
 
+/** The skeleton and the retry control of the two columns. */
+export const flightLoad = firstLoad(() => fetchFlights());
+
+function fetchFlights(): void {
   fillColumns(flightChoice, { outbound: [], return: [] });
   LocalStore.set('Sign', 1);
   wait(LOADING);
+  loadStarted(flightLoad);
   LocalStore.remove('Max');
   Scrollers();
 
@@ -62,12 +70,14 @@ export function voteFirstClass(): void {
   getRoute(query, (returnTrip) => {
     if (load !== loadCount) return;
     if (returnTrip.length > 0) {
+      loadDone(flightLoad);
       LocalStore.set('routeDouble', 1);
       show(returnTrip);
       return;
     }
     getRoute({ ...query, isDouble: 0 }, (oneWay) => {
       if (load !== loadCount) return;
+      loadDone(flightLoad);
       if (oneWay.length === 0) {
         notice(NO_FLIGHTS);
         return;

@@ -172,7 +172,7 @@ describe('links', () => {
       const row = rows()[0];
       if (!row) throw new Error('no row');
       followLink(row);
-      expect(payment).toEqual({ amount, orderNo: String(o.orderNo) });
+      expect(payment).toEqual({ amount, orderNo: String(o.orderNo), summary: null });
       expect(LocalStore.get('orderNo')).toBe(String(o.orderNo));
       expect(vi.mocked(go).mock.calls).toEqual([[opens]]);
     },
@@ -186,7 +186,7 @@ describe('links', () => {
     if (!row) throw new Error('no row');
     followLink(row);
     expect(vi.mocked(go).mock.calls).toEqual([['refundRules']]);
-    expect(payment).toEqual({ amount: 1, orderNo: 'before' });
+    expect(payment).toEqual({ amount: 1, orderNo: 'before', summary: null });
     expect(LocalStore.get('orderNo')).toBeNull();
   });
 });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick } from 'vue';
 import { asUserAction } from './context';
 import { footer, showFooter, showSeatBar } from './footer';
-import { Content, contentHeights, registerScroller, Scrollers } from './layout';
+import { Content, contentHeights, focusThis, registerScroller, Scrollers } from './layout';
 import { go, modules, resetNav } from './nav';
 import type { ScreenId } from './screenIds';
 
@@ -80,5 +80,35 @@ describe('Scrollers', () => {
     expect(refresh).toHaveBeenCalledTimes(2);
     off();
     document.getElementById('seatselection')?.remove();
+  });
+});
+
+describe('focusThis', () => {
+  it('focuses and activates the field now and once more a second later, without re-entering itself', () => {
+    vi.useFakeTimers();
+    try {
+      const input = document.createElement('input');
+      document.body.append(input);
+      let clicks = 0;
+      // The field's own handler calls focusThis again, as the passenger fields do.
+      input.addEventListener('click', () => {
+        clicks++;
+        focusThis(input);
+      });
+      focusThis(input);
+      expect(document.activeElement).toBe(input);
+      expect(clicks).toBe(1);
+      input.blur();
+      vi.advanceTimersByTime(999);
+      expect(clicks).toBe(1);
+      vi.advanceTimersByTime(1);
+      expect(clicks).toBe(2);
+      expect(document.activeElement).toBe(input);
+      vi.advanceTimersByTime(5000);
+      expect(clicks).toBe(2);
+      input.remove();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -63,8 +63,27 @@ export function Scrollers(): void {
   });
 }
 
-/** Gives the touched field the focus now and once more a second later. */
-export function focusThis(el: HTMLElement): void {
+let activating = false;
+
+/** True while focusThis activates a field: that click is not a tap of the member's. */
+export function activatingField(): boolean {
+  return activating;
+}
+
+function activate(el: HTMLElement): void {
   el.focus();
-  setTimeout(() => el.focus(), 1000);
+  // The click below runs the field's own touch handler again; that nested call must not start over.
+  activating = true;
+  try {
+    el.click();
+  } finally {
+    activating = false;
+  }
+}
+
+/** The touched field gets the focus and is activated at once, and once more a second later. */
+export function focusThis(el: HTMLElement): void {
+  if (activating) return;
+  activate(el);
+  setTimeout(() => activate(el), 1000);
 }

@@ -54,14 +54,25 @@ export function getHistory(): readonly ScreenId[] {
   return history;
 }
 
+export type Step = 'forward' | 'back';
+const stepHooks = new Set<(step: Step) => void>();
+
+/** The browser's history follows the app's steps through this. */
+export function onStep(fn: (step: Step) => void): () => void {
+  stepHooks.add(fn);
+  return () => stepHooks.delete(fn);
+}
+
 /** Forward step to a screen; the history records it. */
 export function go(id: ScreenId, anim: Anim = 'forward'): void {
+  for (const fn of stepHooks) fn('forward');
   schedule(id, anim, { back: false, byArrow: false, inHandling: handlingActionOrReply(), rebuilt: false });
 }
 
 /** Step back to the previous screen of the history; nothing happens when there is none. */
 export function back(byArrow = false): void {
   if (history.length < 2) return;
+  for (const fn of stepHooks) fn('back');
   history.pop();
   const prev = history[history.length - 1] as ScreenId;
   schedule(prev, 'backward', { back: true, byArrow, inHandling: handlingActionOrReply(), rebuilt: false });

@@ -1,0 +1,226 @@
+import { expect, type Page, test } from '@playwright/test';
+import { header, onScreen, openApp, tapBack, walkToPassengers } from './helpers';
+import { REACHABLE, shotName } from './reach';
+
+/**
+ * Visible controls of the shown screen, the footer and open dialogs that are smaller than 44×44,
+ * and visible fields with a font under 16 px.
+ */
+async function lookFaults(page: Page): Promise<{ small: string[]; smallFont: string[] }> {
+  return page.evaluate(() => {
+    const screen = document.getElementById(document.body.dataset.screen ?? '');
+    const scopes = [
+      screen,
+      document.querySelector('.app-footer'),
+      ...document.querySelectorAll('[role="dialog"]'),
+    ];
+    const shown = (el: Element): boolean => {
+      const r = el.getBoundingClientRect();
+      const s = getComputedStyle(el);
+      return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && s.display !== 'none';
+    };
+    const describe = (el: Element, r: DOMRect): string =>
+      `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}" ${Math.round(r.width)}×${Math.round(r.height)}`;
+    const small: string[] = [];
+    const smallFont: string[] = [];
+    for (const scope of scopes) {
+      if (!scope || !shown(scope)) continue;
+      for (const el of scope.querySelectorAll(
+        'button, a[href], select, input:not([type="hidden"]), textarea, [role="button"], [role="radio"], [role="checkbox"], [role="tab"], .van-tabbar-item, .swiper-pagination-bullet',
+      )) {
+        if (!shown(el)) continue;
+        const r = el.getBoundingClientRect();
+        // Rounding of sub-pixel layouts: 43.5 counts as 44.
+        if (r.width < 43.5 || r.height < 43.5) small.push(describe(el, r));
+        if (el.matches('input, select, textarea') && Number.parseFloat(getComputedStyle(el).fontSize) < 16)
+          smallFont.push(describe(el, r));
+      }
+    }
+    return { small, smallFont };
+  });
+}
+
+async function expectTouchFriendly(page: Page, id: string): Promise<void> {
+  await onScreen(page, id);
+  expect(await lookFaults(page), id).toEqual({ small: [], smallFont: [] });
+}
+
+test('every control on the road is at least 44×44 px and every field at least 16 px', async ({ page }) => {
+  await openApp(page);
+  await expectTouchFriendly(page, 'home');
+  await page.getByRole('button', { name: /超级头等舱/ }).tap();
+  await expect(page.locator('#superfirstclass .route-entry').first()).toBeVisible();
+  await expectTouchFriendly(page, 'superfirstclass');
+  await page.locator('#superfirstclass .route-entry').first().tap();
+  await expect(page.locator('#voteFirstClass [data-flight]').first()).toBeVisible();
+  await expectTouchFriendly(page, 'voteFirstClass');
+  await tapBack(page, 'voteFirstClass');
+  await onScreen(page, 'superfirstclass');
+  await tapBack(page, 'superfirstclass');
+  await onScreen(page, 'home');
+
+  await walkToPassengers(page);
+  await expectTouchFriendly(page, 'auditstaff');
+  await page.locator('#auditstaff .staff-add').tap();
+  await expectTouchFriendly(page, 'auditstaff');
+  await tapBack(page, 'auditstaff');
+  await expectTouchFriendly(page, 'voteDetailsFirstClass');
+  await page.getByRole('button', { name: '座位选择' }).tap();
+  await expect(page.locator('#seatselection [data-seat]').first()).toBeVisible();
+  await expectTouchFriendly(page, 'seatselection');
+
+  // A fresh start on each (a change of the hash alone starts nothing).
+  const startOn = async (id: string): Promise<void> => {
+    await page.goto('about:blank');
+    await page.goto(`/#${id}`);
+  };
+  for (const id of ['LoginAndRegister', 'passwordRecovery', 'schedule', 'refundRules']) {
+    await startOn(id);
+    await expectTouchFriendly(page, id);
+  }
+  await startOn('LoginAndRegister');
+  await onScreen(page, 'LoginAndRegister');
+  await page.locator('#LoginAndRegister .account-tab', { hasText: '注册' }).tap();
+  await expectTouchFriendly(page, 'LoginAndRegister');
+});
+
+// Every reachable screen and state, dialogs included, beyond the road.
+for (const row of REACHABLE) {
+  test(`${shotName(row)}: 44×44 targets and 16 px fields`, async ({ page }) => {
+    await row.reach(page);
+    // Dialogs have faded in.
+    await page.waitForTimeout(400);
+    expect(await lookFaults(page)).toEqual({ small: [], smallFont: [] });
+  });
+}
+
+test('the onboarding slides have 44×44 targets too', async ({ page }) => {
+  await page.goto('/');
+  await expectTouchFriendly(page, 'State');
+  await expect(page.locator('#State .swiper-pagination-bullet')).toHaveCount(2);
+});
+
+test("the browser's back steps back inside the app, and leaves it only from home", async ({ page }) => {
+  await page.goto('/404-before-the-app');
+  await openApp(page);
+  await walkToPassengers(page);
+  for (const id of ['voteDetailsFirstClass', 'voteFirstClass', 'superfirstclass', 'home']) {
+    await page.goBack();
+    await onScreen(page, id);
+  }
+  // An arrow tap takes its own entry off: the browser's back is not one step behind the app.
+  await page.getByRole('button', { name: /超级头等舱/ }).tap();
+  await page.locator('#superfirstclass .route-entry').first().tap();
+  await onScreen(page, 'voteFirstClass');
+  await tapBack(page, 'voteFirstClass');
+  await onScreen(page, 'superfirstclass');
+  await page.goBack();
+  await onScreen(page, 'home');
+
+  // An open dialog is closed first, and the app stays where it is.
+  await page.getByRole('button', { name: '我的 信息' }).tap();
+  await expect(page.getByRole('dialog')).toContainText('您需要登录才能使用功能性操作！');
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await onScreen(page, 'home');
+
+  // From home the browser leaves the app.
+  await page.goBack();
+  await expect(page).toHaveURL(/404-before-the-app/);
+});
+
+test("the browser's back stays in the app on a screen without a back arrow", async ({ page }) => {
+  await openApp(page, {}, '#schedule');
+  await page.getByRole('button', { name: /超级头等舱/ }).tap();
+  await onScreen(page, 'superfirstclass');
+  await page.goBack();
+  await onScreen(page, 'schedule');
+  await page.goBack();
+  await onScreen(page, 'schedule');
+  await expect(header(page, 'schedule')).toContainText('预订');
+});
+
+test('a failed first load shows the retry control, and the retry loads the screen', async ({ page }) => {
+  await openApp(page);
+  let failing = true;
+  await page.route('**/api/getLine', (route) => (failing ? route.abort() : route.fallback()));
+  await page.getByRole('button', { name: /超级头等舱/ }).tap();
+  await onScreen(page, 'superfirstclass');
+  const retry = page.locator('#superfirstclass').getByRole('button', { name: '重新加载' });
+  await expect(retry).toBeVisible();
+  await expect(page.locator('#mask')).toHaveText('网络连接错误！');
+  await expect(page.locator('#superfirstclass .route-entry')).toHaveCount(0);
+
+  failing = false;
+  await retry.tap();
+  await expect(page.locator('#superfirstclass .route-entry').first()).toBeVisible();
+  await expect(retry).toHaveCount(0);
+});
+
+test('the flight choice shows a skeleton while its flights load, and sold-out flights look sold out', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.getByRole('button', { name: /超级头等舱/ }).tap();
+  await page.locator('#superfirstclass .route-entry').first().waitFor();
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  // The first flight of every reply is sold out, whatever the demo data holds today.
+  await page.route('**/api/getRoute', async (route) => {
+    await held;
+    const res = await route.fetch();
+    const body = (await res.json()) as { data?: Array<{ seats: number }> };
+    if (body.data?.[0]) body.data[0].seats = 0;
+    await route.fulfill({ response: res, json: body });
+  });
+  await page.locator('#superfirstclass .route-entry').first().tap();
+  await onScreen(page, 'voteFirstClass');
+  await expect(page.locator('#voteFirstClass [data-skeleton]')).toBeVisible();
+  release();
+  await expect(page.locator('#voteFirstClass [data-skeleton]')).toHaveCount(0);
+  const rows = page.locator('#voteFirstClass .flight-column').first().locator('[data-flight]');
+  await expect(rows.first()).toHaveClass(/sold-out/);
+  await expect(rows.first()).toContainText('余票0张');
+  await expect(rows.nth(1)).not.toHaveClass(/sold-out/);
+  // Sold out still behaves as before: it can be chosen, and "下一步" refuses it.
+  await rows.first().tap();
+  await header(page, 'voteFirstClass').getByRole('button', { name: '下一步' }).tap();
+  await expect(page.locator('#mask')).toContainText('很遗憾，没有座了！');
+  await onScreen(page, 'voteFirstClass');
+});
+
+test('a screen change slides the content and leaves the header where it is', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: /超级头等舱/ }).tap();
+  const entry = page.locator('#superfirstclass .route-entry').first();
+  // The first entry of a screen shows it at once; the second one slides.
+  await entry.tap();
+  await onScreen(page, 'voteFirstClass');
+  await tapBack(page, 'voteFirstClass');
+  await onScreen(page, 'superfirstclass');
+  // The first moment of the slide, as its classes land.
+  await page.evaluate(() => {
+    const el = document.getElementById('voteFirstClass') as HTMLElement;
+    const obs = new MutationObserver(() => {
+      if (!el.classList.contains('slide-forward-enter-active')) return;
+      obs.disconnect();
+      const content = el.querySelector('.content') as Element;
+      (window as Window & { slide?: unknown }).slide = {
+        headerLeft: el.querySelector('.header')?.getBoundingClientRect().left,
+        screenTransform: getComputedStyle(el).transform,
+        contentTransform: getComputedStyle(content).transform,
+      };
+    });
+    obs.observe(el, { attributes: true, attributeFilter: ['class'] });
+  });
+  await entry.tap();
+  const slide = await page.waitForFunction(() => (window as Window & { slide?: unknown }).slide);
+  expect(await slide.jsonValue()).toEqual({
+    headerLeft: 0,
+    screenTransform: 'none',
+    contentTransform: expect.not.stringMatching(/^none$/),
+  });
+  await onScreen(page, 'voteFirstClass');
+});

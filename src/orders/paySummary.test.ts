@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import type { SeatChoice } from '../api/records';
+import type { DetailRow } from '../firstclass/details';
+import { paySummaryOf } from './paySummary';
+
+const row = (routeId: string | number, from: string, end: string): DetailRow => ({
+  routeId,
+  from,
+  end,
+  routeName: `${from}${end}线`,
+  seatLine: '',
+  departure: '起飞时间：2026年12月25日09:30',
+  airport: '机场：-',
+});
+const out = row(12, '北京', '上海');
+const home = row('13', '上海', '北京');
+const people = [
+  { name: '王小明', type: 2, number: 'E1' },
+  { name: '李雷', type: 0, number: '1' },
+];
+
+describe('pay summary', () => {
+  it.each<[string, DetailRow[], (SeatChoice | null)[] | null, string[]]>([
+    ['one flight', [out], [{ routeId: '12', seats: '3', type: 0 }], ['座位：3号']],
+    [
+      'both ways, matched by id and not by position',
+      [out, home],
+      [
+        { routeId: '13', seats: '1,2', type: 1 },
+        { routeId: '12', seats: '5,6', type: 0 },
+      ],
+      ['座位：5号、6号', '座位：1号、2号'],
+    ],
+    [
+      'a flight without a seat choice',
+      [out, home],
+      [{ routeId: '12', seats: '4', type: 0 }, null],
+      ['座位：4号', ''],
+    ],
+    ['no seat data at all', [out], null, ['']],
+  ])('%s', (_label, rows, seatData, seats) => {
+    const s = paySummaryOf(rows, seatData, people);
+    expect(s.flights.map((f) => f.seats)).toEqual(seats);
+    expect(s.flights.map((f) => f.route)).toEqual(rows.map((r) => `${r.from} - ${r.end}`));
+    expect(s.passengers).toBe('乘机人：王小明、李雷');
+  });
+
+  it('names no passengers when there are none', () => {
+    expect(paySummaryOf([out], null, []).passengers).toBe('');
+  });
+});

@@ -1,0 +1,42 @@
+// What a new order pays for, shown under the pay headline: its flights with their seats, and its
+// passengers. Taken from what the booking screens already hold when the order is created.
+import { idEquals } from '../api/num';
+import type { PassengerId, SeatChoice } from '../api/records';
+import type { DetailRow } from '../firstclass/details';
+
+export interface PayFlight {
+  /** "北京 - 上海" */
+  route: string;
+  routeName: string;
+  departure: string;
+  /** "座位：3号、4号"; "" when the seat choice names none for this flight. */
+  seats: string;
+}
+
+export interface PaySummary {
+  flights: PayFlight[];
+  /** "乘机人：王小明、李雷" */
+  passengers: string;
+}
+
+function seatText(choice: SeatChoice | undefined): string {
+  const nos = (choice?.seats ?? '').split(',').filter((s) => s.trim() !== '');
+  return nos.length > 0 ? `座位：${nos.map((n) => `${n.trim()}号`).join('、')}` : '';
+}
+
+export function paySummaryOf(
+  rows: readonly DetailRow[],
+  seatData: readonly (SeatChoice | null)[] | null,
+  passengers: readonly PassengerId[],
+): PaySummary {
+  const choices = (seatData ?? []).filter((c): c is SeatChoice => c !== null);
+  return {
+    flights: rows.map((r) => ({
+      route: `${r.from} - ${r.end}`,
+      routeName: r.routeName,
+      departure: r.departure,
+      seats: seatText(choices.find((c) => idEquals(r.routeId, c.routeId))),
+    })),
+    passengers: passengers.length > 0 ? `乘机人：${passengers.map((p) => p.name).join('、')}` : '',
+  };
+}
