@@ -61,7 +61,10 @@ export async function walkToPassengers(page: Page): Promise<void> {
   await page.getByRole('button', { name: '座位选择' }).tap();
   await onScreen(page, 'seatselection');
   const map = page.locator('#seatselection [data-route]').first();
-  await map.locator('[data-seat]:not([aria-disabled="true"])').first().tap();
+  // A free seat at random: tests that walk this road at the same time rarely want the same one.
+  const free = map.locator('[data-seat]:not([aria-disabled="true"])');
+  await expect(free.first()).toBeVisible();
+  await free.nth(Math.floor(Math.random() * (await free.count()))).tap();
   await header(page, 'seatselection').getByRole('button', { name: '确定' }).tap();
   await onScreen(page, 'voteDetailsFirstClass');
   await header(page, 'voteDetailsFirstClass').getByRole('button', { name: '下一步' }).tap();
