@@ -31,7 +31,6 @@ function makeList(kind: Kind): { list: PagedList<string>; load: ReturnType<typeo
           busy: 'loadingShow',
           page: 'page',
           loaded: 'loadOrder',
-          longEndNotice: true,
           load,
         };
   return { list: new PagedList(config), load };
