@@ -287,6 +287,32 @@ test('my orders: rows of a fresh member, pull to refresh, load more and the end 
   await onScreen(page, 'me');
 });
 
+test('my orders: a pull up while the list waits for its page asks for the page after it too', async ({
+  page,
+}) => {
+  const { memberId, store } = await freshMember(page);
+  for (let i = 0; i < 6; i++) await charterOrder(page, memberId, i + 1);
+  await openApp(page, store, '#myorder');
+  await expect(mask(page)).toBeHidden();
+  const rows = page.locator('#myorder [data-order]');
+  await expect(rows).toHaveCount(5);
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/api\/getOrder\?.*pageNo=(\d+)/.exec(r.url());
+    if (m?.[1]) asked.push(m[1]);
+  });
+
+  const list = page.locator('#myorder [data-list]');
+  await pullUpAtEnd(page, list);
+  // Still within the 1500 ms of the first pull, the list locked: the second release counts as well.
+  await pullUp(page);
+  expect(asked).toEqual([]);
+  await expect(rows).toHaveCount(6);
+  await expect(mask(page)).toHaveText('没有更多内容了');
+  expect(asked).toEqual(['1', '2']);
+  expect(await page.evaluate(() => localStorage.getItem('ajaxDom'))).toBe('1');
+});
+
 test('a charter order quoted by the operator: deposit link, passengers, WeChat Pay, and the paid order in the list', async ({
   page,
 }) => {

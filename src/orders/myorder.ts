@@ -85,7 +85,6 @@ export const orderList = new PagedList<OrderRow>({
   busy: 'loadingShow',
   page: 'page',
   loaded: 'loadOrder',
-  longEndNotice: true,
   load: (p) => ajaxMyorder(p),
 });
 

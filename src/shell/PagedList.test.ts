@@ -31,7 +31,6 @@ function makeList(kind: Kind): { list: PagedList<string>; load: ReturnType<typeo
           busy: 'loadingShow',
           page: 'page',
           loaded: 'loadOrder',
-          longEndNotice: true,
           load,
         };
   return { list: new PagedList(config), load };
@@ -327,6 +326,36 @@ describe('rendering', () => {
     await nextTick();
     expect(wrapper.findAll('.b').map((b) => b.text())).toEqual(['z']);
     expect(renders).toEqual(['ab', 'c', 'd', 'z']);
+    wrapper.unmount();
+  });
+
+  it('every touch lifted while the list is locked still reaches the rules; unlocked lifts are left to the scroller', async () => {
+    const { mount } = await import('@vue/test-utils');
+    const PagedListView = (await import('./PagedList.vue')).default;
+    const { list } = makeList('orders');
+    const attach = vi.spyOn(list, 'attach');
+    const wrapper = mount(PagedListView, { props: { list, block: { render: () => null } } });
+    const view = attach.mock.calls[0]?.[0];
+    if (!view) throw new Error('no view attached');
+    const release = vi.spyOn(list, 'release');
+    const el = wrapper.find('[data-list]').element;
+    const touch = (type: string) => {
+      const e = new Event(type, { bubbles: true, cancelable: true });
+      Object.assign(e, { touches: [], changedTouches: [{ pageX: 10, pageY: 10, clientX: 10, clientY: 10 }] });
+      el.dispatchEvent(e);
+    };
+
+    view.lock();
+    touch('touchstart');
+    touch('touchend');
+    touch('touchend');
+    expect(release).toHaveBeenCalledTimes(2);
+
+    view.unlock();
+    touch('touchstart');
+    touch('touchend');
+    // Unlocked, the lift is the list's own to report (the scroller does not run on touches here).
+    expect(release).toHaveBeenCalledTimes(2);
     wrapper.unmount();
   });
 });

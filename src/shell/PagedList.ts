@@ -3,7 +3,7 @@
 // (PagedList.vue), reached through the `ListView` it attaches.
 import { markRaw, shallowReactive, shallowRef } from 'vue';
 import { flags } from './flags';
-import { hideMask, longNotice, notice, wait } from './mask';
+import { hideMask, longNotice, wait } from './mask';
 import { navState } from './nav';
 import type { ScreenId } from './screenIds';
 import { LocalStore, type StoreKey } from './store';
@@ -48,8 +48,6 @@ export interface PagedListConfig {
   page: 'tourismpage' | 'page';
   /** Set by the first page received in the run. */
   loaded: 'loadTourism' | 'loadOrder';
-  /** The end-of-data notice with the long duration before its hide. */
-  longEndNotice?: boolean;
   /** Requests the page; the reply handler calls `receive`. */
   load: (page: number) => void;
 }
@@ -144,7 +142,8 @@ export class PagedList<T> {
     if (p !== 0) this.blocks.push(block);
     if (items.length === 0) {
       LocalStore.set(c.endKey, '1');
-      if (flags[c.loaded]) (c.longEndNotice ? longNotice : notice)(NO_MORE);
+      // Shown with the long duration, then hidden 2000 ms later like any notice.
+      if (flags[c.loaded]) longNotice(NO_MORE);
       else {
         flags[c.loaded] = true;
         hideMask();
