@@ -10,6 +10,7 @@ import { notice, SUBMITTING, wait } from '../shell/mask';
 import { ajaxLoadFalse, back, go } from '../shell/nav';
 import type { ScreenModule } from '../shell/screens';
 import { LocalStore } from '../shell/store';
+import { isSubmitting, submitOnce } from '../shell/submit';
 import {
   type CheckFailure,
   checkLogin,
@@ -96,13 +97,15 @@ export function loginButton(): void {
     return;
   }
   const digest = passwordDigest(form.Password);
-  wait(SUBMITTING);
-  login(form.User, digest, (reply) => {
-    if (!reply.ok) {
-      notice(reply.message);
-      return;
-    }
-    signIn('登录成功', reply.memberId, reply.realname);
+  submitOnce('login', () => {
+    wait(SUBMITTING);
+    return login(form.User, digest, (reply) => {
+      if (!reply.ok) {
+        notice(reply.message);
+        return;
+      }
+      signIn('登录成功', reply.memberId, reply.realname);
+    });
   });
 }
 
@@ -113,6 +116,7 @@ export function registerCodeButton(): void {
 
 /** "注册" */
 export function registerButton(): void {
+  if (isSubmitting('register')) return;
   const form = loginState.register;
   const failure = checkRegistration(form, expectedCode());
   if (failure) {
@@ -137,16 +141,17 @@ export function RegisterTit(registration: Registration): void {
     message: '是否确定注册？',
     cancel: '取消',
     done: '确定',
-    onDone: () => {
-      wait(SUBMITTING);
-      register(registration, (reply) => {
-        if (!reply.ok) {
-          notice(reply.message);
-          return;
-        }
-        signIn('注册成功，感谢您使用本系统', reply.memberId, registration.realname);
-      });
-    },
+    onDone: () =>
+      submitOnce('register', () => {
+        wait(SUBMITTING);
+        return register(registration, (reply) => {
+          if (!reply.ok) {
+            notice(reply.message);
+            return;
+          }
+          signIn('注册成功，感谢您使用本系统', reply.memberId, registration.realname);
+        });
+      }),
   });
 }
 

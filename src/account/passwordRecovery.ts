@@ -8,6 +8,7 @@ import { Content } from '../shell/layout';
 import { notice, SUBMITTING, wait } from '../shell/mask';
 import { back, navState } from '../shell/nav';
 import type { ScreenModule } from '../shell/screens';
+import { isSubmitting, submitOnce } from '../shell/submit';
 import { checkRecovery, clearFields, type RecoveryForm } from './checks';
 import PasswordRecoveryView from './passwordRecovery.vue';
 import { createCountdown, expectedCode, sendVertifyCode } from './smsCode';
@@ -35,6 +36,7 @@ export function recoveryCodeButton(): void {
 
 /** Header button "确定". */
 export function recoveryButton(): void {
+  if (isSubmitting('lostPassword')) return;
   const failure = checkRecovery(recoveryForm, expectedCode());
   if (failure) {
     notice(failure.message);
@@ -51,21 +53,22 @@ export function RecoveryTit(username: string, mobile: string, newPassword: Passw
     message: '是否确认找回密码？',
     cancel: '取消',
     done: '确定',
-    onDone: () => {
-      wait(SUBMITTING);
-      lostPassword(username, mobile, newPassword, (reply) => {
-        if (!reply.ok) {
-          notice(reply.message);
-          return;
-        }
-        notice('密码找回成功');
-        // Back to the login screen, which keeps its forms. A reply that finds the member already
-        // gone from this screen takes no step.
-        if (navState.current !== 'passwordRecovery') return;
-        flags.ajaxLoad = false;
-        back();
-      });
-    },
+    onDone: () =>
+      submitOnce('lostPassword', () => {
+        wait(SUBMITTING);
+        return lostPassword(username, mobile, newPassword, (reply) => {
+          if (!reply.ok) {
+            notice(reply.message);
+            return;
+          }
+          notice('密码找回成功');
+          // Back to the login screen, which keeps its forms. A reply that finds the member already
+          // gone from this screen takes no step.
+          if (navState.current !== 'passwordRecovery') return;
+          flags.ajaxLoad = false;
+          back();
+        });
+      }),
   });
 }
 

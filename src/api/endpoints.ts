@@ -195,8 +195,8 @@ export function login(
   username: string,
   password: PasswordDigest,
   onReply: (reply: LoginReply) => void,
-): void {
-  dataRequest(
+): Promise<void> {
+  return dataRequest(
     'login',
     { username, password },
     whenRead(
@@ -224,9 +224,9 @@ export interface Registration {
 export type RegisterReply = Envelope<{ memberId: Id }>;
 
 /** "register": a new member. The SMS code is checked on the phone and not sent. */
-export function register(form: Registration, onReply: (reply: RegisterReply) => void): void {
+export function register(form: Registration, onReply: (reply: RegisterReply) => void): Promise<void> {
   const { username, password, email, mobile, idType, idNo, realname } = form;
-  dataRequest(
+  return dataRequest(
     'register',
     { username, password, email, mobile, idType, idNo, realname },
     whenRead(
@@ -243,8 +243,8 @@ export function register(form: Registration, onReply: (reply: RegisterReply) => 
 export type VertifyCodeReply = Envelope<{ vertifyCode: string }>;
 
 /** "getVertifyCode": sends an SMS code to the mobile number (type 1 for registration and recovery alike). */
-export function getVertifyCode(mobile: string, onReply: (reply: VertifyCodeReply) => void): void {
-  dataRequest(
+export function getVertifyCode(mobile: string, onReply: (reply: VertifyCodeReply) => void): Promise<void> {
+  return dataRequest(
     'getVertifyCode',
     { mobile, type: 1 },
     whenRead(
@@ -266,8 +266,8 @@ export function lostPassword(
   mobile: string,
   newPassword: PasswordDigest,
   onReply: (reply: Envelope) => void,
-): void {
-  formRequest(
+): Promise<void> {
+  return formRequest(
     'lostPassword',
     [
       ['username', username],
@@ -300,9 +300,9 @@ export interface ProfileUpdate {
 }
 
 /** "updateMember": saves the profile. */
-export function updateMember(profile: ProfileUpdate, onReply: (reply: Envelope) => void): void {
+export function updateMember(profile: ProfileUpdate, onReply: (reply: Envelope) => void): Promise<void> {
   const { memberId, username, email, mobile, idType, idNo, realname } = profile;
-  dataRequest(
+  return dataRequest(
     'updateMember',
     { memberId: decimalField(memberId), username, email, mobile, idType, idNo, realname },
     whenRead((r) => envelope(r, nothingMore), onReply),
@@ -323,8 +323,8 @@ export interface CharterRequest {
 }
 
 /** "baoji": a charter request. */
-export function baoji(request: CharterRequest, onReply: (reply: Envelope) => void): void {
-  dataRequest(
+export function baoji(request: CharterRequest, onReply: (reply: Envelope) => void): Promise<void> {
+  return dataRequest(
     'baoji',
     {
       memberId: decimalField(request.memberId),
@@ -357,8 +357,8 @@ export interface SeatOrder {
 export type SeatOrderReply = Envelope<{ totalFee: Amount; orderNo: Id }>;
 
 /** "toudengcang": a super first class or tourism order. */
-export function toudengcang(order: SeatOrder, onReply: (reply: SeatOrderReply) => void): void {
-  dataRequest(
+export function toudengcang(order: SeatOrder, onReply: (reply: SeatOrderReply) => void): Promise<void> {
+  return dataRequest(
     'toudengcang',
     {
       customerIDs: passengers(order.customerIDs),
@@ -384,8 +384,8 @@ export function updateID(
   orderNo: string,
   IDs: readonly PassengerId[],
   onReply: (reply: Envelope) => void,
-): void {
-  dataRequest(
+): Promise<void> {
+  return dataRequest(
     'updateID',
     { orderNo, IDs: passengers(IDs) },
     whenRead((r) => envelope(r, nothingMore), onReply),
@@ -405,8 +405,8 @@ export function getOrder(userId: string, pageNo: number, onReply: (orders: Order
 }
 
 /** "weixinNotify": reports a finished WeChat payment of the order. */
-export function weixinNotify(orderNo: string, onReply: (reply: Envelope) => void): void {
-  formRequest(
+export function weixinNotify(orderNo: string, onReply: (reply: Envelope) => void): Promise<void> {
+  return formRequest(
     'weixinNotify',
     [
       ['orderNo', orderNo],
