@@ -9,7 +9,7 @@ import { Content, Scrollers } from '../shell/layout';
 import { notice, SUBMITTING, wait } from '../shell/mask';
 import { ajaxLoadFalse, back, go } from '../shell/nav';
 import type { ScreenModule } from '../shell/screens';
-import { LocalStore } from '../shell/store';
+import { LocalStore, storeTogether } from '../shell/store';
 import { isSubmitting, submitOnce } from '../shell/submit';
 import {
   type CheckFailure,
@@ -81,10 +81,12 @@ export function signedIn(): void {
 
 /** Stores the sign-in, in this order, with the success notice between; then the success step. */
 function signIn(success: string, memberId: string | number, realname: string): void {
-  LocalStore.set('dataTime1', Date.now());
-  notice(success);
-  LocalStore.set('UserId', numToText(memberId));
-  LocalStore.set('Realname', realname);
+  storeTogether(() => {
+    LocalStore.set('dataTime1', Date.now());
+    notice(success);
+    LocalStore.set('UserId', numToText(memberId));
+    LocalStore.set('Realname', realname);
+  });
   signedIn();
 }
 

@@ -6,7 +6,7 @@ import { Content, Scrollers } from '../shell/layout';
 import { hideMask, wait } from '../shell/mask';
 import { ajaxLoadFalse, go } from '../shell/nav';
 import type { ScreenModule } from '../shell/screens';
-import { LocalStore } from '../shell/store';
+import { LocalStore, storeTogether } from '../shell/store';
 import { LOADING } from './flow';
 import { type LineEntry, lineEntry } from './routeList';
 import SuperFirstClassView from './superfirstclass.vue';
@@ -28,9 +28,11 @@ export function superfirstclass(): void {
 
 /** A tap on a route: the flight choice queries exactly this route. */
 export function chooseLine(line: LineEntry): void {
-  LocalStore.set('From', line.from);
-  LocalStore.set('End', line.end);
-  LocalStore.set('Type', 0);
+  storeTogether(() => {
+    LocalStore.set('From', line.from);
+    LocalStore.set('End', line.end);
+    LocalStore.set('Type', 0);
+  });
   flags.ajaxLoad = true;
   go('voteFirstClass');
 }
