@@ -387,3 +387,71 @@ test('one submission at a time: taps on "下一步" and "确定" while the order
   await onScreen(page, 'pay');
   expect(orders).toBe(1);
 });
+
+test.describe('storage faults', () => {
+  test('corrupt, misshapen and absurdly large stored values: the booking road works on defaults', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await openApp(page, {
+      SeatData: '[{"routeId":',
+      Cache: '{"1":{"name":7},"x":null}',
+      Route: 'null',
+      Max: '999999999',
+      Sign: '{}',
+      Params: ','.repeat(100_000),
+      Realname: '名'.repeat(1_000_000),
+      dataTime1: 'not a time',
+    });
+    await walkToPassengers(page);
+    await expect(page.locator('#auditstaff input[name^="Name"]')).toHaveCount(1);
+    await page.getByRole('button', { name: '历史乘机人' }).tap();
+    await expect(mask(page)).toHaveText('没有历史记录，请输入用户信息');
+    expect(errors).toEqual([]);
+  });
+
+  test('a full store: the sign-in holds for the session and a restart finds none of it', async ({ page }) => {
+    await page.addInitScript(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'One' || key === 'seeded') return setItem.call(this, key, value);
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await openApp(page, {}, '#LoginAndRegister');
+    const form = page.locator('#LoginAndRegister [data-tab="login"]');
+    await form.locator('input[name="User"]').fill('demo');
+    await form.locator('input[name="Password"]').fill('demo123');
+    await form.getByRole('button', { name: '登录' }).tap();
+    await onScreen(page, 'me');
+    await expect(page.locator('#me [data-member-name]')).toHaveText('王小明');
+    expect(
+      await page.evaluate(() => ['UserId', 'Realname', 'dataTime1'].map((k) => localStorage.getItem(k))),
+    ).toEqual([null, null, null]);
+    // A restart: signed out, not half signed in.
+    await page.goto('/');
+    await onScreen(page, 'home');
+    await page.getByRole('button', { name: '我的 信息' }).tap();
+    await expect(dialog(page)).toContainText('需要登录');
+    expect(errors).toEqual([]);
+  });
+
+  test('no usable store at all: the app starts as on a first run', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+      });
+    });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto('/');
+    await expect(page.locator('body')).toHaveAttribute('data-screen', /./);
+    await expect(page.locator('section.screen:visible')).toHaveCount(1);
+    expect(errors).toEqual([]);
+  });
+});
