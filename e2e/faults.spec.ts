@@ -6,6 +6,9 @@ import { dialog, header, mask, onScreen, openApp, tapBack, walkToPassengers } fr
 
 const md5 = (text: string): string => createHash('md5').update(text).digest('hex');
 
+// Each test walks on its own (fresh members and mobiles): they may share the workers.
+test.describe.configure({ mode: 'parallel' });
+
 type Fault = '500' | 'not JSON' | 'aborted' | 'offline' | 'never' | 'late';
 const FAULTS: readonly Fault[] = ['500', 'not JSON', 'aborted', 'offline', 'never', 'late'];
 
