@@ -458,3 +458,30 @@ test.describe('storage faults', () => {
     expect(errors).toEqual([]);
   });
 });
+
+test('a screen whose code cannot load: 网络连接错误！, and the member stays where he was', async ({
+  page,
+}) => {
+  const html = await (await page.request.get('/')).text();
+  const entry = /src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1] ?? '';
+  expect(entry).not.toBe('');
+  // Offline after start-up: the code of every screen not yet shown does not arrive.
+  await page.route(
+    (url) => url.pathname.startsWith('/assets/') && url.pathname.endsWith('.js') && url.pathname !== entry,
+    (route) => route.abort('internetdisconnected'),
+  );
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openApp(page);
+  await page.getByRole('button', { name: /超级头等舱/ }).tap();
+  await expect(mask(page)).toHaveText('网络连接错误！');
+  await onScreen(page, 'home');
+  await expect(mask(page)).toBeHidden();
+  // Online again the step works, and the history did not keep the failed one: one step back is home.
+  await page.unrouteAll();
+  await page.getByRole('button', { name: /超级头等舱/ }).tap();
+  await onScreen(page, 'superfirstclass');
+  await tapBack(page, 'superfirstclass');
+  await onScreen(page, 'home');
+  expect(errors).toEqual([]);
+});

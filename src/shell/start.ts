@@ -33,14 +33,15 @@ export function start(): void {
     Scrollers();
   });
   // The two paged lists are built now and fetch their first page at once.
-  for (const id of START_LISTS) void loadModule(id).then((m) => m.init?.());
+  // Offline at start-up this is only logged; the code is fetched again when the screen is entered.
+  for (const id of START_LISTS) void loadModule(id).then((m) => m.init?.(), console.error);
   go('State', 'none');
   const named = decodeURIComponent(location.hash.replace(/^#\/?/, ''));
   if (isScreenId(named) && named !== 'State') go(named, 'none');
   // The other screens' code comes in while the member looks at the first one.
   const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 300));
   idle(() => {
-    void import('./DialogHost.vue');
+    import('./DialogHost.vue').catch(() => {});
     for (const id of SCREEN_IDS) void loadModule(id).catch(() => {});
   });
 }
