@@ -10,7 +10,8 @@ import { Content, Scrollers } from '../shell/layout';
 import { notice, SUBMITTING, wait } from '../shell/mask';
 import { ajaxLoadFalse, back, go } from '../shell/nav';
 import type { ScreenModule } from '../shell/screens';
-import { LocalStore } from '../shell/store';
+import { LocalStore, storeTogether } from '../shell/store';
+import { isSubmitting, submitOnce } from '../shell/submit';
 import {
   type CheckFailure,
   checkLogin,
@@ -82,11 +83,13 @@ export function signedIn(): void {
 
 /** Stores the sign-in, in this order, with the success notice between; then the success step. */
 function signIn(success: string, memberId: string | number, realname: string, token?: string): void {
-  LocalStore.set('dataTime1', Date.now());
-  notice(success);
-  keepToken(token);
-  LocalStore.set('UserId', numToText(memberId));
-  LocalStore.set('Realname', realname);
+  storeTogether(() => {
+    LocalStore.set('dataTime1', Date.now());
+    notice(success);
+    keepToken(token);
+    LocalStore.set('UserId', numToText(memberId));
+    LocalStore.set('Realname', realname);
+  });
   signedIn();
 }
 
@@ -99,13 +102,15 @@ export function loginButton(): void {
     return;
   }
   const digest = passwordDigest(form.Password);
-  wait(SUBMITTING);
-  login(form.User, digest, (reply) => {
-    if (!reply.ok) {
-      notice(reply.message);
-      return;
-    }
-    signIn('登录成功', reply.memberId, reply.realname, reply.token);
+  submitOnce('login', () => {
+    wait(SUBMITTING);
+    return login(form.User, digest, (reply) => {
+      if (!reply.ok) {
+        notice(reply.message);
+        return;
+      }
+      signIn('登录成功', reply.memberId, reply.realname, reply.token);
+    });
   });
 }
 
@@ -116,6 +121,7 @@ export function registerCodeButton(): void {
 
 /** "注册" */
 export function registerButton(): void {
+  if (isSubmitting('register')) return;
   const form = loginState.register;
   const expected = expectedCode();
   const failure = checkRegistration(form, expected);
@@ -142,16 +148,17 @@ export function RegisterTit(registration: Registration): void {
     message: '是否确定注册？',
     cancel: '取消',
     done: '确定',
-    onDone: () => {
-      wait(SUBMITTING);
-      register(registration, (reply) => {
-        if (!reply.ok) {
-          notice(reply.message);
-          return;
-        }
-        signIn('注册成功，感谢您使用本系统', reply.memberId, registration.realname, reply.token);
-      });
-    },
+    onDone: () =>
+      submitOnce('register', () => {
+        wait(SUBMITTING);
+        return register(registration, (reply) => {
+          if (!reply.ok) {
+            notice(reply.message);
+            return;
+          }
+          signIn('注册成功，感谢您使用本系统', reply.memberId, registration.realname, reply.token);
+        });
+      }),
   });
 }
 

@@ -9,6 +9,7 @@ import { Content } from '../shell/layout';
 import { notice, SUBMITTING, wait } from '../shell/mask';
 import { back, navState } from '../shell/nav';
 import type { ScreenModule } from '../shell/screens';
+import { isSubmitting, submitOnce } from '../shell/submit';
 import { checkRecovery, clearFields, type RecoveryForm, SERVER_CHECKS } from './checks';
 import PasswordRecoveryView from './passwordRecovery.vue';
 import { createCountdown, expectedCode, sendVertifyCode } from './smsCode';
@@ -36,6 +37,7 @@ export function recoveryCodeButton(): void {
 
 /** Header button "确定". */
 export function recoveryButton(): void {
+  if (isSubmitting('lostPassword')) return;
   const expected = expectedCode();
   const failure = checkRecovery(recoveryForm, expected);
   if (failure) {
@@ -63,23 +65,25 @@ export function RecoveryTit(
     message: '是否确认找回密码？',
     cancel: '取消',
     done: '确定',
-    onDone: () => {
-      wait(SUBMITTING);
-      const onReply = (reply: Envelope): void => {
-        if (!reply.ok) {
-          notice(reply.message);
-          return;
-        }
-        notice('密码找回成功');
-        // Back to the login screen, which keeps its forms. A reply that finds the member already
-        // gone from this screen takes no step.
-        if (navState.current !== 'passwordRecovery') return;
-        flags.ajaxLoad = false;
-        back();
-      };
-      if (vertifyCode === undefined) lostPassword(username, mobile, newPassword, onReply);
-      else lostPasswordWithCode(username, mobile, newPassword, vertifyCode, onReply);
-    },
+    onDone: () =>
+      submitOnce('lostPassword', () => {
+        wait(SUBMITTING);
+        const onReply = (reply: Envelope): void => {
+          if (!reply.ok) {
+            notice(reply.message);
+            return;
+          }
+          notice('密码找回成功');
+          // Back to the login screen, which keeps its forms. A reply that finds the member already
+          // gone from this screen takes no step.
+          if (navState.current !== 'passwordRecovery') return;
+          flags.ajaxLoad = false;
+          back();
+        };
+        return vertifyCode === undefined
+          ? lostPassword(username, mobile, newPassword, onReply)
+          : lostPasswordWithCode(username, mobile, newPassword, vertifyCode, onReply);
+      }),
   });
 }
 

@@ -9,6 +9,7 @@ import { hideMask, notice, SUBMITTING, wait } from '../shell/mask';
 import { ajaxLoadFalse } from '../shell/nav';
 import type { ScreenModule } from '../shell/screens';
 import { LocalStore } from '../shell/store';
+import { isSubmitting, submitOnce } from '../shell/submit';
 import { checkProfile, clearFields, type ProfileForm } from './checks';
 import PersonalInformationView from './personalInformation.vue';
 
@@ -56,6 +57,7 @@ export const profileLoad = firstLoad(fetchProfile);
 
 /** Header button "确定". */
 export function saveProfileButton(): void {
+  if (isSubmitting('updateMember')) return;
   const userId = LocalStore.get('UserId') ?? '';
   const failure = checkProfile(profileForm);
   if (failure) {
@@ -81,17 +83,18 @@ export function saveInformation(profile: ProfileUpdate): void {
     message: '是否更新个人信息？',
     cancel: '取消',
     done: '确定',
-    onDone: () => {
-      wait(SUBMITTING);
-      updateMember(profile, (reply) => {
-        if (!reply.ok) {
-          notice(reply.message);
-          return;
-        }
-        notice('个人信息更新成功');
-        LocalStore.set('Realname', profile.realname);
-      });
-    },
+    onDone: () =>
+      submitOnce('updateMember', () => {
+        wait(SUBMITTING);
+        return updateMember(profile, (reply) => {
+          if (!reply.ok) {
+            notice(reply.message);
+            return;
+          }
+          notice('个人信息更新成功');
+          LocalStore.set('Realname', profile.realname);
+        });
+      }),
   });
 }
 

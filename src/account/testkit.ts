@@ -20,7 +20,7 @@ export function useScreen(id: ScreenId, screen: ScreenModule): void {
 
 /** Calls the reply handler of the n-th request to a mocked endpoint, as the client does. */
 // biome-ignore lint/suspicious/noExplicitAny: the handler's position differs per endpoint
-export function replyTo(fn: Mock<(...args: any[]) => void>, reply: unknown, n = 0): void {
+export function replyTo(fn: Mock<(...args: any[]) => unknown>, reply: unknown, n = 0): void {
   const call = fn.mock.calls[n];
   if (!call) throw new Error(`request ${n} was not sent`);
   const handler = call[call.length - 1] as (r: unknown) => void;

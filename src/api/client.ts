@@ -36,7 +36,8 @@ function endpoint(name: string): string {
   return settings.domain + name;
 }
 
-function send(url: string, init: RequestInit, onReply: ReplyHandler): void {
+/** Settles once the reply handler or the failure handler has run. */
+function send(url: string, init: RequestInit, onReply: ReplyHandler): Promise<void> {
   let reply: Promise<ApiReply>;
   try {
     reply = fetch(url, { ...init, credentials: 'omit' }).then(async (res) => {
@@ -47,7 +48,7 @@ function send(url: string, init: RequestInit, onReply: ReplyHandler): void {
   } catch {
     reply = Promise.reject(new Error('request not sent'));
   }
-  reply.then(
+  return reply.then(
     (body) => {
       // A fault in the handler is the app's own, not a network error.
       try {
@@ -63,19 +64,19 @@ function send(url: string, init: RequestInit, onReply: ReplyHandler): void {
 }
 
 /** Shape 1: GET with the fields as query text; no "?" without fields. */
-export function queryRequest(name: string, fields: Fields, onReply: ReplyHandler): void {
+export function queryRequest(name: string, fields: Fields, onReply: ReplyHandler): Promise<void> {
   const query = fields.length ? `?${encodeFields(fields)}` : '';
-  send(endpoint(name) + query, { method: 'GET' }, onReply);
+  return send(endpoint(name) + query, { method: 'GET' }, onReply);
 }
 
 /** Shape 2: POST of URL-encoded form fields. */
-export function formRequest(name: string, fields: Fields, onReply: ReplyHandler): void {
-  send(endpoint(name), { method: 'POST', body: toParams(fields) }, onReply);
+export function formRequest(name: string, fields: Fields, onReply: ReplyHandler): Promise<void> {
+  return send(endpoint(name), { method: 'POST', body: toParams(fields) }, onReply);
 }
 
 /** Shape 3: POST of the one form field `data` holding the compact JSON text of the record. */
-export function dataRequest(name: string, record: unknown, onReply: ReplyHandler): void {
-  formRequest(name, [['data', JSON.stringify(record)]], onReply);
+export function dataRequest(name: string, record: unknown, onReply: ReplyHandler): Promise<void> {
+  return formRequest(name, [['data', JSON.stringify(record)]], onReply);
 }
 
 /** Full address of a picture path from a reply. */

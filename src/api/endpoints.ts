@@ -201,8 +201,8 @@ export function login(
   username: string,
   password: PasswordDigest,
   onReply: (reply: LoginReply) => void,
-): void {
-  dataRequest(
+): Promise<void> {
+  return dataRequest(
     'login',
     { username, password },
     whenRead(
@@ -234,10 +234,10 @@ export interface Registration {
 export type RegisterReply = Envelope<{ memberId: Id; token?: string }>;
 
 /** "register": a new member. The SMS code is checked on the phone and not sent, unless the server checks it. */
-export function register(form: Registration, onReply: (reply: RegisterReply) => void): void {
+export function register(form: Registration, onReply: (reply: RegisterReply) => void): Promise<void> {
   const { username, password, email, mobile, idType, idNo, realname, vertifyCode } = form;
   const record = { username, password, email, mobile, idType, idNo, realname };
-  dataRequest(
+  return dataRequest(
     'register',
     vertifyCode === undefined ? record : { ...record, vertifyCode },
     whenRead(
@@ -255,8 +255,8 @@ export function register(form: Registration, onReply: (reply: RegisterReply) => 
 export type VertifyCodeReply = Envelope<{ vertifyCode: string | null }>;
 
 /** "getVertifyCode": sends an SMS code to the mobile number (type 1 for registration and recovery alike). */
-export function getVertifyCode(mobile: string, onReply: (reply: VertifyCodeReply) => void): void {
-  dataRequest(
+export function getVertifyCode(mobile: string, onReply: (reply: VertifyCodeReply) => void): Promise<void> {
+  return dataRequest(
     'getVertifyCode',
     { mobile, type: 1 },
     whenRead(
@@ -279,8 +279,8 @@ export function lostPassword(
   mobile: string,
   newPassword: PasswordDigest,
   onReply: (reply: Envelope) => void,
-): void {
-  sendLostPassword(
+): Promise<void> {
+  return sendLostPassword(
     [
       ['username', username],
       ['mobile', mobile],
@@ -297,8 +297,8 @@ export function lostPasswordWithCode(
   newPassword: PasswordDigest,
   vertifyCode: string,
   onReply: (reply: Envelope) => void,
-): void {
-  sendLostPassword(
+): Promise<void> {
+  return sendLostPassword(
     [
       ['username', username],
       ['mobile', mobile],
@@ -309,8 +309,8 @@ export function lostPasswordWithCode(
   );
 }
 
-function sendLostPassword(fields: Fields, onReply: (reply: Envelope) => void): void {
-  formRequest(
+function sendLostPassword(fields: Fields, onReply: (reply: Envelope) => void): Promise<void> {
+  return formRequest(
     'lostPassword',
     fields,
     whenRead((r) => envelope(r, nothingMore), onReply),
@@ -339,9 +339,9 @@ export interface ProfileUpdate {
 }
 
 /** "updateMember": saves the profile. */
-export function updateMember(profile: ProfileUpdate, onReply: (reply: Envelope) => void): void {
+export function updateMember(profile: ProfileUpdate, onReply: (reply: Envelope) => void): Promise<void> {
   const { memberId, username, email, mobile, idType, idNo, realname } = profile;
-  dataRequest(
+  return dataRequest(
     'updateMember',
     withToken({ memberId: decimalField(memberId), username, email, mobile, idType, idNo, realname }),
     whenRead((r) => envelope(r, nothingMore), onReply),
@@ -362,8 +362,8 @@ export interface CharterRequest {
 }
 
 /** "baoji": a charter request. */
-export function baoji(request: CharterRequest, onReply: (reply: Envelope) => void): void {
-  dataRequest(
+export function baoji(request: CharterRequest, onReply: (reply: Envelope) => void): Promise<void> {
+  return dataRequest(
     'baoji',
     withToken({
       memberId: decimalField(request.memberId),
@@ -396,8 +396,8 @@ export interface SeatOrder {
 export type SeatOrderReply = Envelope<{ totalFee: Amount; orderNo: Id }>;
 
 /** "toudengcang": a super first class or tourism order. */
-export function toudengcang(order: SeatOrder, onReply: (reply: SeatOrderReply) => void): void {
-  dataRequest(
+export function toudengcang(order: SeatOrder, onReply: (reply: SeatOrderReply) => void): Promise<void> {
+  return dataRequest(
     'toudengcang',
     withToken({
       customerIDs: passengers(order.customerIDs),
@@ -423,8 +423,8 @@ export function updateID(
   orderNo: string,
   IDs: readonly PassengerId[],
   onReply: (reply: Envelope) => void,
-): void {
-  dataRequest(
+): Promise<void> {
+  return dataRequest(
     'updateID',
     withToken({ orderNo, IDs: passengers(IDs) }),
     whenRead((r) => envelope(r, nothingMore), onReply),
@@ -444,8 +444,8 @@ export function getOrder(userId: string, pageNo: number, onReply: (orders: Order
 }
 
 /** "weixinNotify": reports a finished WeChat payment of the order. */
-export function weixinNotify(orderNo: string, onReply: (reply: Envelope) => void): void {
-  formRequest(
+export function weixinNotify(orderNo: string, onReply: (reply: Envelope) => void): Promise<void> {
+  return formRequest(
     'weixinNotify',
     withTokenField([
       ['orderNo', orderNo],

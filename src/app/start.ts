@@ -46,7 +46,8 @@ export function start(): void {
   if (!isNative()) installBrowserHistory();
   afterFirstPaint(() => {
     // The two paged lists are built now and fetch their first page (a screen entered sooner builds its own).
-    for (const id of START_LISTS) void loadModule(id).then((m) => initOnce(id, m));
+    // Offline at start-up this is only logged; the code is fetched again when the screen is entered.
+    for (const id of START_LISTS) void loadModule(id).then((m) => initOnce(id, m), console.error);
     // The other screens' code comes in while the member looks at the first one: one module per idle
     // moment, so that no long task holds up a tap.
     preload([

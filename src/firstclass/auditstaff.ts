@@ -12,10 +12,14 @@ import { ajaxLoadFalse, go, navState } from '../shell/nav';
 import { addForm, deleteForm, numberedForms, resetForms } from '../shell/numberedForms';
 import type { ScreenModule } from '../shell/screens';
 import { getMax, getSeatData, LocalStore } from '../shell/store';
+import { isSubmitting, submitOnce } from '../shell/submit';
 import AuditstaffView from './auditstaff.vue';
 import { detailsState } from './details';
 import { emptyPassenger, flowKind, type PassengerForm, verifyPassengers } from './passengers';
 import { readHistory, rememberPassenger } from './passengersHistory';
+
+/** One action for both sends of this screen: "updateID" and "toudengcang". */
+const SUBMIT_PASSENGERS = 'auditstaff';
 
 export const NO_HISTORY = '没有历史记录，请输入用户信息';
 
@@ -83,6 +87,7 @@ export function screenTapped(target: EventTarget | null): void {
 
 /** "下一步": sign-in, then every form's checks, then the confirmation. */
 export function right(): void {
+  if (isSubmitting(SUBMIT_PASSENGERS)) return;
   if (!LocalStore.has('UserId')) {
     flags.mestate = true;
     Login();
@@ -113,10 +118,14 @@ export function auditstaffPup(passengers: PassengerId[]): void {
 
 /** Sends the passengers of a charter order, or creates the seat order; either way `pay` opens. */
 export function submitPassengers(passengers: PassengerId[]): void {
+  submitOnce(SUBMIT_PASSENGERS, () => sendPassengers(passengers));
+}
+
+function sendPassengers(passengers: PassengerId[]): Promise<void> | undefined {
   const kind = flowKind(LocalStore.get('Sign'));
   wait(SUBMITTING);
   if (kind === 0) {
-    updateID(LocalStore.get('orderNo') ?? '', passengers, (reply) => {
+    return updateID(LocalStore.get('orderNo') ?? '', passengers, (reply) => {
       if (!reply.ok) {
         notice(reply.message);
         return;
@@ -124,8 +133,9 @@ export function submitPassengers(passengers: PassengerId[]): void {
       notice('乘客信息提交成功，请支付金额');
       go('pay');
     });
-  } else if (kind === 1 || kind === 2) {
-    toudengcang(
+  }
+  if (kind === 1 || kind === 2) {
+    return toudengcang(
       { customerIDs: passengers, memberId: LocalStore.get('UserId') ?? '', routes: getSeatData() },
       (reply) => {
         if (!reply.ok) {
@@ -139,6 +149,7 @@ export function submitPassengers(passengers: PassengerId[]): void {
     );
   }
   // Any other flow kind sends nothing; the mask watchdog takes the wait away.
+  return undefined;
 }
 
 export const screen: ScreenModule = { view: AuditstaffView, load: auditstaff, right };

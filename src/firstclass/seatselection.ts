@@ -8,7 +8,7 @@ import { Content, Scrollers } from '../shell/layout';
 import { hideMask, wait } from '../shell/mask';
 import { ajaxLoadFalse, back } from '../shell/nav';
 import type { ScreenModule } from '../shell/screens';
-import { getSeatData, LocalStore, setJSON } from '../shell/store';
+import { getSeatData, LocalStore, setJSON, storeTogether } from '../shell/store';
 import { setSeatLine, setTotalRow } from './details';
 import { LOADING, paramIds, readSign } from './flow';
 import {
@@ -144,10 +144,12 @@ export function confirmSeats(): void {
       setSeatLine(id, `${m.count}个座位，共${formatAmount(m.sum)}元`);
     }
   });
-  setJSON('SeatData', summary.seatData);
-  LocalStore.set('Money', numToText(summary.money));
-  setTotalRow(numToText(summary.money));
-  LocalStore.set('Max', summary.max);
+  storeTogether(() => {
+    setJSON('SeatData', summary.seatData);
+    LocalStore.set('Money', numToText(summary.money));
+    setTotalRow(numToText(summary.money));
+    LocalStore.set('Max', summary.max);
+  });
   flags.ajaxLoad = false;
   back();
 }

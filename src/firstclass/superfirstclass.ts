@@ -7,7 +7,7 @@ import { Content, Scrollers } from '../shell/layout';
 import { hideMask, wait } from '../shell/mask';
 import { ajaxLoadFalse, go } from '../shell/nav';
 import type { ScreenModule } from '../shell/screens';
-import { LocalStore } from '../shell/store';
+import { LocalStore, storeTogether } from '../shell/store';
 import { LOADING } from './flow';
 import { type LineEntry, lineEntry } from './routeList';
 import SuperFirstClassView from './superfirstclass.vue';
@@ -38,9 +38,11 @@ export const routeLoad = firstLoad(fetchLines);
 
 /** A tap on a route: the flight choice queries exactly this route. */
 export function chooseLine(line: LineEntry): void {
-  LocalStore.set('From', line.from);
-  LocalStore.set('End', line.end);
-  LocalStore.set('Type', 0);
+  storeTogether(() => {
+    LocalStore.set('From', line.from);
+    LocalStore.set('End', line.end);
+    LocalStore.set('Type', 0);
+  });
   flags.ajaxLoad = true;
   go('voteFirstClass');
 }

@@ -7,6 +7,7 @@ import { dialogState } from '../shell/dialogs';
 import { resetFlags } from '../shell/flags';
 import { hideMask, maskState } from '../shell/mask';
 import { go, modules, navState, resetNav, settled } from '../shell/nav';
+import { resetSubmissions } from '../shell/submit';
 import { payHeadline, screen, unionPay, wechatPay } from './pay';
 import { payment, preparePay } from './payPrep';
 
@@ -22,6 +23,7 @@ modules.set('myorder', { view: defineComponent({ render: () => null }), load: ()
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.clearAllMocks();
+  resetSubmissions();
   resetNav();
   resetFlags();
   hideMask();

@@ -7,6 +7,7 @@ import { Content } from '../shell/layout';
 import { notice, showMask } from '../shell/mask';
 import { go } from '../shell/nav';
 import type { ScreenModule } from '../shell/screens';
+import { settleOnCallback, submitOnce } from '../shell/submit';
 import PayView from './pay.vue';
 import { payment } from './payPrep';
 
@@ -27,11 +28,13 @@ export function unionPay(): void {
 
 /** The bridge paid: report it; the order list opens once the server took the report. */
 export function paymentDone(orderNo: string): void {
-  showMask('正在更新订单状态');
-  weixinNotify(orderNo, (reply) => {
-    if (reply.ok) go('myorder', 'backward');
-    // Left to the mask watchdog: no hide() here.
-    else showMask('更新订单状态失败');
+  submitOnce('weixinNotify', () => {
+    showMask('正在更新订单状态');
+    return weixinNotify(orderNo, (reply) => {
+      if (reply.ok) go('myorder', 'backward');
+      // Left to the mask watchdog: no hide() here.
+      else showMask('更新订单状态失败');
+    });
   });
 }
 
@@ -42,13 +45,13 @@ export function paymentFailed(message?: string): void {
 
 export function wechatPay(): void {
   const orderNo = payment.orderNo;
-  weixinPay(
-    () => paymentDone(orderNo),
-    (message) => paymentFailed(message),
-    orderNo,
-    PAY_DESCRIPTION,
-    '',
-    toFen(payment.amount),
+  // One payment at a time: the button is free again once the bridge answered.
+  submitOnce('weixinPay', () =>
+    settleOnCallback<[], [string?]>(
+      (ok, fail) => weixinPay(ok, fail, orderNo, PAY_DESCRIPTION, '', toFen(payment.amount)),
+      () => paymentDone(orderNo),
+      (message) => paymentFailed(message),
+    ),
   );
 }
 

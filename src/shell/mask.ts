@@ -59,12 +59,22 @@ export function networkError(): void {
 }
 
 let watchdog: ReturnType<typeof setInterval> | undefined;
+const watchdogHooks = new Set<() => void>();
+
+/** Runs whenever the watchdog takes a mask away: a wait it ends is over. */
+export function onWatchdogHide(fn: () => void): void {
+  watchdogHooks.add(fn);
+}
 
 /** Every 10 s, a visible mask is hidden 2 s later: no mask outlives about 12 s. */
 export function startWatchdog(): void {
   if (watchdog !== undefined) return;
   watchdog = setInterval(() => {
-    if (maskState.shown) setTimeout(hideMask, HIDE_DELAY);
+    if (!maskState.shown) return;
+    setTimeout(() => {
+      hideMask();
+      for (const fn of watchdogHooks) fn();
+    }, HIDE_DELAY);
   }, WATCHDOG_PERIOD);
 }
 

@@ -1,10 +1,22 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { asReply, asUserAction } from './context';
 import { flags, resetFlags } from './flags';
 import { footerState, showFooter } from './footer';
-import { ajaxLoadFalse, back, clearHistory, getHistory, go, modules, navState, resetNav } from './nav';
+import { hideMask, maskState } from './mask';
+import {
+  ajaxLoadFalse,
+  back,
+  clearHistory,
+  getHistory,
+  go,
+  modules,
+  navState,
+  resetNav,
+  settled,
+} from './nav';
 import { SCREEN_IDS, type ScreenId } from './screenIds';
+import { screenRow } from './screens';
 
 // Every screen gets a load hook that records what the guard answered on that entry.
 const answers: Array<[ScreenId, boolean | null]> = [];
@@ -114,5 +126,73 @@ describe('history', () => {
     tap(() => go('superfirstclass'));
     expect(footerState.shown).toBe(false);
     expect(document.body.dataset.screen).toBe('superfirstclass');
+  });
+});
+
+describe('a screen whose code cannot load', () => {
+  const originals: Array<() => void> = [];
+
+  /** Makes the screen's code fail to arrive, as a browser build offline; answers the way back online. */
+  function offline(id: ScreenId): () => void {
+    modules.delete(id);
+    const row = screenRow(id);
+    const module = row.module;
+    originals.push(() => {
+      row.module = module;
+    });
+    row.module = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    return () => {
+      row.module = () => Promise.resolve({ screen: { view, load: () => answers.push([id, null]) } });
+    };
+  }
+
+  afterEach(() => {
+    for (const restore of originals.splice(0)) restore();
+  });
+
+  beforeEach(() => {
+    hideMask();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
+  it('leaves the member where he was with the history unchanged, says so, and loads once back online', async () => {
+    tap(() => go('superfirstclass'));
+    const online = offline('voteFirstClass');
+    const entered = answers.length;
+    tap(() => go('voteFirstClass'));
+    await settled();
+    expect(navState.current).toBe('superfirstclass');
+    expect(document.body.dataset.screen).toBe('superfirstclass');
+    expect(getHistory()).toEqual(['home', 'superfirstclass']);
+    expect(maskState).toMatchObject({ shown: true, text: '网络连接错误！' });
+    expect(answers.length).toBe(entered);
+    // The back arrow still leads where it led before.
+    online();
+    tap(() => go('voteFirstClass'));
+    await settled();
+    expect(getHistory()).toEqual(['home', 'superfirstclass', 'voteFirstClass']);
+    tap(() => back(true));
+    tap(() => back(true));
+    expect(navState.current).toBe('home');
+  });
+
+  it('a step queued behind the failed one still happens, and only the failed step is undone', async () => {
+    offline('strength');
+    tap(() => go('strength'));
+    tap(() => go('hiring'));
+    await settled();
+    expect(navState.current).toBe('hiring');
+    expect(getHistory()).toEqual(['home', 'hiring']);
+  });
+
+  it('a step back to a screen that cannot load keeps the screen and its place in the history', async () => {
+    tap(() => go('strength'));
+    tap(() => go('hiring'));
+    offline('strength');
+    tap(() => back(true));
+    await settled();
+    expect(navState.current).toBe('hiring');
+    expect(getHistory()).toEqual(['home', 'strength', 'hiring']);
+    expect(maskState.text).toBe('网络连接错误！');
   });
 });

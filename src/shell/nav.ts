@@ -3,6 +3,7 @@ import { nextTick, reactive, shallowReactive } from 'vue';
 import { handlingActionOrReply } from './context';
 import { flags } from './flags';
 import { footer } from './footer';
+import { networkError } from './mask';
 import type { ScreenId } from './screenIds';
 import { type Anim, type ScreenModule, screenRow } from './screens';
 
@@ -73,9 +74,14 @@ export function go(id: ScreenId, anim: Anim = 'forward'): void {
 export function back(byArrow = false): void {
   if (history.length < 2) return;
   for (const fn of stepHooks) fn('back');
-  history.pop();
+  const left = history.pop();
   const prev = history[history.length - 1] as ScreenId;
-  schedule(prev, 'backward', { back: true, byArrow, inHandling: handlingActionOrReply(), rebuilt: false });
+  schedule(
+    prev,
+    'backward',
+    { back: true, byArrow, inHandling: handlingActionOrReply(), rebuilt: false },
+    left,
+  );
 }
 
 /** Forgets every earlier entry; the current screen becomes the only one. */
@@ -83,7 +89,7 @@ export function clearHistory(): void {
   history = navState.current ? [navState.current] : [];
 }
 
-function schedule(id: ScreenId, anim: Anim, e: Entry): void {
+function schedule(id: ScreenId, anim: Anim, e: Entry, left?: ScreenId): void {
   if (!e.back) history.push(id);
   const mod = modules.get(id);
   if (mod && pendingCount === 0) {
@@ -96,11 +102,23 @@ function schedule(id: ScreenId, anim: Anim, e: Entry): void {
     .then(() => loadModule(id))
     .then(
       (m) => enter(id, m, anim, e),
-      (err: unknown) => console.error(err),
+      (err: unknown) => notLoaded(id, e, left, err),
     )
     .finally(() => {
       pendingCount--;
     });
+}
+
+/** The screen's code did not arrive (offline): the member stays where he was, the step is undone. */
+function notLoaded(id: ScreenId, e: Entry, left: ScreenId | undefined, err: unknown): void {
+  console.error(err);
+  if (!e.back) {
+    const at = history.lastIndexOf(id);
+    if (at >= 0) history.splice(at, 1);
+  } else if (left !== undefined && history[history.length - 1] === id) {
+    history.push(left);
+  }
+  networkError();
 }
 
 const leaveHooks = new Set<(id: ScreenId) => void>();

@@ -65,26 +65,91 @@ let storage: TextStorage = defaultStorage();
 /** Tests and the native build may put another persistent store behind LocalStore. */
 export function useStorage(s: TextStorage): void {
   storage = s;
+  session.clear();
+}
+
+// Values the persistent store refused (quota exceeded, storage switched off). They hold for this
+// session, and the store keeps no older value of theirs that could come back after a restart.
+const session = new Map<string, string>();
+// Keys written by the running group of writes, or null outside one.
+let groupKeys: Set<string> | null = null;
+let groupFailed = false;
+
+function read(key: string): string | null {
+  const kept = session.get(key);
+  if (kept !== undefined) return kept;
+  try {
+    return storage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function forget(key: string): void {
+  try {
+    storage.removeItem(key);
+  } catch {
+    // Nothing more can be done; reads of this key come from the session.
+  }
+}
+
+function write(key: string, value: string): void {
+  groupKeys?.add(key);
+  try {
+    storage.setItem(key, value);
+    session.delete(key);
+  } catch {
+    session.set(key, value);
+    forget(key);
+    groupFailed = true;
+  }
+}
+
+/**
+ * Runs a flow's writes as one: if the persistent store refuses any of them, it keeps none of them,
+ * and the whole group holds for this session only. A restart never finds half a flow.
+ */
+export function storeTogether<T>(fn: () => T): T {
+  if (groupKeys) return fn();
+  groupKeys = new Set();
+  groupFailed = false;
+  try {
+    return fn();
+  } finally {
+    const keys = groupKeys;
+    const failed = groupFailed;
+    groupKeys = null;
+    groupFailed = false;
+    if (failed) {
+      for (const key of keys) {
+        const value = read(key);
+        if (value === null) continue;
+        session.set(key, value);
+        forget(key);
+      }
+    }
+  }
 }
 
 export const LocalStore = {
   get(key: StoreKey): string | null {
-    return storage.getItem(key);
+    return read(key);
   },
   set(key: StoreKey, value: string | number | boolean): void {
-    storage.setItem(key, String(value));
+    write(key, String(value));
   },
   remove(key: StoreKey): void {
-    storage.removeItem(key);
+    session.delete(key);
+    forget(key);
   },
   has(key: StoreKey): boolean {
-    return storage.getItem(key) !== null;
+    return read(key) !== null;
   },
 };
 
 /** Reads a JSON value; a text that no longer parses, or has the wrong shape, reads as absent. */
 export function getJSON<T>(key: StoreKey, isValid: (v: unknown) => v is T): T | null {
-  const text = storage.getItem(key);
+  const text = read(key);
   if (text === null) return null;
   try {
     const value: unknown = JSON.parse(text);
@@ -95,7 +160,7 @@ export function getJSON<T>(key: StoreKey, isValid: (v: unknown) => v is T): T | 
 }
 
 export function setJSON(key: StoreKey, value: unknown): void {
-  storage.setItem(key, JSON.stringify(value));
+  write(key, JSON.stringify(value));
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -146,10 +211,13 @@ export function getRoute(): CharterLeg[] | null {
   return getJSON('Route', (v): v is CharterLeg[] => Array.isArray(v) && v.every(isCharterLeg));
 }
 
-/** "Max": the passenger count; absent or empty counts as 1. */
+/** More passengers than any one order can hold: a count beyond it is a damaged value. */
+export const MAX_PASSENGERS = 99;
+
+/** "Max": the passenger count; absent, empty or out of range counts as 1. */
 export function getMax(): number {
-  const text = storage.getItem('Max');
+  const text = read('Max');
   if (text === null || text === '') return 1;
   const n = Number.parseInt(text, 10);
-  return Number.isFinite(n) && n >= 0 ? n : 1;
+  return Number.isFinite(n) && n >= 0 && n <= MAX_PASSENGERS ? n : 1;
 }

@@ -1,0 +1,186 @@
+// Hostile text from the server in every plain-text field the screens show: shown as text, never run.
+import { createHash } from 'node:crypto';
+import { expect, type Page, test } from '@playwright/test';
+import { header, mask, onScreen, openApp } from './helpers';
+
+/** Each payload calls `__pwn(n)` if the page ever runs it. */
+const PAYLOADS: readonly string[] = [
+  '<script>__pwn(1)</script>',
+  '<img src=x onerror="__pwn(2)">',
+  '<svg onload="__pwn(3)"></svg>',
+  '<svg><script>__pwn(4)</script></svg>',
+  '<math><mtext><table><mglyph><style><img src=x onerror="__pwn(5)">',
+  'javascript:__pwn(6)',
+  '<a href="javascript:__pwn(7)" id="pwn7">链接</a>',
+  '"><img src=x onerror=__pwn(8)>',
+  "'><svg/onload=__pwn(9)>",
+  '<iframe srcdoc="<script>parent.__pwn(10)</script>"></iframe>',
+  '<details open ontoggle="__pwn(11)">',
+  '<input autofocus onfocus="__pwn(12)">',
+  '<noscript><p title="</noscript><img src=x onerror=__pwn(13)>">',
+  '<!--<img src="--><img src=x onerror=__pwn(14)//">',
+  "{{ constructor.constructor('__pwn(15)')() }}",
+  '<object data="javascript:__pwn(16)"></object>',
+  '<b>未闭合<i>标签',
+  '</div></section><img src=x onerror=__pwn(17)>',
+];
+
+const md5 = (text: string): string => createHash('md5').update(text).digest('hex');
+
+/** Counts executions; alerts count too. */
+async function watchExecutions(page: Page): Promise<() => Promise<number[]>> {
+  const alerts: number[] = [];
+  page.on('dialog', (d) => {
+    alerts.push(-1);
+    void d.dismiss();
+  });
+  await page.addInitScript(() => {
+    const w = window as unknown as { __pwn: (n: number) => void; __pwned: number[] };
+    w.__pwned = [];
+    w.__pwn = (n) => void w.__pwned.push(n);
+  });
+  return async () => [
+    ...alerts,
+    ...(await page.evaluate(() => (window as unknown as { __pwned: number[] }).__pwned)),
+  ];
+}
+
+/** Serves the endpoint's reply built from the payloads instead of the stand-in's. */
+async function serve(page: Page, endpoint: string, body: unknown): Promise<void> {
+  await page.route(
+    (url) => url.pathname === `/api/${endpoint}`,
+    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) }),
+  );
+}
+
+/** A payload is on the screen as the text it is. */
+async function shownAsText(page: Page, screen: string, payload: string): Promise<void> {
+  const text = await page.locator(`#${screen}`).innerText();
+  expect(text.replace(/\s+/g, '')).toContain(payload.replace(/\s+/g, ''));
+}
+
+/** Lets event handlers, loads and timers of anything the page may have parsed run. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(600);
+}
+
+test('the booking road: line, city, flight, airport and plane names', async ({ page }) => {
+  const executions = await watchExecutions(page);
+  await serve(page, 'getLine', {
+    data: PAYLOADS.map((p) => ({ from: p, end: p, priceRange: p })),
+  });
+  await serve(page, 'getRoute', {
+    data: PAYLOADS.flatMap((p, i) => [
+      {
+        routeId: 2 * i + 1,
+        from: p,
+        end: p,
+        startTime: '2030/12/30 09:30:00',
+        isBack: 0,
+        seats: 5,
+        routeName: p,
+        fromAirport: p,
+      },
+      {
+        routeId: 2 * i + 2,
+        from: p,
+        end: p,
+        startTime: p,
+        isBack: 1,
+        seats: 5,
+        routeName: p,
+        fromAirport: p,
+      },
+    ]),
+  });
+  await serve(page, 'getSeat', {
+    routeInfo: { city: PAYLOADS.join(' '), plane: PAYLOADS[1] },
+    data: [{ seatNo: 1, state: 0, price: PAYLOADS[0] }],
+  });
+  await openApp(page);
+
+  await page.getByRole('button', { name: /超级头等舱/ }).tap();
+  await onScreen(page, 'superfirstclass');
+  await expect(mask(page)).toBeHidden();
+  for (const p of PAYLOADS) await shownAsText(page, 'superfirstclass', p);
+  await settle(page);
+  expect(await executions()).toEqual([]);
+
+  // The line's city names become the flight columns' titles.
+  await page.locator('#superfirstclass .route-entry').nth(1).tap();
+  await onScreen(page, 'voteFirstClass');
+  await shownAsText(page, 'voteFirstClass', `${PAYLOADS[1]}出发`);
+  await page.locator('#voteFirstClass .flight-column').first().locator('[data-flight]').first().tap();
+  await header(page, 'voteFirstClass').getByRole('button', { name: '下一步' }).tap();
+  await onScreen(page, 'voteDetailsFirstClass');
+  await expect(mask(page)).toBeHidden();
+  await shownAsText(page, 'voteDetailsFirstClass', PAYLOADS[0] ?? '');
+  await settle(page);
+  expect(await executions()).toEqual([]);
+
+  await page.getByRole('button', { name: '座位选择' }).tap();
+  await onScreen(page, 'seatselection');
+  await expect(mask(page)).toBeHidden();
+  await shownAsText(page, 'seatselection', PAYLOADS[2] ?? '');
+  await settle(page);
+  expect(await executions()).toEqual([]);
+  // No link from a reply is in the page as a link.
+  await expect(page.locator('#pwn7, a[href^="javascript:"]')).toHaveCount(0);
+});
+
+test('the member: server messages, the name after sign-in and the profile', async ({ page }) => {
+  const executions = await watchExecutions(page);
+  const demo = await page.request.post('/api/login', {
+    form: { data: JSON.stringify({ username: 'demo', password: md5('demo123') }) },
+  });
+  const { memberId } = (await demo.json()) as { memberId: number };
+  let attempt = 0;
+  await page.route(
+    (url) => url.pathname === '/api/login',
+    (route) => {
+      attempt++;
+      const body =
+        attempt === 1
+          ? { result: 1, message: PAYLOADS[1] }
+          : { result: 0, message: '', memberId, realname: PAYLOADS[0] };
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+    },
+  );
+  const profile = Object.fromEntries(
+    ['username', 'email', 'mobile', 'idType', 'idNo', 'realname'].map((k, i) => [k, PAYLOADS[i + 2]]),
+  );
+  await serve(page, 'getMemberInfo', profile);
+  await openApp(page, {}, '#LoginAndRegister');
+
+  const form = page.locator('#LoginAndRegister [data-tab="login"]');
+  await form.locator('input[name="User"]').fill('demo');
+  await form.locator('input[name="Password"]').fill('demo123');
+  await form.getByRole('button', { name: '登录' }).tap();
+  // The server's refusal is shown as it came.
+  await expect(mask(page)).toHaveText(PAYLOADS[1] ?? '');
+  await expect(mask(page)).toBeHidden();
+  await form.getByRole('button', { name: '登录' }).tap();
+  await onScreen(page, 'me');
+  await expect(page.locator('#me [data-member-name]')).toHaveText(PAYLOADS[0] ?? '');
+  await settle(page);
+  expect(await executions()).toEqual([]);
+
+  await page.locator('#me').getByText('个人信息').tap();
+  await onScreen(page, 'personalInformation');
+  await expect(page.locator('#personalInformation input[name="Email"]')).toHaveValue(PAYLOADS[3] ?? '');
+  await expect(page.locator('#personalInformation input[name="Name"]')).toHaveValue(PAYLOADS[7] ?? '');
+  await settle(page);
+  expect(await executions()).toEqual([]);
+});
+
+test('the check itself: one payload parsed as markup is counted', async ({ page }) => {
+  const executions = await watchExecutions(page);
+  await openApp(page);
+  // What a screen binding replies as HTML would do.
+  await page.evaluate((html) => {
+    const box = document.createElement('div');
+    box.innerHTML = html;
+    document.body.append(box);
+  }, PAYLOADS[1] ?? '');
+  await expect.poll(executions).toEqual([2]);
+});

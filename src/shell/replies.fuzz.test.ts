@@ -1,0 +1,439 @@
+// Every endpoint handler of the app, driven through the real client with generated replies while its
+// screen is mounted: no uncaught error, no Vue warning, the screen keeps its content, the mask goes.
+import { mount } from '@vue/test-utils';
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, reactive } from 'vue';
+import {
+  loginButton,
+  screen as loginScreen,
+  loginState,
+  registerButton,
+  registerCodeButton,
+} from '../account/LoginAndRegister';
+import {
+  recoveryButton,
+  recoveryCodeButton,
+  recoveryForm,
+  screen as recoveryScreen,
+} from '../account/passwordRecovery';
+import { profileForm, screen as profileScreen, saveProfileButton } from '../account/personalInformation';
+import { forgetExpectedCode } from '../account/smsCode';
+import { setNetworkErrorHandler } from '../api/client';
+import { getLine } from '../api/endpoints';
+import type { LineSummary } from '../api/records';
+import { right, staff, screen as staffScreen } from '../firstclass/auditstaff';
+import { screen as seatScreen } from '../firstclass/seatselection';
+import { screen as linesScreen } from '../firstclass/superfirstclass';
+import { screen as detailsScreen } from '../firstclass/voteDetailsFirstClass';
+import { screen as flightsScreen } from '../firstclass/voteFirstClass';
+import { paymentDone, screen as payScreen } from '../orders/pay';
+import { asUserAction } from './context';
+import { closeDialog, dialogState } from './dialogs';
+import { replies } from './faultkit';
+import { resetFlags } from './flags';
+import { hideMask, maskState, networkError, startWatchdog, stopWatchdog } from './mask';
+import { go, modules, navState, resetNav, settled } from './nav';
+import ScreenView from './ScreenView.vue';
+import type { ScreenId } from './screenIds';
+import type { ScreenModule } from './screens';
+import { type StoreKey, type TextStorage, useStorage } from './store';
+import { resetSubmissions } from './submit';
+
+vi.mock('vant/es/button/style', () => ({}));
+vi.mock('vant/es/cell/style', () => ({}));
+vi.mock('vant/es/cell-group/style', () => ({}));
+vi.mock('vant/es/field/style', () => ({}));
+vi.mock('vant/es/checkbox/style', () => ({}));
+vi.mock('vant/es/nav-bar/style', () => ({}));
+
+/** Generated replies per endpoint handler in `npm test`; FUZZ_RUNS raises it for a longer run. */
+const RUNS = Number(process.env.FUZZ_RUNS ?? 30);
+
+const VALID_ID = '11010519491231002X';
+const ok = { result: 0, message: '' };
+
+/** What the stand-in answers, per endpoint: the requests a screen sends besides the one under test. */
+const VALID: Record<string, unknown> = {
+  getLine: {
+    data: [
+      { from: '北京', end: '三亚', priceRange: '880-990' },
+      { from: '上海', end: '香港', priceRange: '760' },
+    ],
+  },
+  getRoute: {
+    data: [
+      {
+        routeId: 5,
+        from: '北京',
+        end: '三亚',
+        startTime: '2026/12/30 09:30:00',
+        isBack: 0,
+        seats: 5,
+        routeName: 'QT801',
+        fromAirport: '首都机场',
+      },
+      {
+        routeId: '6',
+        from: '三亚',
+        end: '北京',
+        startTime: '2027/01/02 15:00:00',
+        isBack: 1,
+        seats: 0,
+        routeName: 'QT802',
+        fromAirport: null,
+      },
+    ],
+  },
+  getSeat: {
+    routeInfo: { city: '北京-三亚', plane: '挑战者850' },
+    data: [
+      { seatNo: 1, state: 0, price: '12000' },
+      { seatNo: 2, state: 1, price: '' },
+      { seatNo: 3, state: 0, price: 9800.5 },
+    ],
+  },
+  getMemberInfo: {
+    username: 'demo',
+    email: 'demo@example.com',
+    mobile: '13800000000',
+    idType: '身份证',
+    idNo: VALID_ID,
+    realname: '张三',
+  },
+  login: { ...ok, memberId: 7, realname: '张三' },
+  register: { ...ok, memberId: '8' },
+  getVertifyCode: { ...ok, vertifyCode: '123456' },
+  lostPassword: ok,
+  updateMember: ok,
+  toudengcang: { ...ok, totalFee: '24000', orderNo: 'N20261224001' },
+  updateID: ok,
+  weixinNotify: ok,
+};
+
+interface HandlerRow {
+  endpoint: keyof typeof VALID;
+  screen: ScreenId;
+  module: ScreenModule;
+  store?: Partial<Record<StoreKey, string>>;
+  /** After entering the screen: what sends the request (entering may already have sent it). */
+  send?: () => Promise<void> | void;
+  /** Screens a reply may rightly lead to; the valid reply leads to the first. */
+  leadsTo?: ScreenId[];
+  /** A text the screen shows after the valid reply. */
+  shows?: string;
+  /** What the screen holds after the valid reply, where it is no text (form fields). */
+  holds?: () => boolean;
+}
+
+const flush = async (): Promise<void> => {
+  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+};
+
+function confirmAll(): void {
+  for (const d of [...dialogState.open]) asUserAction(() => closeDialog(d.key, 'done'));
+}
+
+const fillPassenger = (): void => {
+  Object.assign(staff.list.forms[0] ?? {}, { name: '张三', idType: '0', number: VALID_ID });
+};
+
+const HANDLERS: HandlerRow[] = [
+  { endpoint: 'getLine', screen: 'superfirstclass', module: linesScreen, shows: '上海' },
+  {
+    endpoint: 'getRoute',
+    screen: 'voteFirstClass',
+    module: flightsScreen,
+    store: { From: '北京', End: '三亚', Type: '0' },
+    shows: '01月02日',
+  },
+  {
+    endpoint: 'getRoute',
+    screen: 'voteDetailsFirstClass',
+    module: detailsScreen,
+    store: { Sign: '1', Params: '5,6', From: '北京', End: '三亚', Type: '0', routeDouble: '1' },
+    shows: '首都机场',
+  },
+  {
+    endpoint: 'getSeat',
+    screen: 'seatselection',
+    module: seatScreen,
+    store: { Sign: '1', Params: '5' },
+    shows: '北京-三亚',
+  },
+  {
+    endpoint: 'getMemberInfo',
+    screen: 'personalInformation',
+    module: profileScreen,
+    store: { UserId: '7' },
+    holds: () => profileForm.UserName === 'demo' && profileForm.Name === '张三',
+  },
+  {
+    endpoint: 'login',
+    screen: 'LoginAndRegister',
+    module: loginScreen,
+    send: () => {
+      Object.assign(loginState.login, { User: 'demo', Password: 'demo123' });
+      loginButton();
+    },
+    leadsTo: ['me', 'home'],
+  },
+  {
+    endpoint: 'getVertifyCode',
+    screen: 'LoginAndRegister',
+    module: loginScreen,
+    send: () => {
+      loginState.register.Mobile = '13812345678';
+      registerCodeButton();
+    },
+  },
+  {
+    endpoint: 'register',
+    screen: 'LoginAndRegister',
+    module: loginScreen,
+    send: async () => {
+      Object.assign(loginState.register, {
+        UserName: 'zhang3',
+        PasswordOne: 'secret',
+        PasswordTwo: 'secret',
+        Email: 'z@example.com',
+        Mobile: '13812345678',
+        IdType: '0',
+        IdNumber: VALID_ID,
+        Name: '张三',
+        VertifyCode: '123456',
+      });
+      registerCodeButton();
+      await flush();
+      registerButton();
+      confirmAll();
+    },
+    leadsTo: ['me', 'home'],
+  },
+  {
+    endpoint: 'getVertifyCode',
+    screen: 'passwordRecovery',
+    module: recoveryScreen,
+    send: () => {
+      recoveryForm.Mobile = '13912345678';
+      recoveryCodeButton();
+    },
+  },
+  {
+    endpoint: 'lostPassword',
+    screen: 'passwordRecovery',
+    module: recoveryScreen,
+    send: async () => {
+      Object.assign(recoveryForm, {
+        UserName: 'demo',
+        PasswordOne: 'secret',
+        PasswordTwo: 'secret',
+        Mobile: '13912345678',
+        VertifyCode: '123456',
+      });
+      recoveryCodeButton();
+      await flush();
+      recoveryButton();
+      confirmAll();
+    },
+    leadsTo: ['home'],
+  },
+  {
+    endpoint: 'updateMember',
+    screen: 'personalInformation',
+    module: profileScreen,
+    store: { UserId: '7' },
+    send: async () => {
+      await flush();
+      profileForm.Mobile = '13812345678';
+      saveProfileButton();
+      confirmAll();
+    },
+  },
+  ...(
+    [
+      ['toudengcang', '1'],
+      ['updateID', '0'],
+    ] as const
+  ).map(
+    ([endpoint, sign]): HandlerRow => ({
+      endpoint,
+      screen: 'auditstaff',
+      module: staffScreen,
+      store: {
+        UserId: '7',
+        Sign: sign,
+        Max: '1',
+        orderNo: 'C1',
+        SeatData: '[{"routeId":"5","seats":"1","type":1}]',
+      },
+      send: () => {
+        fillPassenger();
+        right();
+        confirmAll();
+      },
+      leadsTo: ['pay'],
+    }),
+  ),
+  {
+    endpoint: 'weixinNotify',
+    screen: 'pay',
+    module: payScreen,
+    send: () => paymentDone('N20261224001'),
+    leadsTo: ['myorder'],
+  },
+];
+
+const elsewhere = defineComponent({ render: () => null });
+const AROUND: ScreenId[] = ['home', 'me', 'myorder', 'pay', 'LoginAndRegister', 'voteDetailsFirstClass'];
+
+function memoryStore(seed: Partial<Record<StoreKey, string>>): void {
+  const map = new Map<string, string>(Object.entries(seed));
+  const storage: TextStorage = {
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+  };
+  useStorage(storage);
+}
+
+let faults: unknown[] = [];
+let sentToTarget = 0;
+let warnings: string[] = [];
+
+/** The network: the endpoint under test answers `reply`, every other one what the stand-in would. */
+function serve(endpoint: string, reply: unknown): void {
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      const name = String(url).split('/api/')[1]?.split('?')[0] ?? '';
+      if (name === endpoint) sentToTarget++;
+      const body = name === endpoint ? reply : VALID[name];
+      return { status: body === undefined ? 404 : 200, text: async () => JSON.stringify(body) };
+    }),
+  );
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setNetworkErrorHandler(networkError);
+  // A fault inside a reply handler reaches the page this way (see the client).
+  vi.stubGlobal('queueMicrotask', (fn: () => void) =>
+    Promise.resolve().then(() => {
+      try {
+        fn();
+      } catch (err) {
+        faults.push(err);
+      }
+    }),
+  );
+});
+
+afterEach(() => {
+  stopWatchdog();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+/** Enters the screen, sends the request, lets the reply and every timer run; answers what is left. */
+async function drive(row: HandlerRow, reply: unknown): Promise<{ screen: string | null; text: string }> {
+  faults = [];
+  warnings = [];
+  sentToTarget = 0;
+  memoryStore(row.store ?? {});
+  resetNav();
+  resetFlags();
+  resetSubmissions();
+  hideMask();
+  forgetExpectedCode();
+  dialogState.open.splice(0);
+  for (const id of AROUND) modules.set(id, { view: elsewhere, load: () => {} });
+  modules.set(row.screen, row.module);
+  serve(row.endpoint, reply);
+  startWatchdog();
+
+  const wrapper = mount(ScreenView, {
+    props: { id: row.screen },
+    attachTo: document.body,
+    global: {
+      config: {
+        errorHandler: (err) => void faults.push(err),
+        warnHandler: (msg) => void warnings.push(msg),
+      },
+    },
+  });
+  try {
+    asUserAction(() => go('home'));
+    asUserAction(() => go(row.screen));
+    await settled();
+    const before = wrapper.text();
+    await row.send?.();
+    await flush();
+    // Longer than the watchdog needs, and the code countdown of 30 s.
+    await vi.advanceTimersByTimeAsync(31_000);
+    const shown = document.getElementById(row.screen);
+    // A screen that stays must show something: its content, or what the reply gave it.
+    if (navState.current === row.screen) expect(wrapper.text() === '' && before !== '').toBe(false);
+    return { screen: navState.current, text: shown?.textContent ?? '' };
+  } finally {
+    stopWatchdog();
+    wrapper.unmount();
+  }
+}
+
+describe.each(HANDLERS)('$endpoint on $screen', (row) => {
+  it(
+    `${RUNS} generated replies: no fault, no warning, the screen stays whole, the mask goes`,
+    async () => {
+      // The valid reply first: the suite must see the screen work before it sees it survive.
+      const valid = await drive(row, VALID[row.endpoint]);
+      expect(faults).toEqual([]);
+      expect(warnings).toEqual([]);
+      expect(sentToTarget).toBe(1);
+      expect(valid.screen).toBe(row.leadsTo?.[0] ?? row.screen);
+      if (row.shows) expect(valid.text).toContain(row.shows);
+      if (row.holds) expect(row.holds()).toBe(true);
+
+      await fc.assert(
+        fc.asyncProperty(replies(VALID[row.endpoint]), async (reply) => {
+          const after = await drive(row, reply);
+          // A flight choice without flights asks again for one-way flights.
+          expect(sentToTarget).toBeGreaterThan(0);
+          expect(faults).toEqual([]);
+          expect(warnings).toEqual([]);
+          expect(maskState.shown).toBe(false);
+          expect([row.screen, ...(row.leadsTo ?? [])]).toContain(after.screen);
+        }),
+        { numRuns: RUNS },
+      );
+    },
+    10_000 + RUNS * 300,
+  );
+});
+
+describe('the harness', () => {
+  // A screen with two faults of the kind the suite looks for: a handler that trusts the reply, and a
+  // view that is given a prop it does not declare on a fragment root.
+  const Broken = defineComponent({
+    props: { lines: { type: Array, required: true } },
+    render: () => null,
+  });
+  const broken: ScreenModule = {
+    view: defineComponent({ render: () => (brokenState.warn ? h(Broken) : null) }),
+    load: () => {
+      getLine((lines) => {
+        brokenState.first = (lines[0] as LineSummary).from.length;
+      });
+    },
+  };
+  const brokenState = reactive({ first: 0, warn: false });
+
+  it.each([
+    ['a handler that throws', false, { data: [] }, 'faults'],
+    ['a view that warns', true, VALID.getLine, 'warnings'],
+  ] as const)('sees %s', async (_, warn, reply, seen) => {
+    brokenState.warn = warn;
+    await drive({ endpoint: 'getLine', screen: 'superfirstclass', module: broken }, reply);
+    expect(seen === 'faults' ? faults : warnings).toHaveLength(1);
+  });
+});
