@@ -256,48 +256,60 @@ test.describe('about us', () => {
   });
 });
 
-test('a hostile article shows its text and runs nothing', async ({ page }) => {
-  const hostile =
-    '<p id="kept">历程正文<script>window.__ran = "script"</script></p>' +
-    '<img src="/no-such-picture.png" onerror="window.__ran = \'onerror\'">' +
-    '<svg><script>window.__ran = "svg"</script><image href="x" onerror="window.__ran = \'svg-onerror\'"/></svg>' +
-    '<a id="js" href="javascript:window.__ran = \'link\'">危险链接</a>' +
-    '<a id="js2" href=" JAVASCRIPT:window.__ran = \'upper\'">大写链接</a>' +
-    '<iframe src="javascript:parent.__ran = \'frame\'"></iframe>' +
-    '<form action="javascript:window.__ran = \'form\'"><button id="btn">提交</button></form>' +
-    '<style>#strategicCompanyHistory { display: none }</style>';
-  await page.route('**/api/queryArticleByKeyword', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({
-        data: [
-          { articleId: 1, title: '公司历程', content: hostile, keyword: '', properties: '', createTime: '' },
-        ],
+test.describe("without the server's content policy", () => {
+  // The sanitising alone must keep the article inert.
+  test.use({ bypassCSP: true });
+
+  test('a hostile article shows its text and runs nothing', async ({ page }) => {
+    const hostile =
+      '<p id="kept">历程正文<script>window.__ran = "script"</script></p>' +
+      '<img src="/no-such-picture.png" onerror="window.__ran = \'onerror\'">' +
+      '<svg><script>window.__ran = "svg"</script><image href="x" onerror="window.__ran = \'svg-onerror\'"/></svg>' +
+      '<a id="js" href="javascript:window.__ran = \'link\'">危险链接</a>' +
+      '<a id="js2" href=" JAVASCRIPT:window.__ran = \'upper\'">大写链接</a>' +
+      '<iframe src="javascript:parent.__ran = \'frame\'"></iframe>' +
+      '<form action="javascript:window.__ran = \'form\'"><button id="btn">提交</button></form>' +
+      '<style>#strategicCompanyHistory { display: none }</style>';
+    await page.route('**/api/queryArticleByKeyword', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          data: [
+            {
+              articleId: 1,
+              title: '公司历程',
+              content: hostile,
+              keyword: '',
+              properties: '',
+              createTime: '',
+            },
+          ],
+        }),
       }),
-    }),
-  );
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.dismiss();
+    );
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await openApp(page, {}, '#strength');
+    await page.locator('#strength').getByText('公司历程').tap();
+    await onScreen(page, 'strategicCompanyHistory');
+    const text = page.locator('#strategicCompanyHistory .rich-text');
+    await expect(text.locator('#kept')).toHaveText('历程正文');
+    await expect(text.getByText('危险链接')).toBeVisible();
+    await text.getByText('危险链接').tap();
+    await text.getByText('大写链接').tap();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
+    expect(dialogs).toEqual([]);
+    expect(await text.evaluate((el) => el.querySelectorAll('script, iframe, form, style').length)).toBe(0);
+    expect(
+      await text.evaluate((el) =>
+        [...el.querySelectorAll('*')].some((e) => [...e.attributes].some((a) => a.name.startsWith('on'))),
+      ),
+    ).toBe(false);
+    expect(await text.innerHTML()).not.toMatch(/javascript:/i);
+    await onScreen(page, 'strategicCompanyHistory');
   });
-  await openApp(page, {}, '#strength');
-  await page.locator('#strength').getByText('公司历程').tap();
-  await onScreen(page, 'strategicCompanyHistory');
-  const text = page.locator('#strategicCompanyHistory .rich-text');
-  await expect(text.locator('#kept')).toHaveText('历程正文');
-  await expect(text.getByText('危险链接')).toBeVisible();
-  await text.getByText('危险链接').tap();
-  await text.getByText('大写链接').tap();
-  await page.waitForTimeout(300);
-  expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
-  expect(dialogs).toEqual([]);
-  expect(await text.evaluate((el) => el.querySelectorAll('script, iframe, form, style').length)).toBe(0);
-  expect(
-    await text.evaluate((el) =>
-      [...el.querySelectorAll('*')].some((e) => [...e.attributes].some((a) => a.name.startsWith('on'))),
-    ),
-  ).toBe(false);
-  expect(await text.innerHTML()).not.toMatch(/javascript:/i);
-  await onScreen(page, 'strategicCompanyHistory');
 });

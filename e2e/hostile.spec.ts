@@ -4,6 +4,9 @@ import { expect, type Page, test } from '@playwright/test';
 import { header, mask, onScreen, openApp } from './helpers';
 
 /** Each payload calls `__pwn(n)` if the page ever runs it. */
+// The app itself must keep every payload inert, whether or not its server sends a content policy.
+test.use({ bypassCSP: true });
+
 const PAYLOADS: readonly string[] = [
   '<script>__pwn(1)</script>',
   '<img src=x onerror="__pwn(2)">',
