@@ -16,7 +16,9 @@ export function launch(): Promise<Browser> {
 }
 
 // Installed before any script of the page: paint entries, long tasks, and "ready": the first task
-// after the frame that shows the home screen (a message, which no timer clamping delays).
+// after the frame that shows the home screen (a message, which no timer clamping delays). Ready is
+// reported through a binding, so that the runner need not evaluate anything in the page before it:
+// Playwright's first evaluation installs its own script, a long task that would land in the figure.
 export const PROBE = `(() => {
   const b = (window.__bench = { ready: 0, fcp: 0, lcp: 0, long: [], events: [] });
   const watch = (type, fn, extra) => {
@@ -31,7 +33,11 @@ export const PROBE = `(() => {
     const home = document.getElementById('home');
     if (document.body && document.body.dataset.screen === 'home' && home && home.getClientRects().length > 0) {
       const ch = new MessageChannel();
-      ch.port1.onmessage = () => { b.ready = performance.now(); performance.mark('bench-ready'); };
+      ch.port1.onmessage = () => {
+        b.ready = performance.now();
+        performance.mark('bench-ready');
+        if (typeof window.__benchReady === 'function') window.__benchReady();
+      };
       ch.port2.postMessage(0);
       return;
     }
@@ -79,10 +85,19 @@ export async function secondStart(browser: Browser, url: string): Promise<StartF
     await first.waitForTimeout(500);
     await first.close();
     const page = await slowPage(context);
-    await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __bench: Probe }).__bench.ready > 0, null, {
-      timeout: 30_000,
+    let isReady: () => void = () => {};
+    const ready = new Promise<void>((resolve) => {
+      isReady = resolve;
     });
+    await page.exposeBinding('__benchReady', () => isReady());
+    await page.goto(url);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      ready,
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`${url}: no home screen after 30 s`)), 30_000);
+      }),
+    ]).finally(() => clearTimeout(timer));
     await page.waitForTimeout(SETTLE_MS);
     const p = await readProbe(page);
     const from = p.fcp || 0;
