@@ -60,6 +60,8 @@ export interface StartFigures {
   tbt: number;
   /** The same over every long task from the start of the navigation: what TBT leaves out before the first paint. */
   blocking: number;
+  /** The longest task that began before ready: the first script task, when it took 50 ms or more; else 0. */
+  firstTask: number;
   /** 0 when Chromium recorded none. */
   fcp: number;
   lcp: number;
@@ -105,7 +107,10 @@ export async function secondStart(browser: Browser, url: string): Promise<StartF
       .filter(([start]) => start + 1 >= from)
       .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
     const blocking = p.long.reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
-    return { ready: p.ready, tbt, blocking, fcp: p.fcp, lcp: p.lcp };
+    const firstTask = p.long
+      .filter(([start]) => start < p.ready)
+      .reduce((longest, [, duration]) => Math.max(longest, duration), 0);
+    return { ready: p.ready, tbt, blocking, firstTask, fcp: p.fcp, lcp: p.lcp };
   } finally {
     await context.close();
   }

@@ -141,6 +141,7 @@ async function browserFigures(appDir: string, floorDir: string, startOnly: boole
       row3(name, show(a, runs.app), show(f, runs.floor), a > 0 && f > 0 ? ratio(a, f) : '-');
     };
     figure('home screen ready for touch', (f) => f.ready);
+    figure('longest task before ready', (f) => f.firstTask);
     figure('first contentful paint (FCP)', (f) => f.fcp);
     figure('largest contentful paint (LCP)', (f) => f.lcp);
     const tbt = (xs: StartFigures[]) => median(xs.map((x) => x.tbt));
