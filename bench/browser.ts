@@ -16,7 +16,9 @@ export function launch(): Promise<Browser> {
 }
 
 // Installed before any script of the page: paint entries, long tasks, and "ready": the first task
-// after the frame that shows the home screen (a message, which no timer clamping delays).
+// after the frame that shows the home screen (a message, which no timer clamping delays). Ready is
+// reported through a binding, so that the runner need not evaluate anything in the page before it:
+// Playwright's first evaluation installs its own script, a long task that would land in the figure.
 export const PROBE = `(() => {
   const b = (window.__bench = { ready: 0, fcp: 0, lcp: 0, long: [], events: [] });
   const watch = (type, fn, extra) => {
@@ -31,7 +33,11 @@ export const PROBE = `(() => {
     const home = document.getElementById('home');
     if (document.body && document.body.dataset.screen === 'home' && home && home.getClientRects().length > 0) {
       const ch = new MessageChannel();
-      ch.port1.onmessage = () => { b.ready = performance.now(); performance.mark('bench-ready'); };
+      ch.port1.onmessage = () => {
+        b.ready = performance.now();
+        performance.mark('bench-ready');
+        if (typeof window.__benchReady === 'function') window.__benchReady();
+      };
       ch.port2.postMessage(0);
       return;
     }
@@ -54,6 +60,8 @@ export interface StartFigures {
   tbt: number;
   /** The same over every long task from the start of the navigation: what TBT leaves out before the first paint. */
   blocking: number;
+  /** The longest task that began before ready: the first script task, when it took 50 ms or more; else 0. */
+  firstTask: number;
   /** 0 when Chromium recorded none. */
   fcp: number;
   lcp: number;
@@ -79,10 +87,19 @@ export async function secondStart(browser: Browser, url: string): Promise<StartF
     await first.waitForTimeout(500);
     await first.close();
     const page = await slowPage(context);
-    await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __bench: Probe }).__bench.ready > 0, null, {
-      timeout: 30_000,
+    let isReady: () => void = () => {};
+    const ready = new Promise<void>((resolve) => {
+      isReady = resolve;
     });
+    await page.exposeBinding('__benchReady', () => isReady());
+    await page.goto(url);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      ready,
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`${url}: no home screen after 30 s`)), 30_000);
+      }),
+    ]).finally(() => clearTimeout(timer));
     await page.waitForTimeout(SETTLE_MS);
     const p = await readProbe(page);
     const from = p.fcp || 0;
@@ -90,7 +107,10 @@ export async function secondStart(browser: Browser, url: string): Promise<StartF
       .filter(([start]) => start + 1 >= from)
       .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
     const blocking = p.long.reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
-    return { ready: p.ready, tbt, blocking, fcp: p.fcp, lcp: p.lcp };
+    const firstTask = p.long
+      .filter(([start]) => start < p.ready)
+      .reduce((longest, [, duration]) => Math.max(longest, duration), 0);
+    return { ready: p.ready, tbt, blocking, firstTask, fcp: p.fcp, lcp: p.lcp };
   } finally {
     await context.close();
   }

@@ -115,7 +115,7 @@ const BASE_PORT = Number(process.env.BENCH_PORT ?? 8870);
 const START_RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const ROAD_WALKS = Number(process.env.BENCH_WALKS ?? 3);
 
-async function browserFigures(appDir: string, floorDir: string): Promise<void> {
+async function browserFigures(appDir: string, floorDir: string, startOnly: boolean): Promise<void> {
   const app = await startServer({ distDir: appDir });
   const floor = await startServer({ distDir: floorDir });
   const browser = await launch();
@@ -141,6 +141,7 @@ async function browserFigures(appDir: string, floorDir: string): Promise<void> {
       row3(name, show(a, runs.app), show(f, runs.floor), a > 0 && f > 0 ? ratio(a, f) : '-');
     };
     figure('home screen ready for touch', (f) => f.ready);
+    figure('longest task before ready', (f) => f.firstTask);
     figure('first contentful paint (FCP)', (f) => f.fcp);
     figure('largest contentful paint (LCP)', (f) => f.lcp);
     const tbt = (xs: StartFigures[]) => median(xs.map((x) => x.tbt));
@@ -160,6 +161,7 @@ async function browserFigures(appDir: string, floorDir: string): Promise<void> {
     console.log(
       `ready, each run: app ${runs.app.map((r) => Math.round(r.ready)).join(' ')}; floor ${runs.floor.map((r) => Math.round(r.ready)).join(' ')}`,
     );
+    if (startOnly) return;
 
     const walks: TapFigure[][] = [];
     for (let i = 0; i < ROAD_WALKS; i++) walks.push(await mainRoad(browser, appUrl.slice(0, -1)));
@@ -591,10 +593,16 @@ async function loadFigures(): Promise<void> {
 
 // --- main ---------------------------------------------------------------------------------------------
 
+// `npm run bench -- startup`: the bundle and start-up figures only.
+const startOnly = process.argv.includes('startup');
 const built = await builtApp();
 const floorDir = await builtFloor();
 bundleFigures(measureBundle(built.dir), built.note, measureBundle(floorDir));
-await browserFigures(built.dir, floorDir);
+await browserFigures(built.dir, floorDir, startOnly);
+if (startOnly) {
+  console.log(`\nbench done in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  process.exit(0);
+}
 
 const fxServer = await startServer();
 let fx: Fixture;
