@@ -195,7 +195,214 @@ export const REACHABLE: readonly Reach[] = [
     },
   },
   { id: 'refundRules', reach: (page) => openApp(page, {}, '#refundRules') },
+  {
+    id: 'pay',
+    state: 'sheet',
+    reach: async (page) => {
+      await REACHABLE_BY_ID.pay(page);
+      await page.getByRole('button', { name: /微信支付/ }).tap();
+      await expect(page.getByRole('dialog', { name: '微信支付' })).toContainText('确认支付');
+    },
+  },
+  {
+    id: 'charter',
+    reach: async (page) => {
+      await openCharter(page);
+      // Two legs: the second one has its delete control.
+      await page.locator('#charter .charter-add').tap();
+      await expect(page.locator('#charter [data-leg="2"]')).toBeVisible();
+    },
+  },
+  {
+    id: 'charter',
+    state: 'count',
+    reach: async (page) => {
+      await openCharter(page);
+      await page.locator('#charter input[name="Number1"]').tap();
+      await expect(dialog(page)).toContainText('请选择人数');
+    },
+  },
+  {
+    id: 'place',
+    reach: async (page) => {
+      await openCharter(page);
+      await page.locator('#charter input[name="SetOut1"]').tap();
+      await loaded(page, 'place');
+      await expect(page.locator('#place .place-city').first()).toBeVisible();
+    },
+  },
+  {
+    id: 'place',
+    state: 'filtered',
+    reach: async (page) => {
+      await openCharter(page);
+      await page.locator('#charter input[name="SetOut1"]').tap();
+      await loaded(page, 'place');
+      await page.locator('#place [data-page="0"] input').fill('sh');
+      await expect(page.locator('#place [data-page="0"] .place-city').first()).toBeVisible();
+    },
+  },
+  {
+    id: 'selectdata',
+    reach: async (page) => {
+      await openCharter(page);
+      await page.locator('#charter input[name="Date1"]').tap();
+      await onScreen(page, 'selectdata');
+      await expect(page.locator('#selectdata .van-calendar__day').first()).toBeVisible();
+    },
+  },
+  { id: 'serviceRequest', reach: (page) => openApp(page, {}, '#serviceRequest') },
+  {
+    id: 'selectionmodel',
+    reach: async (page) => {
+      await openApp(page, {}, '#serviceRequest');
+      await page.locator('#scheduleSelectionmodel').tap();
+      await loaded(page, 'selectionmodel');
+      await expect(page.locator('#selectionmodel .model').first()).toBeVisible();
+    },
+  },
+  {
+    id: 'tourism',
+    reach: async (page) => {
+      await openApp(page);
+      await page.getByRole('button', { name: '定制 旅游' }).tap();
+      await loaded(page, 'tourism');
+      await expect(page.locator('#tourism [data-travel]').first()).toBeVisible();
+    },
+  },
+  {
+    id: 'tourismdetails',
+    reach: async (page) => {
+      await openApp(page);
+      await page.getByRole('button', { name: '定制 旅游' }).tap();
+      await loaded(page, 'tourism');
+      await page.locator('#tourism [data-travel] .tourism-caption').first().tap();
+      await loaded(page, 'tourismdetails');
+    },
+  },
+  {
+    id: 'tourismFlight',
+    reach: async (page) => {
+      await openApp(page);
+      await page.getByRole('button', { name: '定制 旅游' }).tap();
+      await loaded(page, 'tourism');
+      await page.locator('#tourism [data-travel] .tourism-caption').first().tap();
+      await loaded(page, 'tourismdetails');
+      await tapHeader(page, 'tourismdetails', '更多班次');
+      await loaded(page, 'tourismFlight');
+      await expect(page.locator('#tourismFlight [data-pair]').first()).toBeVisible();
+    },
+  },
+  {
+    id: 'myorder',
+    reach: async (page) => {
+      await openMyOrders(page);
+    },
+  },
+  {
+    id: 'myorder',
+    state: 'strips',
+    reach: async (page) => {
+      // One order of each strip colour, at the top of the list.
+      await page.route('**/api/getOrder*', async (route) => {
+        const url = new URL(route.request().url());
+        if (url.searchParams.get('pageNo') !== '0') return route.fallback();
+        const res = await route.fetch();
+        const body = (await res.json()) as { data?: Order[] };
+        const all = [...(body.data ?? [])];
+        for (let n = 1; n < 12; n++) {
+          url.searchParams.set('pageNo', String(n));
+          const more = (await (await route.fetch({ url: url.toString() })).json()) as { data?: Order[] };
+          if (!more.data?.length) break;
+          all.push(...more.data);
+        }
+        await route.fulfill({ response: res, json: { ...body, data: oneOfEachStrip(all) } });
+      });
+      await openMyOrders(page);
+    },
+  },
+  { id: 'strength', reach: (page) => openApp(page, {}, '#strength') },
+  ...(['strategicCompanyHistory', 'strategicCompanyAdvantage', 'hiring'] as const).map((id) => ({
+    id,
+    reach: async (page: Page) => {
+      await openApp(page, {}, '#strength');
+      await page.locator('#strength').getByText(ABOUT_CELLS[id]).tap();
+      await loaded(page, id);
+      await expect(page.locator(`#${id} .rich-text`)).toBeVisible();
+    },
+  })),
+  {
+    id: 'strategicAlliance',
+    reach: async (page) => {
+      await openApp(page, {}, '#strength');
+      await page.locator('#strength').getByText('战略联盟').tap();
+      await loaded(page, 'strategicAlliance');
+      await expect(page.locator('#strategicAlliance .alliance-cell').first()).toBeVisible();
+    },
+  },
+  {
+    id: 'qztnews',
+    reach: async (page) => {
+      await openApp(page, {}, '#strength');
+      await page.locator('#strength').getByText('公司新闻').tap();
+      await loaded(page, 'qztnews');
+      await expect(page.locator('#qztnews [data-article]').first()).toBeVisible();
+    },
+  },
+  {
+    id: 'qztnewsdetails',
+    reach: async (page) => {
+      await openApp(page, {}, '#strength');
+      await page.locator('#strength').getByText('公司新闻').tap();
+      await loaded(page, 'qztnews');
+      await page.locator('#qztnews [data-article]').first().tap();
+      await loaded(page, 'qztnewsdetails');
+    },
+  },
 ];
+
+const REACHABLE_BY_ID = {
+  pay: (page: Page) => (REACHABLE.find((r) => r.id === 'pay' && !r.state) as Reach).reach(page),
+};
+
+const ABOUT_CELLS = {
+  strategicCompanyHistory: '公司历程',
+  strategicCompanyAdvantage: '公司优势',
+  hiring: '招贤纳士',
+} as const;
+
+async function openCharter(page: Page): Promise<void> {
+  await openApp(page);
+  await page.getByRole('button', { name: /包机/ }).first().tap();
+  await onScreen(page, 'charter');
+}
+
+async function openMyOrders(page: Page): Promise<void> {
+  await openApp(page, await demoStore(page));
+  await page.getByRole('button', { name: '我的 信息' }).tap();
+  await onScreen(page, 'me');
+  await page.locator('#me').getByText('我的订单').tap();
+  await loaded(page, 'myorder');
+  await expect(page.locator('#myorder [data-order]').first()).toBeVisible();
+}
+
+interface Order {
+  type?: number;
+  state?: number;
+}
+
+/** The first order of each state 0 to 8: every strip colour, with and without its link. */
+function oneOfEachStrip(orders: Order[]): Order[] {
+  const seen = new Set<number>();
+  const out: Order[] = [];
+  for (const o of orders) {
+    const state = Number(o.state);
+    if (!(state >= 0 && state <= 8) || seen.has(state)) continue;
+    seen.add(state);
+    out.push(o);
+  }
+  return out.sort((a, b) => Number(a.state) - Number(b.state));
+}
 
 async function fillPassenger(page: Page): Promise<void> {
   await page.locator('#auditstaff input[name="Name1"]').fill('王小明');
