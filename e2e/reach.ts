@@ -199,7 +199,10 @@ export const REACHABLE: readonly Reach[] = [
     id: 'pay',
     state: 'sheet',
     reach: async (page) => {
-      await REACHABLE_BY_ID.pay(page);
+      // Through an approved booking of the order list: no seat is booked, which parallel runs would race for.
+      await openOrdersOfEachState(page);
+      await page.locator('#myorder').getByRole('button', { name: '支付费用' }).first().tap();
+      await loaded(page, 'pay');
       await page.getByRole('button', { name: /微信支付/ }).tap();
       await expect(page.getByRole('dialog', { name: '微信支付' })).toContainText('确认支付');
     },
@@ -303,25 +306,34 @@ export const REACHABLE: readonly Reach[] = [
     id: 'myorder',
     state: 'strips',
     reach: async (page) => {
-      // One order of each strip colour, at the top of the list.
-      await page.route('**/api/getOrder*', async (route) => {
-        const url = new URL(route.request().url());
-        if (url.searchParams.get('pageNo') !== '0') return route.fallback();
-        const res = await route.fetch();
-        const body = (await res.json()) as { data?: Order[] };
-        const all = [...(body.data ?? [])];
-        for (let n = 1; n < 12; n++) {
-          url.searchParams.set('pageNo', String(n));
-          const more = (await (await route.fetch({ url: url.toString() })).json()) as { data?: Order[] };
-          if (!more.data?.length) break;
-          all.push(...more.data);
-        }
-        await route.fulfill({ response: res, json: { ...body, data: oneOfEachStrip(all) } });
-      });
-      await openMyOrders(page);
+      await openOrdersOfEachState(page);
+    },
+  },
+  {
+    id: 'tourism',
+    state: 'failed',
+    reach: async (page) => {
+      await page.route('**/api/getTravel*', (route) => route.abort());
+      await openApp(page);
+      await page.getByRole('button', { name: '定制 旅游' }).tap();
+      await onScreen(page, 'tourism');
+      await expect(page.locator('#tourism [data-load-failed]')).toBeVisible();
+      await expect(mask(page)).toBeHidden({ timeout: 6_000 });
     },
   },
   { id: 'strength', reach: (page) => openApp(page, {}, '#strength') },
+  {
+    id: 'strategicCompanyHistory',
+    state: 'loading',
+    reach: async (page) => {
+      await openApp(page, {}, '#strength');
+      // The article never comes: the skeleton stays.
+      await page.route('**/api/queryArticleByKeyword*', () => {});
+      await page.locator('#strength').getByText('公司历程').tap();
+      await onScreen(page, 'strategicCompanyHistory');
+      await expect(page.locator('#strategicCompanyHistory [data-skeleton]')).toBeVisible();
+    },
+  },
   ...(['strategicCompanyHistory', 'strategicCompanyAdvantage', 'hiring'] as const).map((id) => ({
     id,
     reach: async (page: Page) => {
@@ -361,10 +373,6 @@ export const REACHABLE: readonly Reach[] = [
   },
 ];
 
-const REACHABLE_BY_ID = {
-  pay: (page: Page) => (REACHABLE.find((r) => r.id === 'pay' && !r.state) as Reach).reach(page),
-};
-
 const ABOUT_CELLS = {
   strategicCompanyHistory: '公司历程',
   strategicCompanyAdvantage: '公司优势',
@@ -386,19 +394,42 @@ async function openMyOrders(page: Page): Promise<void> {
   await expect(page.locator('#myorder [data-order]').first()).toBeVisible();
 }
 
+/** The demo member's orders with one of each state and kind at the top of the list. */
+async function openOrdersOfEachState(page: Page): Promise<void> {
+  await page.route('**/api/getOrder*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.searchParams.get('pageNo') !== '0') return route.fallback();
+    const res = await route.fetch();
+    const body = (await res.json()) as { data?: Order[] };
+    const all = [...(body.data ?? [])];
+    for (let n = 1; n < 12; n++) {
+      url.searchParams.set('pageNo', String(n));
+      const more = (await (await route.fetch({ url: url.toString() })).json()) as { data?: Order[] };
+      if (!more.data?.length) break;
+      all.push(...more.data);
+    }
+    await route.fulfill({ response: res, json: { ...body, data: oneOfEachStrip(all) } });
+  });
+  await openMyOrders(page);
+}
+
 interface Order {
   type?: number;
   state?: number;
 }
 
-/** The first order of each state 0 to 8: every strip colour, with and without its link. */
+/**
+ * The first order of each state 0 to 8, and of states 0 and 1 one charter and one booking (their
+ * texts and links differ): every strip colour, with and without its link.
+ */
 function oneOfEachStrip(orders: Order[]): Order[] {
-  const seen = new Set<number>();
+  const seen = new Set<string>();
   const out: Order[] = [];
   for (const o of orders) {
     const state = Number(o.state);
-    if (!(state >= 0 && state <= 8) || seen.has(state)) continue;
-    seen.add(state);
+    const key = state <= 1 ? `${state}:${Number(o.type) === 0 ? 'charter' : 'booking'}` : String(state);
+    if (!(state >= 0 && state <= 8) || seen.has(key)) continue;
+    seen.add(key);
     out.push(o);
   }
   return out.sort((a, b) => Number(a.state) - Number(b.state));
