@@ -19,9 +19,11 @@ export async function demoStore(page: Page): Promise<Record<string, string>> {
   const res = await page.request.post('/api/login', {
     form: { data: JSON.stringify({ username: 'demo', password }) },
   });
-  const reply = (await res.json()) as { result: number; memberId: number; realname: string };
+  const reply = (await res.json()) as { result: number; memberId: number; realname: string; token?: string };
   expect(reply.result).toBe(0);
-  return { UserId: String(reply.memberId), Realname: reply.realname, dataTime1: String(Date.now()) };
+  const store = { UserId: String(reply.memberId), Realname: reply.realname, dataTime1: String(Date.now()) };
+  // A secure stand-in (the screenshots') hands out a session token; the exact one does not.
+  return reply.token ? { ...store, Token: reply.token } : store;
 }
 
 /** The mask of a first load has gone: the screen shows what it fetched. */
@@ -200,7 +202,7 @@ export const REACHABLE: readonly Reach[] = [
     state: 'sheet',
     reach: async (page) => {
       // Through an approved booking of the order list: no seat is booked, which parallel runs would race for.
-      await openOrdersOfEachState(page);
+      await openOrdersOfEachState(page, ['1:booking']);
       await page.locator('#myorder').getByRole('button', { name: '支付费用' }).first().tap();
       await loaded(page, 'pay');
       await page.getByRole('button', { name: /微信支付/ }).tap();
@@ -306,7 +308,24 @@ export const REACHABLE: readonly Reach[] = [
     id: 'myorder',
     state: 'strips',
     reach: async (page) => {
-      await openOrdersOfEachState(page);
+      // Waiting to be paid and in force, both with their links.
+      await openOrdersOfEachState(page, ['1:booking', '2']);
+    },
+  },
+  {
+    id: 'myorder',
+    state: 'strips-ticketed',
+    reach: async (page) => {
+      // Ticketed, and being refunded.
+      await openOrdersOfEachState(page, ['6', '5']);
+    },
+  },
+  {
+    id: 'myorder',
+    state: 'strips-over',
+    reach: async (page) => {
+      // Over, and waiting for a quote.
+      await openOrdersOfEachState(page, ['4', '0:charter']);
     },
   },
   {
@@ -394,8 +413,8 @@ async function openMyOrders(page: Page): Promise<void> {
   await expect(page.locator('#myorder [data-order]').first()).toBeVisible();
 }
 
-/** The demo member's orders with one of each state and kind at the top of the list. */
-async function openOrdersOfEachState(page: Page): Promise<void> {
+/** The demo member's orders, one of each state asked for (see `stateKey`), and nothing more. */
+async function openOrdersOfEachState(page: Page, states: readonly string[]): Promise<void> {
   await page.route('**/api/getOrder*', async (route) => {
     const url = new URL(route.request().url());
     if (url.searchParams.get('pageNo') !== '0') return route.fallback();
@@ -408,7 +427,7 @@ async function openOrdersOfEachState(page: Page): Promise<void> {
       if (!more.data?.length) break;
       all.push(...more.data);
     }
-    await route.fulfill({ response: res, json: { ...body, data: oneOfEachStrip(all) } });
+    await route.fulfill({ response: res, json: { ...body, data: oneOfEach(all, states) } });
   });
   await openMyOrders(page);
 }
@@ -416,23 +435,23 @@ async function openOrdersOfEachState(page: Page): Promise<void> {
 interface Order {
   type?: number;
   state?: number;
+  routes?: unknown[];
 }
 
-/**
- * The first order of each state 0 to 8, and of states 0 and 1 one charter and one booking (their
- * texts and links differ): every strip colour, with and without its link.
- */
-function oneOfEachStrip(orders: Order[]): Order[] {
-  const seen = new Set<string>();
-  const out: Order[] = [];
-  for (const o of orders) {
-    const state = Number(o.state);
-    const key = state <= 1 ? `${state}:${Number(o.type) === 0 ? 'charter' : 'booking'}` : String(state);
-    if (!(state >= 0 && state <= 8) || seen.has(key)) continue;
-    seen.add(key);
-    out.push(o);
-  }
-  return out.sort((a, b) => Number(a.state) - Number(b.state));
+/** The state of an order; for states 0 and 1, whose texts and links differ by kind, with its kind. */
+function stateKey(o: Order): string {
+  const state = Number(o.state);
+  return state <= 1 ? `${state}:${Number(o.type) === 0 ? 'charter' : 'booking'}` : String(state);
+}
+
+/** For each key, the order of that state with the fewest flight lines, so that more of them fit. */
+function oneOfEach(orders: Order[], keys: readonly string[]): Order[] {
+  const lines = (o: Order) => o.routes?.length ?? 0;
+  return keys.flatMap((key) => {
+    const found = orders.filter((o) => stateKey(o) === key).sort((a, b) => lines(a) - lines(b));
+    expect(found.length, `an order of state ${key}`).toBeGreaterThan(0);
+    return found.slice(0, 1);
+  });
 }
 
 async function fillPassenger(page: Page): Promise<void> {
