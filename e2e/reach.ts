@@ -372,6 +372,18 @@ export const REACHABLE: readonly Reach[] = [
     },
   },
   {
+    id: 'strategicAlliance',
+    state: 'loading',
+    reach: async (page) => {
+      await openApp(page, {}, '#strength');
+      // The partners never come: the skeleton stays.
+      await page.route('**/api/queryArticleByKeyword*', () => {});
+      await page.locator('#strength').getByText('战略联盟').tap();
+      await onScreen(page, 'strategicAlliance');
+      await expect(page.locator('#strategicAlliance [data-skeleton]')).toBeVisible();
+    },
+  },
+  {
     id: 'qztnews',
     reach: async (page) => {
       await openApp(page, {}, '#strength');
