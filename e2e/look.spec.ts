@@ -224,3 +224,76 @@ test('a screen change slides the content and leaves the header where it is', asy
   });
   await onScreen(page, 'voteFirstClass');
 });
+
+// The first loads of the lists, the package pages, the models, the places and the articles.
+const FIRST_LOADS: {
+  name: string;
+  endpoint: string;
+  reach: (page: Page) => Promise<void>;
+  content: string;
+}[] = [
+  {
+    name: 'the package list',
+    endpoint: 'getTravel',
+    reach: async (page) => {
+      await page.getByRole('button', { name: '定制 旅游' }).tap();
+      await onScreen(page, 'tourism');
+    },
+    content: '#tourism [data-travel]',
+  },
+  {
+    name: 'the aircraft models',
+    endpoint: 'getPlane',
+    reach: async (page) => {
+      await page.goto('about:blank');
+      await page.goto('/#serviceRequest');
+      await onScreen(page, 'serviceRequest');
+      await page.locator('#scheduleSelectionmodel').tap();
+      await onScreen(page, 'selectionmodel');
+    },
+    content: '#selectionmodel .model',
+  },
+  {
+    name: 'the places',
+    endpoint: 'getCity',
+    reach: async (page) => {
+      await page.getByRole('button', { name: /包机/ }).first().tap();
+      await onScreen(page, 'charter');
+      await page.locator('#charter input[name="SetOut1"]').tap();
+      await onScreen(page, 'place');
+    },
+    content: '#place [data-page="0"] .place-city',
+  },
+  {
+    name: 'a company article',
+    endpoint: 'queryArticleByKeyword',
+    reach: async (page) => {
+      await page.goto('about:blank');
+      await page.goto('/#strength');
+      await onScreen(page, 'strength');
+      await page.locator('#strength').getByText('公司历程').tap();
+      await onScreen(page, 'strategicCompanyHistory');
+    },
+    content: '#strategicCompanyHistory .rich-text',
+  },
+];
+
+for (const f of FIRST_LOADS) {
+  test(`a failed first load of ${f.name} shows the retry control, and the retry loads it`, async ({
+    page,
+  }) => {
+    let failing = true;
+    await page.route(`**/api/${f.endpoint}*`, (route) => (failing ? route.abort() : route.fallback()));
+    await openApp(page);
+    await f.reach(page);
+    const screen = page.locator(`#${await page.locator('body').getAttribute('data-screen')}`);
+    const retry = screen.getByRole('button', { name: '重新加载' }).first();
+    await expect(retry).toBeVisible();
+    await expect(page.locator(f.content)).toHaveCount(0);
+
+    failing = false;
+    await retry.tap();
+    await expect(page.locator(f.content).first()).toBeVisible();
+    await expect(screen.getByRole('button', { name: '重新加载' })).toHaveCount(0);
+  });
+}

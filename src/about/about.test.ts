@@ -4,6 +4,7 @@ import { queryArticleByKeyword } from '../api/endpoints';
 import type { Article, ArticleKind } from '../api/records';
 import { openBrowser } from '../platform/browser';
 import { settings } from '../settings';
+import { type FirstLoad, loadsFailed } from '../shell/firstLoad';
 import { flags, resetFlags } from '../shell/flags';
 import { hideMask, maskState } from '../shell/mask';
 import { back, go, navState, resetNav, settled } from '../shell/nav';
@@ -19,9 +20,10 @@ import {
   pictureHeight,
 } from './articles';
 import { hiring, screen as hiringScreen } from './hiring';
-import { screen as newsScreen, openNews } from './qztnews';
-import { screen as newsDetailsScreen } from './qztnewsdetails';
-import { openPartner, strategicAlliance } from './strategicAlliance';
+import { newsLoad, screen as newsScreen, openNews, qztnews } from './qztnews';
+import { itemLoad, screen as newsDetailsScreen, qztnewsdetails } from './qztnewsdetails';
+import { articleLoad } from './singleArticle';
+import { allianceLoad, openPartner, strategicAlliance } from './strategicAlliance';
 import { strategicCompanyAdvantage } from './strategicCompanyAdvantage';
 import { strategicCompanyHistory } from './strategicCompanyHistory';
 import { openMenuEntry, screen as strengthScreen } from './strength';
@@ -103,6 +105,51 @@ describe('single-article screens', () => {
     expect(articleTexts.Recruit).toBe('旧');
     expect(maskState.shown).toBe(false);
     expect(requests()).toBe(2);
+  });
+});
+
+describe('first loads', () => {
+  const shown = {
+    history: () => articleTexts.CompHist,
+    alliance: () => alliance.cells.length,
+    news: () => newsList.rows.length,
+    item: () => newsDetails.item?.title,
+  };
+  it.each<[string, () => void, FirstLoad, ArticleKind, () => unknown]>([
+    ['an article', strategicCompanyHistory, articleLoad('CompHist'), 'CompHist', shown.history],
+    ['the alliance', strategicAlliance, allianceLoad, 'Union', shown.alliance],
+    ['the news list', qztnews, newsLoad, 'News', shown.news],
+    ['a news item', qztnewsdetails, itemLoad, 'News', shown.item],
+  ])(
+    '%s: a failed load offers the retry, which asks again under the mask and fills the screen',
+    (_n, load, first, kind, content) => {
+      LocalStore.set('ArticleId', 1);
+      load();
+      expect(first.phase).toBe('loading');
+      loadsFailed();
+      hideMask();
+      expect(first.phase).toBe('failed');
+
+      first.retry();
+      expect(maskState).toMatchObject(LOADING);
+      expect(kinds()).toEqual([kind, kind]);
+      expect(first.phase).toBe('loading');
+      replyTo(vi.mocked(queryArticleByKeyword), [article({ articleId: 1 })], 1);
+      expect(first.phase).toBe('loaded');
+      expect(content()).toBeTruthy();
+      expect(maskState.shown).toBe(false);
+    },
+  );
+
+  it('each article has its own load; a failed fetch of a shown article keeps it shown', () => {
+    expect(articleLoad('Recruit')).not.toBe(articleLoad('CompMeri'));
+    hiring();
+    replyTo(vi.mocked(queryArticleByKeyword), [article({ articleId: 1, content: '旧' })]);
+    hiring();
+    strategicCompanyAdvantage();
+    loadsFailed();
+    expect(articleLoad('Recruit').phase).toBe('loaded');
+    expect(articleLoad('CompMeri').phase).toBe('failed');
   });
 });
 

@@ -1,5 +1,6 @@
 // The company news list, kept as it was when the member comes back from a news item.
 import { queryArticleByKeyword } from '../api/endpoints';
+import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
 import { Content, Scrollers } from '../shell/layout';
 import { hideMask, wait } from '../shell/mask';
 import { ajaxLoadFalse, go } from '../shell/nav';
@@ -11,14 +12,23 @@ import QztnewsView from './qztnews.vue';
 export function qztnews(): void {
   Content();
   if (!ajaxLoadFalse()) return;
+  fetchNews();
+  Scrollers();
+}
+
+function fetchNews(): void {
   wait(LOADING);
+  loadStarted(newsLoad, newsList.rows.length > 0);
   queryArticleByKeyword('News', (articles) => {
+    loadDone(newsLoad);
     newsList.rows = articles.map(newsRow);
     hideMask();
     Scrollers();
   });
-  Scrollers();
 }
+
+/** The skeleton and the retry control of the list. */
+export const newsLoad = firstLoad(fetchNews);
 
 /** The id goes into the store before the details load, so they show the row that was tapped. */
 export function openNews(row: NewsRow): void {

@@ -1,5 +1,6 @@
 // One news item, found by its stored id in the whole news list, fetched on every entry.
 import { queryArticleByKeyword } from '../api/endpoints';
+import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
 import { Content, Scrollers } from '../shell/layout';
 import { hideMask, wait } from '../shell/mask';
 import type { ScreenModule } from '../shell/screens';
@@ -13,17 +14,26 @@ let entryCount = 0;
 
 export function qztnewsdetails(): void {
   Content();
+  fetchItem();
+  Scrollers();
+}
+
+function fetchItem(): void {
   wait(LOADING);
   const id = LocalStore.get('ArticleId');
   const entry = ++entryCount;
+  loadStarted(itemLoad);
   queryArticleByKeyword('News', (articles) => {
     if (entry !== entryCount) return;
+    loadDone(itemLoad);
     const item = findNews(articles, id);
     if (item) newsDetails.item = item;
     hideMask();
     Scrollers();
   });
-  Scrollers();
 }
+
+/** The skeleton and the retry control of the item. */
+export const itemLoad = firstLoad(fetchItem);
 
 export const screen: ScreenModule = { view: QztnewsdetailsView, load: qztnewsdetails };

@@ -2,6 +2,7 @@
 import { defineComponent, h } from 'vue';
 import { queryArticleByKeyword } from '../api/endpoints';
 import type { ArticleKind } from '../api/records';
+import { type FirstLoad, firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
 import { Content, Scrollers } from '../shell/layout';
 import { hideMask, wait } from '../shell/mask';
 import type { ScreenModule } from '../shell/screens';
@@ -12,13 +13,32 @@ import SingleArticle from './SingleArticle.vue';
 export function loadArticle(kind: ArticleKind): void {
   Content();
   Scrollers();
+  fetchArticle(kind);
+}
+
+function fetchArticle(kind: ArticleKind): void {
   wait(LOADING);
+  const load = articleLoad(kind);
+  loadStarted(load, articleTexts[kind] !== null);
   queryArticleByKeyword(kind, (articles) => {
+    loadDone(load);
     const first = articles[0];
     if (first) articleTexts[kind] = first.content;
     hideMask();
     Scrollers();
   });
+}
+
+const articleLoads = new Map<ArticleKind, FirstLoad>();
+
+/** The skeleton and the retry control of one article. */
+export function articleLoad(kind: ArticleKind): FirstLoad {
+  let load = articleLoads.get(kind);
+  if (!load) {
+    load = firstLoad(() => fetchArticle(kind));
+    articleLoads.set(kind, load);
+  }
+  return load;
 }
 
 export function articleScreen(kind: ArticleKind, load: () => void): ScreenModule {

@@ -2,6 +2,7 @@
 import { nextTick } from 'vue';
 import { queryArticleByKeyword } from '../api/endpoints';
 import { openBrowser } from '../platform/browser';
+import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
 import { Content, Scrollers } from '../shell/layout';
 import { hideMask, wait } from '../shell/mask';
 import type { ScreenModule } from '../shell/screens';
@@ -20,19 +21,28 @@ let resizeWatched = false;
 export function strategicAlliance(): void {
   Content();
   Scrollers();
-  wait(LOADING);
   alliance.cells = [];
   if (!resizeWatched && typeof window !== 'undefined') {
     resizeWatched = true;
     window.addEventListener('resize', sizePictures);
   }
+  fetchPartners();
+}
+
+function fetchPartners(): void {
+  wait(LOADING);
+  loadStarted(allianceLoad);
   queryArticleByKeyword('Union', (articles) => {
+    loadDone(allianceLoad);
     alliance.cells = articles.map(partnerCell);
     void nextTick(sizePictures);
     hideMask();
     Scrollers();
   });
 }
+
+/** The skeleton and the retry control of the grid. */
+export const allianceLoad = firstLoad(fetchPartners);
 
 export function openPartner(cell: PartnerCell): void {
   openBrowser(cell.link);

@@ -4,13 +4,14 @@ import { getCity } from '../api/endpoints';
 import type { CityEntry } from '../api/records';
 import { freshStore } from '../firstclass/testFixtures';
 import { asReply, asUserAction } from '../shell/context';
+import { loadsFailed } from '../shell/firstLoad';
 import { flags, resetFlags } from '../shell/flags';
 import { maskState } from '../shell/mask';
 import { go, modules, navState, settled } from '../shell/nav';
 import type { ScreenId } from '../shell/screenIds';
 import { LocalStore } from '../shell/store';
 import { legs, resetLegs } from './legs';
-import { pickCity, places, screen } from './place';
+import { citiesLoad, pickCity, places, screen } from './place';
 import { type CityPage, cityPage, shownCities, typeFilter } from './placeFilter';
 import { screen as dateScreen, pickDate } from './selectdata';
 
@@ -107,6 +108,21 @@ describe('the pickers', () => {
     await settled();
     await enter('place');
     expect(getCity).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed first fetch of the cities offers the retry, which asks again and fills both pages', async () => {
+    await enter('place');
+    expect(citiesLoad.phase).toBe('loading');
+    loadsFailed();
+    expect(citiesLoad.phase).toBe('failed');
+    citiesLoad.retry();
+    expect(getCity).toHaveBeenCalledTimes(2);
+    expect(maskState).toMatchObject({ shown: true, text: '请稍后，正在加载中...' });
+    expect(citiesLoad.phase).toBe('loading');
+    answer(1);
+    expect(citiesLoad.phase).toBe('loaded');
+    expect(flags.ajaxPlace).toBe(true);
+    expect(places.pages.map((p) => shownCities(p).length)).toEqual([5, 2]);
   });
 
   it('every entry empties both filters and shows the whole lists on the page shown last', async () => {

@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import { getCity } from '../api/endpoints';
 import { LOADING } from '../firstclass/flow';
+import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
 import { flags } from '../shell/flags';
 import { Content, Scrollers } from '../shell/layout';
 import { hideMask, wait } from '../shell/mask';
@@ -22,18 +23,25 @@ export const places = reactive({
 export function place(): void {
   Content();
   for (const p of places.pages) clearFilter(p);
-  if (!flags.ajaxPlace) {
-    wait(LOADING);
-    getCity((cities) => {
-      places.pages[0].entries = cities.domestic;
-      places.pages[1].entries = cities.international;
-      flags.ajaxPlace = true;
-      hideMask();
-      Scrollers();
-    });
-  }
+  if (!flags.ajaxPlace) fetchCities();
   Scrollers();
 }
+
+function fetchCities(): void {
+  wait(LOADING);
+  loadStarted(citiesLoad);
+  getCity((cities) => {
+    loadDone(citiesLoad);
+    places.pages[0].entries = cities.domestic;
+    places.pages[1].entries = cities.international;
+    flags.ajaxPlace = true;
+    hideMask();
+    Scrollers();
+  });
+}
+
+/** The skeleton and the retry control of both city lists. */
+export const citiesLoad = firstLoad(fetchCities);
 
 /** A city picked: its name into the field named under "InputId", then back to the form. */
 export function pickCity(city: string): void {

@@ -4,6 +4,7 @@ import { getPlane } from '../api/endpoints';
 import type { PlaneModel } from '../api/records';
 import { LOADING } from '../firstclass/flow';
 import { settings } from '../settings';
+import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
 import { flags } from '../shell/flags';
 import { Content } from '../shell/layout';
 import { hideMask, wait } from '../shell/mask';
@@ -27,8 +28,14 @@ export const models = reactive({ list: [] as ModelEntry[] });
 export function selectionmodel(): void {
   Content();
   if (flags.ajaxTionmodel) return;
+  fetchModels();
+}
+
+function fetchModels(): void {
   wait(LOADING);
+  loadStarted(modelsLoad);
   getPlane((planes) => {
+    loadDone(modelsLoad);
     models.list = planes.map((model) => ({
       model,
       caption: modelCaption(model),
@@ -38,6 +45,9 @@ export function selectionmodel(): void {
     hideMask();
   });
 }
+
+/** The skeleton and the retry control of the list. */
+export const modelsLoad = firstLoad(fetchModels);
 
 export function chooseModel(entry: ModelEntry): void {
   const button = modelButtons[LocalStore.get('RequestId') ?? ''];

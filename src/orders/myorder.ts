@@ -97,6 +97,7 @@ export function showOrders(p: number, orders: readonly OrderSummary[]): void {
 }
 
 export function ajaxMyorder(p: number): void {
+  orderList.requested(p);
   getOrder(LocalStore.get('UserId') ?? '', p, (orders) => showOrders(p, orders));
 }
 

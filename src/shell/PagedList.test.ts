@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadsFailed } from './firstLoad';
 import { flags, resetFlags } from './flags';
 import { maskState } from './mask';
 import { navState } from './nav';
@@ -296,6 +297,70 @@ describe('page replies', () => {
     vi.advanceTimersByTime(1500);
     expect(load.mock.calls).toEqual([[1], [0], [1]]);
     expect(state.moves).toEqual(['bottom']);
+  });
+});
+
+describe('first page', () => {
+  it.each<Kind>(['tourism', 'orders'])(
+    '%s: loading until page 0 comes; a failure offers the retry, which asks for page 0 again',
+    (kind) => {
+      const { list, load } = makeList(kind);
+      expect(list.first.phase).toBe('idle');
+      list.requested(0);
+      expect(list.first.phase).toBe('loading');
+      loadsFailed();
+      expect(list.first.phase).toBe('failed');
+
+      flags[pageFlag[kind]] = 3;
+      list.first.retry();
+      expect(load.mock.calls).toEqual([[0]]);
+      expect(flags[pageFlag[kind]]).toBe(0);
+      expect(maskState).toMatchObject({ shown: true, text: '请稍后，正在加载中...' });
+      // The list's fetch reports its request as the screen's own fetch does.
+      list.requested(0);
+      expect(list.first.phase).toBe('loading');
+      list.receive(0, []);
+      expect(list.first.phase).toBe('loaded');
+    },
+  );
+
+  it('a failed refresh or load-more keeps the rows shown; a later page does not end a first load', () => {
+    const { list } = makeList('tourism');
+    list.requested(0);
+    list.receive(0, ['a']);
+    list.requested(0);
+    list.requested(1);
+    loadsFailed();
+    expect(list.first.phase).toBe('loaded');
+
+    const other = makeList('orders').list;
+    other.requested(0);
+    other.receive(1, ['x']);
+    expect(other.first.phase).toBe('loading');
+  });
+
+  it('renders the skeleton, then the retry control, then the rows', async () => {
+    const { mount } = await import('@vue/test-utils');
+    const { defineComponent, h, nextTick } = await import('vue');
+    const PagedListView = (await import('./PagedList.vue')).default;
+    const BlockView = defineComponent({
+      props: { items: { type: Array, required: true } },
+      setup: (props) => () => h('div', { class: 'b' }, (props.items as string[]).join(',')),
+    });
+    const { list } = makeList('orders');
+    const wrapper = mount(PagedListView, { props: { list, block: BlockView } });
+    list.requested(0);
+    await nextTick();
+    expect(wrapper.find('[data-skeleton]').exists()).toBe(true);
+    loadsFailed();
+    await nextTick();
+    expect(wrapper.find('[data-load-failed]').text()).toContain('重新加载');
+    list.requested(0);
+    list.receive(0, ['a', 'b']);
+    await nextTick();
+    expect(wrapper.find('[data-skeleton]').exists()).toBe(false);
+    expect(wrapper.findAll('.b').map((b) => b.text())).toEqual(['a,b']);
+    wrapper.unmount();
   });
 });
 

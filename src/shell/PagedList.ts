@@ -2,6 +2,7 @@
 // pull up at its end. The rules run on the release of a touch; the scrolling itself is the view's
 // (PagedList.vue), reached through the `ListView` it attaches.
 import { markRaw, shallowReactive, shallowRef } from 'vue';
+import { type FirstLoad, firstLoad, loadDone, loadStarted } from './firstLoad';
 import { flags } from './flags';
 import { hideMask, longNotice, wait } from './mask';
 import { navState } from './nav';
@@ -64,12 +65,24 @@ export class PagedList<T> {
   readonly blocks = shallowReactive<Block<T>[]>([]);
   /** The loading row: at most one, at the top or at the bottom. */
   readonly loadingRow = shallowRef<{ where: 'top' | 'bottom'; text: string } | null>(null);
+  /** The skeleton while no page has come yet, the retry control when that request failed. */
+  readonly first: FirstLoad;
   private view: ListView | null = null;
   private nextKey = 0;
 
   constructor(config: PagedListConfig) {
     this.config = config;
+    this.first = firstLoad(() => {
+      flags[config.page] = 0;
+      wait(LOAD_WAIT);
+      config.load(0);
+    });
     markRaw(this);
+  }
+
+  /** The request for page p goes out (the screen's fetch calls this). */
+  requested(p: number): void {
+    if (p === 0) loadStarted(this.first, this.blocks.length > 0);
   }
 
   attach(view: ListView | null): void {
@@ -136,6 +149,7 @@ export class PagedList<T> {
   /** Applies the reply for page p: page 0 replaces every block, any other page is appended. */
   receive(p: number, items: readonly T[]): Block<T>[] {
     const c = this.config;
+    if (p === 0) loadDone(this.first);
     this.loadingRow.value = null;
     const block: Block<T> = { key: this.nextKey++, items };
     const removed = p === 0 ? this.blocks.splice(0, this.blocks.length, block) : [];

@@ -42,6 +42,7 @@ export const tourismList = new PagedList<TourismEntry>({
 });
 
 export function TourismAjax(p: number): void {
+  tourismList.requested(p);
   getTravel(p, (packages) => {
     tourismList.receive(p, packages.map(tourismEntry));
   });

@@ -1,5 +1,7 @@
 // All flights of the package in pairs; a row books its pair.
+
 import { getRoute } from '../api/endpoints';
+import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
 import { flags } from '../shell/flags';
 import { Content, Scrollers } from '../shell/layout';
 import { hideMask, notice, wait } from '../shell/mask';
@@ -26,10 +28,17 @@ export function tourismFlight(): void {
   Content();
   resetSeats();
   if (!ajaxLoadFalse()) return;
+  fetchPairs();
+  Scrollers();
+}
+
+function fetchPairs(): void {
   wait(LOADING_HARD);
+  loadStarted(pairsLoad);
   const load = ++loadCount;
   getRoute({ type: 1, travelId: LocalStore.get('travelId') ?? '' }, (routes) => {
     if (load !== loadCount) return;
+    loadDone(pairsLoad);
     if (packageFlights(routes).length === 0) {
       // The titles of another package's flights would be wrong here.
       Object.assign(flightPairs, { rows: [], leftTitle: '', rightTitle: '' });
@@ -40,8 +49,10 @@ export function tourismFlight(): void {
     hideMask();
     Scrollers();
   });
-  Scrollers();
 }
+
+/** The skeleton and the retry control of the pairs. */
+export const pairsLoad = firstLoad(fetchPairs);
 
 /** A row with both flights books that pair; a row missing one of them books nothing. */
 export function choosePair(row: PairRow): void {

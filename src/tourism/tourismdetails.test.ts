@@ -3,13 +3,14 @@ import { replyTo, stubScreens, tap, useScreen } from '../account/testkit';
 import { getRoute, getTravelDetail } from '../api/endpoints';
 import type { FlightRoute, TravelDetail } from '../api/records';
 import { freshStore, route } from '../firstclass/testFixtures';
+import { loadsFailed } from '../shell/firstLoad';
 import { flags } from '../shell/flags';
 import { maskState } from '../shell/mask';
 import { back, go, navState, settled } from '../shell/nav';
 import { LocalStore } from '../shell/store';
-import { bookNow, screen as detailsScreen, moreFlights } from './tourismdetails';
+import { bookNow, detailsLoad, screen as detailsScreen, moreFlights } from './tourismdetails';
 import { tourismDetails } from './tourismdetailsModel';
-import { choosePair, screen as flightScreen } from './tourismFlight';
+import { choosePair, screen as flightScreen, pairsLoad } from './tourismFlight';
 import { flightPairs } from './tourismFlightPairs';
 
 vi.mock('../api/endpoints', () => ({ getRoute: vi.fn(), getTravelDetail: vi.fn() }));
@@ -176,5 +177,36 @@ describe('more flights', () => {
     await step(() => choosePair(flightPairs.rows[1]!));
     expect(navState.current).toBe('tourismFlight');
     expect(LocalStore.get('Params')).toBe('98,99');
+  });
+});
+
+describe('first loads', () => {
+  it('a failed load of the details offers the retry, which asks for the same package again', () => {
+    expect(detailsLoad.phase).toBe('loading');
+    loadsFailed();
+    expect(detailsLoad.phase).toBe('failed');
+    detailsLoad.retry();
+    expect(maskState).toMatchObject({ shown: true, text: '请稍后，正在加载中...' });
+    expect(vi.mocked(getTravelDetail).mock.calls.map((c) => c[0])).toEqual(['3', '3']);
+    // Only the latest request fills the screen.
+    detailReply({ ...DETAIL, travelId: 3 }, 0);
+    expect(tourismDetails.view).toBeNull();
+    detailReply({ ...DETAIL, travelId: 3 }, 1);
+    expect(detailsLoad.phase).toBe('loaded');
+    expect(tourismDetails.view).not.toBeNull();
+  });
+
+  it('a failed load of the pairs offers the retry, which lists them', async () => {
+    detailReply({ ...DETAIL, travelId: 3 });
+    await step(moreFlights);
+    expect(pairsLoad.phase).toBe('loading');
+    loadsFailed();
+    expect(pairsLoad.phase).toBe('failed');
+    pairsLoad.retry();
+    expect(pairsLoad.phase).toBe('loading');
+    const calls = vi.mocked(getRoute).mock.calls.length;
+    routeReply(ROUTES, calls - 1);
+    expect(pairsLoad.phase).toBe('loaded');
+    expect(flightPairs.rows).toHaveLength(2);
   });
 });

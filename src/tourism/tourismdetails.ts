@@ -2,6 +2,7 @@
 // package's own flight pair, "更多班次" lists the others.
 import { getRoute, getTravelDetail } from '../api/endpoints';
 import { numToText } from '../api/num';
+import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
 import { flags } from '../shell/flags';
 import { Content, Scrollers } from '../shell/layout';
 import { hideMask, notice, wait } from '../shell/mask';
@@ -27,12 +28,19 @@ export function tourismdetails(): void {
   Content();
   resetSeats();
   if (!ajaxLoadFalse()) return;
+  fetchDetails();
+  Scrollers();
+}
+
+function fetchDetails(): void {
   wait(LOADING);
+  loadStarted(detailsLoad);
   const travelId = LocalStore.get('travelId') ?? '';
   const load = ++loadCount;
   bookingPair.ready = false;
   getTravelDetail(travelId, (detail) => {
     if (load !== loadCount) return;
+    loadDone(detailsLoad);
     const view = detailView(detail);
     if (view === null) return;
     tourismDetails.view = view;
@@ -50,8 +58,10 @@ export function tourismdetails(): void {
     hideMask();
     Scrollers();
   });
-  Scrollers();
 }
+
+/** The skeleton and the retry control of the details. */
+export const detailsLoad = firstLoad(fetchDetails);
 
 /** "马上预定": on with the pair of this package; without one, "Params" could still hold another package's. */
 export function bookNow(): void {
