@@ -122,7 +122,7 @@ test('registration with the SMS code signs the new member in and opens the membe
   const form = page.locator('#LoginAndRegister [data-tab="register"]');
   await expect(form).toBeVisible();
 
-  const user = `reg${Date.now().toString(36)}`;
+  const user = `reg${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
   const mobile = freshMobile();
   await form.locator('input[name="UserName"]').fill(user);
   await form.locator('input[name="PasswordOne"]').fill('s3cret-pw');
@@ -217,7 +217,7 @@ test('log-out keeps the passenger history unless the box is ticked, and closes t
 });
 
 test('a saved profile name shows on the member screen', async ({ page }) => {
-  const user = `prof${Date.now().toString(36)}`;
+  const user = `prof${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
   const reg = await page.request.post('/api/register', {
     form: {
       data: JSON.stringify({
@@ -260,7 +260,11 @@ test('a saved profile name shows on the member screen', async ({ page }) => {
 });
 
 test('password recovery with the SMS code returns to the login tab as it was', async ({ page }) => {
-  const member = { user: `rec${Date.now().toString(36)}`, password: 'new-pw-2', mobile: freshMobile() };
+  const member = {
+    user: `rec${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`,
+    password: 'new-pw-2',
+    mobile: freshMobile(),
+  };
   const reg = await page.request.post('/api/register', {
     form: {
       data: JSON.stringify({

@@ -102,10 +102,7 @@ test.describe('tourism booking', () => {
     await openApp(page, await signedInStore(page));
     await page.getByRole('button', { name: /定制\s*旅游/ }).tap();
     await onScreen(page, 'tourism');
-    test.skip(
-      (await page.locator('#tourism [data-list]').count()) === 0,
-      'the tourism list is not built on this branch',
-    );
+    await expect(page.locator('#tourism [data-list]')).toBeVisible();
     await page
       .locator('#tourism [data-list]')
       .getByText(pkg.title.split('，')[0] ?? '')
@@ -137,10 +134,7 @@ test('a day of the plan shows its lines one under the other, an empty line inclu
   await openApp(page);
   await page.getByRole('button', { name: /定制\s*旅游/ }).tap();
   await onScreen(page, 'tourism');
-  test.skip(
-    (await page.locator('#tourism [data-list]').count()) === 0,
-    'the tourism list is not built on this branch',
-  );
+  await expect(page.locator('#tourism [data-list]')).toBeVisible();
   await page
     .locator('#tourism [data-list]')
     .getByText(pkg.title.split('，')[0] ?? '')

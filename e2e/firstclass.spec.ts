@@ -82,12 +82,15 @@ const row = (page: Page, id: number) => page.locator(`#voteFirstClass [data-flig
 function rowText(f: Flight): string {
   const [date = '', time = ''] = f.startTime.split(' ');
   const [, month, day] = date.split('/');
-  return `${month}月${day}日${time.slice(0, 5)}余票${f.seats}张`;
+  return `${month}月${day}日${time.slice(0, 5)}余票${f.seats}张${f.seats === 0 ? '已售罄' : ''}`;
 }
 
-/** The first flight of a column with at least `seats` seats left. */
+/**
+ * The first flight of a column with at least `seats` seats left, and one to spare: the one test
+ * that books on that flight (see `ownFlight`) may take a seat before the map opens here.
+ */
 function pick(flights: Flight[], isBack: 0 | 1, seats: number): Flight {
-  const f = flights.find((x) => x.isBack === isBack && x.seats >= seats);
+  const f = flights.find((x) => x.isBack === isBack && x.seats > seats);
   if (!f) throw new Error(`no flight with ${seats} seats`);
   return f;
 }

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 
 /** Opens the app as a returning member would: the onboarding was seen before. */
 export async function openApp(page: Page, store: Record<string, string> = {}, hash = ''): Promise<void> {
@@ -43,28 +43,36 @@ export function dialog(page: Page) {
   return page.getByRole('dialog');
 }
 
-/** home → "超级头等舱" → the first line → its first outbound flight with seats left → details → one free seat → passengers. */
+/**
+ * The outbound row of the flight choice this test may book on. Tests running at the same time share
+ * the stand-in's flights, so each books only on the rows of its own parallel slot (every n-th row,
+ * n the number of workers, from the slot's index): two of them never race for the last seats of one
+ * flight. `at` picks the first or the last of those rows that still has seats.
+ */
+export async function ownFlight(page: Page, at: 'first' | 'last' = 'first'): Promise<Locator> {
+  const rows = page.locator('#voteFirstClass .flight-column').first().locator('[data-flight]');
+  await expect(rows.first()).toBeVisible();
+  const { parallelIndex, config } = test.info();
+  const soldOut = await rows.evaluateAll((els) => els.map((e) => e.classList.contains('sold-out')));
+  const own = soldOut.flatMap((out, i) => (i % config.workers === parallelIndex && !out ? [i] : []));
+  const i = at === 'first' ? own[0] : own.at(-1);
+  if (i === undefined) throw new Error(`no flight with seats left among the rows of slot ${parallelIndex}`);
+  return rows.nth(i);
+}
+
+/** home → "超级头等舱" → the first line → a flight of this test's own with seats left → details → a free seat → passengers. */
 export async function walkToPassengers(page: Page): Promise<void> {
   await page.getByRole('button', { name: /超级头等舱/ }).tap();
   await onScreen(page, 'superfirstclass');
   await page.locator('#superfirstclass .route-entry').first().tap();
   await onScreen(page, 'voteFirstClass');
-  await page
-    .locator('#voteFirstClass .flight-column')
-    .first()
-    .locator('[data-flight]')
-    .filter({ hasNotText: '余票0张' })
-    .first()
-    .tap();
+  await (await ownFlight(page)).tap();
   await header(page, 'voteFirstClass').getByRole('button', { name: '下一步' }).tap();
   await onScreen(page, 'voteDetailsFirstClass');
   await page.getByRole('button', { name: '座位选择' }).tap();
   await onScreen(page, 'seatselection');
   const map = page.locator('#seatselection [data-route]').first();
-  // A free seat at random: tests that walk this road at the same time rarely want the same one.
-  const free = map.locator('[data-seat]:not([aria-disabled="true"])');
-  await expect(free.first()).toBeVisible();
-  await free.nth(Math.floor(Math.random() * (await free.count()))).tap();
+  await map.locator('[data-seat]:not([aria-disabled="true"])').first().tap();
   await header(page, 'seatselection').getByRole('button', { name: '确定' }).tap();
   await onScreen(page, 'voteDetailsFirstClass');
   await header(page, 'voteDetailsFirstClass').getByRole('button', { name: '下一步' }).tap();

@@ -27,6 +27,13 @@ async function freshMember(page: Page): Promise<{ memberId: string; store: Recor
   return { memberId, store: { UserId: memberId, Realname: '周九', dataTime1: String(Date.now()) } };
 }
 
+/** The day `n` days from now as the charter form writes it ("2027年03月01日"); the stand-in takes the coming year only. */
+function inDays(n: number): string {
+  const d = new Date(Date.now() + n * 86_400_000);
+  const two = (v: number) => String(v).padStart(2, '0');
+  return `${d.getFullYear()}年${two(d.getMonth() + 1)}月${two(d.getDate())}日`;
+}
+
 /** A charter request of the member through "baoji"; answers its order number. */
 async function charterOrder(page: Page, memberId: string, count = 3): Promise<string> {
   const planes = (await (await page.request.get('/api/getPlane')).json()) as {
@@ -38,7 +45,7 @@ async function charterOrder(page: Page, memberId: string, count = 3): Promise<st
         memberId: Number(memberId),
         services: '',
         planeId: planes.data[0]?.planeId,
-        route: [{ from: '北京', end: '三亚', startTime: '2027年03月01日', customerCount: String(count) }],
+        route: [{ from: '北京', end: '三亚', startTime: inDays(60), customerCount: String(count) }],
       }),
     },
   });

@@ -2,7 +2,7 @@
 // hands out a session that each member-scoped request must carry; the exact one hands out none, and
 // then no request may carry one.
 import { expect, type Page, type Request, test } from '@playwright/test';
-import { dialog, header, onScreen, openApp } from './helpers';
+import { dialog, header, onScreen, openApp, ownFlight } from './helpers';
 
 const MEMBER_SCOPED = [
   'getMemberInfo',
@@ -16,21 +16,15 @@ const MEMBER_SCOPED = [
 ];
 
 /**
- * The road of the shared walk, but on the last free seat of the last outbound flight with seats left,
- * so that it does not race the other test files for the first one.
+ * The road of the shared walk, but on the last free seat of the last of its own flights with seats
+ * left, away from the first ones the other test files book on.
  */
 async function walkToPassengers(page: Page): Promise<void> {
   await page.getByRole('button', { name: /超级头等舱/ }).tap();
   await onScreen(page, 'superfirstclass');
   await page.locator('#superfirstclass .route-entry').first().tap();
   await onScreen(page, 'voteFirstClass');
-  await page
-    .locator('#voteFirstClass .flight-column')
-    .first()
-    .locator('[data-flight]')
-    .filter({ hasNotText: '余票0张' })
-    .last()
-    .tap();
+  await (await ownFlight(page, 'last')).tap();
   await header(page, 'voteFirstClass').getByRole('button', { name: '下一步' }).tap();
   await onScreen(page, 'voteDetailsFirstClass');
   await page.getByRole('button', { name: '座位选择' }).tap();
