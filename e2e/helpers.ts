@@ -52,12 +52,22 @@ export function dialog(page: Page) {
 export async function ownFlight(page: Page, at: 'first' | 'last' = 'first'): Promise<Locator> {
   const rows = page.locator('#voteFirstClass .flight-column').first().locator('[data-flight]');
   await expect(rows.first()).toBeVisible();
-  const { parallelIndex, config } = test.info();
+  const { index, of } = slot();
   const soldOut = await rows.evaluateAll((els) => els.map((e) => e.classList.contains('sold-out')));
-  const own = soldOut.flatMap((out, i) => (i % config.workers === parallelIndex && !out ? [i] : []));
+  const own = soldOut.flatMap((out, i) => (i % of === index && !out ? [i] : []));
   const i = at === 'first' ? own[0] : own.at(-1);
-  if (i === undefined) throw new Error(`no flight with seats left among the rows of slot ${parallelIndex}`);
+  if (i === undefined) throw new Error(`no flight with seats left among the rows of slot ${index}`);
   return rows.nth(i);
+}
+
+/** This test's parallel slot; outside a test run (the screenshot script) there is one. */
+function slot(): { index: number; of: number } {
+  try {
+    const { parallelIndex, config } = test.info();
+    return { index: parallelIndex, of: config.workers };
+  } catch {
+    return { index: 0, of: 1 };
+  }
 }
 
 /** home → "超级头等舱" → the first line → a flight of this test's own with seats left → details → a free seat → passengers. */

@@ -131,22 +131,11 @@ export const REACHABLE: readonly Reach[] = [
   {
     id: 'pay',
     reach: async (page) => {
-      // Other test files book the first free seat too: a seat taken meanwhile is refused, and the
-      // next walk takes the next one.
-      for (let attempt = 1; ; attempt++) {
-        await openApp(page, await demoStore(page));
-        await walkToPassengers(page);
-        await fillPassenger(page);
-        await tapHeader(page, 'auditstaff', '下一步');
-        await dialog(page).getByRole('button', { name: '确定' }).tap();
-        const paying = await page
-          .waitForFunction(() => document.body.dataset.screen === 'pay', null, { timeout: 8_000 })
-          .then(
-            () => true,
-            () => false,
-          );
-        if (paying || attempt === 3) break;
-      }
+      await openApp(page, await demoStore(page));
+      await walkToPassengers(page);
+      await fillPassenger(page);
+      await tapHeader(page, 'auditstaff', '下一步');
+      await dialog(page).getByRole('button', { name: '确定' }).tap();
       await onScreen(page, 'pay');
       await expect(mask(page)).toBeHidden({ timeout: 6_000 });
     },
