@@ -5,6 +5,7 @@ import { hideMask, wait } from '../shell/mask';
 import { ajaxLoadFalse, go } from '../shell/nav';
 import type { ScreenModule } from '../shell/screens';
 import { LocalStore } from '../shell/store';
+import { firstOfEachKey } from '../shell/unique';
 import { LOADING, type NewsRow, newsList, newsRow } from './articles';
 import QztnewsView from './qztnews.vue';
 
@@ -13,7 +14,7 @@ export function qztnews(): void {
   if (!ajaxLoadFalse()) return;
   wait(LOADING);
   queryArticleByKeyword('News', (articles) => {
-    newsList.rows = articles.map(newsRow);
+    newsList.rows = firstOfEachKey(articles.map(newsRow), (r) => r.articleId);
     hideMask();
     Scrollers();
   });

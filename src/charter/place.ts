@@ -1,6 +1,7 @@
 // The place picker: domestic and international cities, fetched once per run, with a filter per page.
 import { reactive } from 'vue';
 import { getCity } from '../api/endpoints';
+import type { CityEntry } from '../api/records';
 import { LOADING } from '../firstclass/flow';
 import { flags } from '../shell/flags';
 import { Content, Scrollers } from '../shell/layout';
@@ -8,6 +9,7 @@ import { hideMask, wait } from '../shell/mask';
 import { back } from '../shell/nav';
 import type { ScreenModule } from '../shell/screens';
 import { LocalStore } from '../shell/store';
+import { firstOfEachKey } from '../shell/unique';
 import { writeField } from './legs';
 import PlaceView from './place.vue';
 import { cityPage, clearFilter } from './placeFilter';
@@ -25,8 +27,9 @@ export function place(): void {
   if (!flags.ajaxPlace) {
     wait(LOADING);
     getCity((cities) => {
-      places.pages[0].entries = cities.domestic;
-      places.pages[1].entries = cities.international;
+      const byName = (c: CityEntry): string => `${c.city}|${c.abbr}`;
+      places.pages[0].entries = firstOfEachKey(cities.domestic, byName);
+      places.pages[1].entries = firstOfEachKey(cities.international, byName);
       flags.ajaxPlace = true;
       hideMask();
       Scrollers();
