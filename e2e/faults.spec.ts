@@ -1,5 +1,6 @@
 // Network faults for every endpoint the screens call: the app says "网络连接错误！" (or the watchdog
 // ends the wait), stores nothing, and leaves the member on the screen as it was.
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { expect, type Page, type Route, test } from '@playwright/test';
 import { dialog, header, mask, onScreen, openApp, tapBack, walkToPassengers } from './helpers';
@@ -192,7 +193,11 @@ const ROWS: EndpointRow[] = [
   {
     endpoint: 'getVertifyCode',
     screen: 'LoginAndRegister',
-    reach: registerForm,
+    reach: async (page) => {
+      await registerForm(page);
+      // A tap in the code's field box names it under "InputId", as the code button's tap does.
+      await page.locator('#LoginAndRegister [data-tab="register"] input[name="VertifyCode"]').tap();
+    },
     fire: (page) => page.locator('#LoginAndRegister [data-tab="register"] .code-button').tap(),
   },
   {
@@ -251,6 +256,127 @@ const ROWS: EndpointRow[] = [
   },
 ];
 
+// The charter road: the place and model lists are fetched until their first reply.
+const charterLeg = JSON.stringify([
+  { from: '北京', end: '三亚', startTime: '2027年03月01日', customerCount: '2' },
+]);
+ROWS.push(
+  {
+    endpoint: 'getCity',
+    screen: 'place',
+    rebuilds: true,
+    entryWrites: { InputId: 'SetOut1' },
+    reach: (page) => openApp(page, {}, '#charter'),
+    fire: async (page) => {
+      await page.locator('#charter input[name="SetOut1"]').tap();
+      await onScreen(page, 'place');
+    },
+    again: (page) => tapBack(page, 'place'),
+    leave: async (page) => {
+      await tapBack(page, 'place');
+      return 'charter';
+    },
+  },
+  {
+    endpoint: 'getPlane',
+    screen: 'selectionmodel',
+    rebuilds: true,
+    entryWrites: { RequestId: 'scheduleSelectionmodel' },
+    reach: (page) => openApp(page, {}, '#serviceRequest'),
+    fire: async (page) => {
+      await page.locator('#scheduleSelectionmodel').tap();
+      await onScreen(page, 'selectionmodel');
+    },
+    again: (page) => tapBack(page, 'selectionmodel'),
+    leave: async (page) => {
+      await tapBack(page, 'selectionmodel');
+      return 'serviceRequest';
+    },
+  },
+  {
+    endpoint: 'baoji',
+    screen: 'serviceRequest',
+    reach: async (page) => {
+      await openApp(page, { ...(await signedIn(page)), Route: charterLeg }, '#serviceRequest');
+      await page.locator('#scheduleSelectionmodel').tap();
+      await onScreen(page, 'selectionmodel');
+      await page.locator('#selectionmodel .model').first().getByRole('button', { name: '选择' }).tap();
+      await onScreen(page, 'serviceRequest');
+    },
+    fire: async (page) => {
+      await tapHeader(page, 'serviceRequest', '完 成');
+      await confirmDialog(page);
+    },
+  },
+);
+
+// The paged lists, the package and its flights, and the about-us articles.
+const toTourism = async (page: Page): Promise<void> => {
+  await openApp(page);
+  await page.getByRole('button', { name: '定制 旅游' }).tap();
+  await onScreen(page, 'tourism');
+  await expect(page.locator('#tourism [data-travel]').first()).toBeVisible();
+};
+const toPackage = (page: Page) => page.locator('#tourism [data-travel]').first().tap();
+const toStrength = async (page: Page): Promise<void> => {
+  // A new start, even from an address that only differs in its hash.
+  await openApp(page);
+  await page.goto('/#strength');
+  await page.reload();
+  await onScreen(page, 'strength');
+};
+const strengthEntry = (title: string) => (page: Page) => page.locator('#strength').getByText(title).tap();
+ROWS.push(
+  loadRow(
+    'getTravel',
+    'tourism',
+    (page) => openApp(page),
+    (page) => page.getByRole('button', { name: '定制 旅游' }).tap(),
+    (page) => page.locator('#nav_home').tap(),
+    { Sign: '2' },
+  ),
+  loadRow(
+    'getOrder',
+    'myorder',
+    async (page) => {
+      await openApp(page, await signedIn(page));
+      await page.getByRole('button', { name: '我的 信息' }).tap();
+      await onScreen(page, 'me');
+    },
+    (page) => page.locator('#me').getByText('我的订单').tap(),
+    undefined,
+    { Sign: '0' },
+  ),
+  loadRow('getTravelDetail', 'tourismdetails', toTourism, toPackage, undefined, { seatLoad: 'yes' }),
+  loadRow(
+    'getRoute',
+    'tourismFlight',
+    async (page) => {
+      await toTourism(page);
+      await toPackage(page);
+      await onScreen(page, 'tourismdetails');
+      await expect(mask(page)).toBeHidden();
+    },
+    (page) => tapHeader(page, 'tourismdetails', '更多班次'),
+    undefined,
+    { seatLoad: 'yes' },
+  ),
+  loadRow('queryArticleByKeyword', 'qztnews', toStrength, strengthEntry('公司新闻')),
+  loadRow(
+    'queryArticleByKeyword',
+    'qztnewsdetails',
+    async (page) => {
+      await toStrength(page);
+      await strengthEntry('公司新闻')(page);
+      await onScreen(page, 'qztnews');
+      await expect(page.locator('#qztnews [data-article]').first()).toBeVisible();
+    },
+    (page) => page.locator('#qztnews [data-article]').first().tap(),
+  ),
+  loadRow('queryArticleByKeyword', 'strategicCompanyHistory', toStrength, strengthEntry('公司历程')),
+  loadRow('queryArticleByKeyword', 'strategicAlliance', toStrength, strengthEntry('战略联盟')),
+);
+
 /** Signed in, seats chosen, one passenger typed in and checked once (which remembers him). */
 async function passengersReady(page: Page): Promise<void> {
   await openApp(page, await signedIn(page));
@@ -267,6 +393,80 @@ ROWS.push({
   endpoint: 'toudengcang',
   screen: 'auditstaff',
   reach: passengersReady,
+  fire: async (page) => {
+    await tapHeader(page, 'auditstaff', '下一步');
+    await confirmDialog(page);
+  },
+});
+
+/** A fresh member with a charter request the operator has quoted: its row asks for the passengers. */
+async function quotedCharter(page: Page): Promise<{ store: Record<string, string>; orderNo: string }> {
+  const username = `fc${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+  const post = async (endpoint: string, data: unknown) =>
+    (await (
+      await page.request.post(`/api/${endpoint}`, { form: { data: JSON.stringify(data) } })
+    ).json()) as {
+      result: number;
+      memberId: number;
+      orderNo: string | number;
+    };
+  const member = await post('register', {
+    username,
+    password: md5('pw-1'),
+    email: 'c@example.com',
+    mobile: freshMobile(),
+    idType: '2',
+    idNo: 'E7654321',
+    realname: '孙八',
+  });
+  expect(member.result).toBe(0);
+  const planes = (await (await page.request.get('/api/getPlane')).json()) as {
+    data: Array<{ planeId: number }>;
+  };
+  const order = await post('baoji', {
+    memberId: member.memberId,
+    services: '',
+    planeId: planes.data[0]?.planeId,
+    route: JSON.parse(charterLeg),
+  });
+  expect(order.result).toBe(0);
+  const orderNo = String(order.orderNo);
+  execFileSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/operator.ts', 'quote', orderNo, '50000', '180000'],
+    {
+      env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+      stdio: 'pipe',
+    },
+  );
+  return {
+    orderNo,
+    store: { UserId: String(member.memberId), Realname: '孙八', dataTime1: String(Date.now()) },
+  };
+}
+
+ROWS.push({
+  endpoint: 'updateID',
+  screen: 'auditstaff',
+  reach: async (page) => {
+    const { store, orderNo } = await quotedCharter(page);
+    await openApp(page, store);
+    await page.getByRole('button', { name: '我的 信息' }).tap();
+    await page.locator('#me').getByText('我的订单').tap();
+    await onScreen(page, 'myorder');
+    await page
+      .locator(`#myorder [data-order="${orderNo}"]`)
+      .getByRole('button', { name: '支付订金及核实身份' })
+      .tap();
+    await onScreen(page, 'auditstaff');
+    await page.locator('#auditstaff input[name="Name1"]').fill('孙八');
+    await page.locator('#auditstaff select[name="IdType1"]').selectOption('2');
+    await page.locator('#auditstaff input[name="IdNumber1"]').fill('E7654321');
+    // Checked once, which remembers the passenger.
+    await tapHeader(page, 'auditstaff', '下一步');
+    await dialog(page).getByRole('button', { name: '取消' }).tap();
+    await expect(dialog(page)).toBeHidden();
+  },
   fire: async (page) => {
     await tapHeader(page, 'auditstaff', '下一步');
     await confirmDialog(page);
@@ -334,8 +534,10 @@ for (const row of ROWS) {
         if (fault === 'late') {
           const left = (await row.leave?.(page)) ?? '';
           await onScreen(page, left);
+          // Waited for before the release, which may let the reply in at once.
+          const replied = page.waitForResponse((r) => new URL(r.url()).pathname === `/api/${row.endpoint}`);
           await release();
-          await page.waitForResponse((r) => new URL(r.url()).pathname === `/api/${row.endpoint}`);
+          await replied;
           // The reply finds the member gone: he stays where he went.
           await page.waitForTimeout(300);
           await onScreen(page, left);
@@ -391,6 +593,35 @@ test('one submission at a time: taps on "下一步" and "确定" while the order
   await page.unrouteAll();
   await onScreen(page, 'pay');
   expect(orders).toBe(1);
+});
+
+test('one charter request at a time: taps on "完 成" and "确定" while it is pending send one "baoji"', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const row = ROWS.find((r) => r.endpoint === 'baoji');
+  if (!row) throw new Error('no baoji row');
+  await row.reach(page);
+  const held: Route[] = [];
+  await page.route(
+    (url) => url.pathname === '/api/baoji',
+    (route) => void held.push(route),
+  );
+  let sent = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/baoji') sent++;
+  });
+  await row.fire(page);
+  await expect(mask(page)).toHaveText('请稍后，正在提交中...');
+  for (let i = 0; i < 3; i++) {
+    await tapHeader(page, 'serviceRequest', '完 成');
+    if (await dialog(page).isVisible()) await confirmDialog(page);
+  }
+  await expect.poll(() => held.length).toBe(1);
+  for (const r of held) await r.continue();
+  await page.unrouteAll();
+  await onScreen(page, 'myorder');
+  expect(sent).toBe(1);
 });
 
 test.describe('storage faults', () => {
@@ -485,5 +716,37 @@ test('a screen whose code cannot load: 网络连接错误！, and the member sta
   await onScreen(page, 'superfirstclass');
   await tapBack(page, 'superfirstclass');
   await onScreen(page, 'home');
+  expect(errors).toEqual([]);
+});
+
+test('started offline on the lists, each fetches its first page once the network is back', async ({
+  page,
+}) => {
+  const demo = await signedIn(page);
+  const pages = /\/api\/(getTravel|getOrder)$/;
+  // No connection for the lists' requests at start-up.
+  await page.route(
+    (url) => pages.test(url.pathname),
+    (route) => route.abort('internetdisconnected'),
+  );
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const refused = page.waitForRequest((r) => r.url().includes('/api/getTravel'));
+  await openApp(page, demo, '#tourism');
+  await refused;
+  await expect(mask(page)).toHaveText('网络连接错误！');
+  await expect(mask(page)).toBeHidden();
+  await expect(page.locator('#tourism [data-travel]')).toHaveCount(0);
+
+  await page.context().setOffline(true);
+  await page.unrouteAll();
+  const travel = page.waitForResponse((r) => r.url().includes('/api/getTravel'));
+  const orders = page.waitForResponse(
+    (r) => r.url().includes('/api/getOrder?') && r.url().includes('pageNo=0'),
+  );
+  await page.context().setOffline(false);
+  await Promise.all([travel, orders]);
+  await expect(page.locator('#tourism [data-travel]')).toHaveCount(5);
+  await expect(mask(page)).toBeHidden();
   expect(errors).toEqual([]);
 });

@@ -1,7 +1,11 @@
 // Hostile text from the server in every plain-text field the screens show: shown as text, never run.
 import { createHash } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
-import { header, mask, onScreen, openApp } from './helpers';
+import { header, mask, onScreen, openApp, tapBack } from './helpers';
+
+// The stand-in's content security policy would stop inline handlers on its own; the native app's
+// pages have none. The app's own rendering must hold without it.
+test.use({ bypassCSP: true });
 
 /** Each payload calls `__pwn(n)` if the page ever runs it. */
 // The app itself must keep every payload inert, whether or not its server sends a content policy.
@@ -174,6 +178,163 @@ test('the member: server messages, the name after sign-in and the profile', asyn
   await expect(page.locator('#personalInformation input[name="Name"]')).toHaveValue(PAYLOADS[7] ?? '');
   await settle(page);
   expect(await executions()).toEqual([]);
+});
+
+/** A new start of the app, even from an address that only differs in its hash. */
+async function restart(page: Page, hash: string): Promise<void> {
+  await openApp(page);
+  await page.goto(`/${hash}`);
+  await page.reload();
+  await expect(page.locator('body')).toHaveAttribute('data-screen', hash.slice(1));
+}
+
+/** Every payload at once, as one piece of the server's HTML. */
+const ALL = PAYLOADS.join('\n');
+
+/** Rich text is shown sanitised, never run; no link from it leads to script. */
+async function noneRan(page: Page, executions: () => Promise<number[]>, screen: string): Promise<void> {
+  await expect(mask(page)).toBeHidden();
+  await settle(page);
+  expect(await executions()).toEqual([]);
+  const risky = ['a[href^="javascript:"]', 'iframe', 'object', 'script', '[onerror]', '[onload]'];
+  await expect(page.locator(risky.map((r) => `#${screen} ${r}`).join(', '))).toHaveCount(0);
+}
+
+test('the charter road: city names, plane names and descriptions', async ({ page }) => {
+  const executions = await watchExecutions(page);
+  await serve(page, 'getCity', {
+    domestic: PAYLOADS.map((p) => ({ city: p, abbr: p })),
+    international: PAYLOADS.map((p) => ({ city: p, abbr: 'INT' })),
+  });
+  await serve(page, 'getPlane', {
+    data: PAYLOADS.map((p, i) => ({ planeId: i + 1, planeName: p, seats: 5, description: p, pictures: p })),
+  });
+  await openApp(page, {}, '#charter');
+  await page.locator('#charter input[name="SetOut1"]').tap();
+  await onScreen(page, 'place');
+  await noneRan(page, executions, 'place');
+  for (const p of PAYLOADS) await shownAsText(page, 'place', p);
+
+  await restart(page, '#serviceRequest');
+  await page.locator('#scheduleSelectionmodel').tap();
+  await onScreen(page, 'selectionmodel');
+  await noneRan(page, executions, 'selectionmodel');
+  await expect(page.locator('#selectionmodel .model')).toHaveCount(PAYLOADS.length);
+  for (const p of PAYLOADS) await shownAsText(page, 'selectionmodel', p);
+});
+
+test('the lists: package titles and departure cities, order lines', async ({ page }) => {
+  const executions = await watchExecutions(page);
+  await serve(page, 'getTravel', {
+    data: PAYLOADS.map((p, i) => ({ travelId: i + 1, thumbnail: p, from: p, title: p })),
+  });
+  await serve(page, 'getOrder', {
+    data: PAYLOADS.map((p, i) => ({
+      type: i % 3,
+      state: 1,
+      orderNo: `H${i}`,
+      firstFee: p,
+      totalFee: p,
+      routes: [{ startTime: p, fromAirport: p, from: p }],
+      content: `${p}\r\n${p}`,
+      plane: `${p},8`,
+      seats: p,
+      number: 2,
+      timeLeft: p,
+    })),
+  });
+  const demo = await page.request.post('/api/login', {
+    form: { data: JSON.stringify({ username: 'demo', password: md5('demo123') }) },
+  });
+  const { memberId } = (await demo.json()) as { memberId: number };
+  await openApp(page, { UserId: String(memberId), Realname: '王小明', dataTime1: String(Date.now()) });
+  await page.getByRole('button', { name: '定制 旅游' }).tap();
+  await onScreen(page, 'tourism');
+  await noneRan(page, executions, 'tourism');
+  for (const p of PAYLOADS) await shownAsText(page, 'tourism', `${p}始发，${p}`);
+
+  await page.locator('#nav_me').tap();
+  await onScreen(page, 'me');
+  await page.locator('#me').getByText('我的订单').tap();
+  await onScreen(page, 'myorder');
+  await noneRan(page, executions, 'myorder');
+  await expect(page.locator('#myorder [data-order]')).toHaveCount(PAYLOADS.length);
+  for (const p of PAYLOADS) await shownAsText(page, 'myorder', p);
+});
+
+test('a package: the route as text; properties, description and plan as rich text', async ({ page }) => {
+  const executions = await watchExecutions(page);
+  const day = (p: string) => ({ name: p, location: p, meal: p, stay: p, content: `${p}\r\n${ALL}` });
+  const detail = {
+    travelId: 1,
+    pictures: PAYLOADS.join(','),
+    from: PAYLOADS[1],
+    end: PAYLOADS[2],
+    startTime: '2030/12/30',
+    endTime: '2031/01/02',
+    price: 8800,
+    properties: ALL,
+    description: ALL,
+  };
+  let plan = JSON.stringify(PAYLOADS.map(day));
+  await page.route(
+    (url) => url.pathname === '/api/getTravelDetail',
+    (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ ...detail, plan }),
+      }),
+  );
+  const open = async (): Promise<void> => {
+    await page.locator('#tourism [data-travel]').first().tap();
+    await onScreen(page, 'tourismdetails');
+    await expect(page.locator('#tourismdetails')).toContainText('往返');
+    await noneRan(page, executions, 'tourismdetails');
+  };
+  await openApp(page);
+  await page.getByRole('button', { name: '定制 旅游' }).tap();
+  await onScreen(page, 'tourism');
+  await open();
+  await shownAsText(page, 'tourismdetails', `${PAYLOADS[1]} > ${PAYLOADS[2]} 往返`);
+  // Without a plan the description is the programme.
+  plan = '';
+  await tapBack(page, 'tourismdetails');
+  await onScreen(page, 'tourism');
+  await open();
+});
+
+test('about us: article and news titles as text, their contents as rich text', async ({ page }) => {
+  const executions = await watchExecutions(page);
+  await serve(page, 'queryArticleByKeyword', {
+    data: PAYLOADS.map((p, i) => ({
+      articleId: i + 1,
+      title: p,
+      content: ALL,
+      keyword: p,
+      properties: p,
+      createTime: '2026/12/01 10:00:00',
+    })),
+  });
+  for (const screen of [
+    'strategicCompanyHistory',
+    'strategicCompanyAdvantage',
+    'hiring',
+    'strategicAlliance',
+  ]) {
+    await restart(page, `#${screen}`);
+    await noneRan(page, executions, screen);
+  }
+  await restart(page, '#strength');
+  await page.locator('#strength').getByText('公司新闻').tap();
+  await onScreen(page, 'qztnews');
+  await expect(page.locator('#qztnews [data-article]')).toHaveCount(PAYLOADS.length);
+  await noneRan(page, executions, 'qztnews');
+  for (const p of PAYLOADS) await shownAsText(page, 'qztnews', p);
+  await page.locator('#qztnews [data-article]').nth(1).tap();
+  await onScreen(page, 'qztnewsdetails');
+  await noneRan(page, executions, 'qztnewsdetails');
+  await shownAsText(page, 'qztnewsdetails', PAYLOADS[1] ?? '');
 });
 
 test('the check itself: one payload parsed as markup is counted', async ({ page }) => {

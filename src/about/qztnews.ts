@@ -6,6 +6,7 @@ import { hideMask, wait } from '../shell/mask';
 import { ajaxLoadFalse, go } from '../shell/nav';
 import type { ScreenModule } from '../shell/screens';
 import { LocalStore } from '../shell/store';
+import { firstOfEachKey } from '../shell/unique';
 import { LOADING, type NewsRow, newsList, newsRow } from './articles';
 import QztnewsView from './qztnews.vue';
 
@@ -21,7 +22,7 @@ function fetchNews(): void {
   loadStarted(newsLoad, newsList.rows.length > 0);
   queryArticleByKeyword('News', (articles) => {
     loadDone(newsLoad);
-    newsList.rows = articles.map(newsRow);
+    newsList.rows = firstOfEachKey(articles.map(newsRow), (r) => r.articleId);
     hideMask();
     Scrollers();
   });

@@ -1,6 +1,7 @@
 // The place picker: domestic and international cities, fetched once per run, with a filter per page.
 import { reactive } from 'vue';
 import { getCity } from '../api/endpoints';
+import type { CityEntry } from '../api/records';
 import { LOADING } from '../firstclass/flow';
 import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
 import { flags } from '../shell/flags';
@@ -9,6 +10,7 @@ import { hideMask, wait } from '../shell/mask';
 import { back } from '../shell/nav';
 import type { ScreenModule } from '../shell/screens';
 import { LocalStore } from '../shell/store';
+import { firstOfEachKey } from '../shell/unique';
 import { writeField } from './legs';
 import PlaceView from './place.vue';
 import { cityPage, clearFilter } from './placeFilter';
@@ -32,8 +34,9 @@ function fetchCities(): void {
   loadStarted(citiesLoad);
   getCity((cities) => {
     loadDone(citiesLoad);
-    places.pages[0].entries = cities.domestic;
-    places.pages[1].entries = cities.international;
+    const byName = (c: CityEntry): string => `${c.city}|${c.abbr}`;
+    places.pages[0].entries = firstOfEachKey(cities.domestic, byName);
+    places.pages[1].entries = firstOfEachKey(cities.international, byName);
     flags.ajaxPlace = true;
     hideMask();
     Scrollers();

@@ -8,6 +8,7 @@ import { notice, SUBMITTING, wait } from '../shell/mask';
 import { ajaxLoadFalse, go } from '../shell/nav';
 import type { ScreenModule } from '../shell/screens';
 import { getRoute, LocalStore } from '../shell/store';
+import { isSubmitting, submitOnce } from '../shell/submit';
 import { resetFirstLeg } from './legs';
 import { type ModelButton, NO_MODEL, servicesText } from './service';
 import ServiceRequestView from './serviceRequest.vue';
@@ -42,6 +43,7 @@ export function openModels(): void {
 
 /** "完 成": sign-in first, then a model, then the confirmation `servicePop`. */
 export function right(): void {
+  if (isSubmitting('baoji')) return;
   if (!LocalStore.has('UserId')) {
     flags.mestate = true;
     Login();
@@ -67,17 +69,24 @@ export function servicePop(services: string, planeId: string | number): void {
 }
 
 export function submitCharter(services: string, planeId: string | number): void {
+  submitOnce('baoji', () => sendCharter(services, planeId));
+}
+
+function sendCharter(services: string, planeId: string | number): Promise<void> {
   wait(SUBMITTING);
-  baoji({ memberId: LocalStore.get('UserId') ?? '', services, planeId, route: getRoute() ?? [] }, (reply) => {
-    if (!reply.ok) {
-      notice(reply.message);
-      return;
-    }
-    notice('生成订单成功，请支付金额');
-    flags.ajaxLoad = true;
-    resetFirstLeg();
-    go('myorder');
-  });
+  return baoji(
+    { memberId: LocalStore.get('UserId') ?? '', services, planeId, route: getRoute() ?? [] },
+    (reply) => {
+      if (!reply.ok) {
+        notice(reply.message);
+        return;
+      }
+      notice('生成订单成功，请支付金额');
+      flags.ajaxLoad = true;
+      resetFirstLeg();
+      go('myorder');
+    },
+  );
 }
 
 export const screen: ScreenModule = { view: ServiceRequestView, load: serviceRequest, right };

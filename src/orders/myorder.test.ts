@@ -224,6 +224,24 @@ describe('load hook', () => {
     expect(getOrder).toHaveBeenCalledTimes(1);
   });
 
+  it('started offline, the first page is fetched once the network is back, until one has come', () => {
+    screen.init?.();
+    window.dispatchEvent(new Event('online'));
+    expect(vi.mocked(getOrder).mock.calls.map((c) => c.slice(0, 2))).toEqual([
+      ['7', 0],
+      ['7', 0],
+    ]);
+    vi.mocked(getOrder).mock.calls[1]?.[2]([order()]);
+    expect(rows()).toHaveLength(1);
+    window.dispatchEvent(new Event('online'));
+    expect(getOrder).toHaveBeenCalledTimes(2);
+    // Without a member there is nothing to ask for.
+    resetFlags();
+    freshStore();
+    window.dispatchEvent(new Event('online'));
+    expect(getOrder).toHaveBeenCalledTimes(2);
+  });
+
   it('a member without orders sees "没有更多内容了" on opening, after a start-up fetch found none', () => {
     screen.init?.();
     vi.mocked(getOrder).mock.calls[0]?.[2]([]);

@@ -116,7 +116,15 @@ export function myorder(): void {
  * member there is nothing to ask for (the request would only come back refused as a network error).
  */
 function init(): void {
+  if (typeof window !== 'undefined') window.addEventListener('online', firstPageOnline);
   if (!LocalStore.has('UserId')) return;
+  flags.page = 0;
+  ajaxMyorder(0);
+}
+
+/** Back online: a list that has not received a page in this run fetches its first one, as at start-up. */
+export function firstPageOnline(): void {
+  if (flags.loadOrder || !LocalStore.has('UserId')) return;
   flags.page = 0;
   ajaxMyorder(0);
 }

@@ -55,6 +55,17 @@ export function hugeReply(valid: unknown, n = 2000): unknown {
   return valid;
 }
 
+/** Every list in the reply reversed and given twice: entries repeated, and in another order than before. */
+export function repeatedReply(valid: unknown): unknown {
+  if (Array.isArray(valid)) {
+    const turned = valid.map(repeatedReply).reverse();
+    return [...turned, ...turned];
+  }
+  if (isObject(valid))
+    return Object.fromEntries(Object.entries(valid).map(([k, v]) => [k, repeatedReply(v)]));
+  return valid;
+}
+
 /** Every text in the reply replaced by `t`. */
 export function withTexts(valid: unknown, t: string): unknown {
   if (Array.isArray(valid)) return valid.map((v) => withTexts(v, t));

@@ -4,6 +4,10 @@ import { mount } from '@vue/test-utils';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
+import { screen as newsScreen } from '../about/qztnews';
+import { screen as newsItemScreen } from '../about/qztnewsdetails';
+import { screen as allianceScreen } from '../about/strategicAlliance';
+import { screen as historyScreen } from '../about/strategicCompanyHistory';
 import {
   loginButton,
   screen as loginScreen,
@@ -22,15 +26,22 @@ import { forgetExpectedCode } from '../account/smsCode';
 import { setNetworkErrorHandler } from '../api/client';
 import { getLine } from '../api/endpoints';
 import type { LineSummary } from '../api/records';
+import { screen as placeScreen } from '../charter/place';
+import { screen as modelScreen } from '../charter/selectionmodel';
+import { service, right as serviceDone, screen as serviceScreen } from '../charter/serviceRequest';
 import { right, staff, screen as staffScreen } from '../firstclass/auditstaff';
 import { screen as seatScreen } from '../firstclass/seatselection';
 import { screen as linesScreen } from '../firstclass/superfirstclass';
 import { screen as detailsScreen } from '../firstclass/voteDetailsFirstClass';
 import { screen as flightsScreen } from '../firstclass/voteFirstClass';
+import { screen as ordersScreen } from '../orders/myorder';
 import { paymentDone, screen as payScreen } from '../orders/pay';
+import { screen as tourismScreen } from '../tourism/tourism';
+import { screen as packageScreen } from '../tourism/tourismdetails';
+import { screen as packageFlightsScreen } from '../tourism/tourismFlight';
 import { asUserAction } from './context';
 import { closeDialog, dialogState } from './dialogs';
-import { replies } from './faultkit';
+import { repeatedReply, replies } from './faultkit';
 import { resetFlags } from './flags';
 import { hideMask, maskState, networkError, startWatchdog, stopWatchdog } from './mask';
 import { go, modules, navState, resetNav, settled } from './nav';
@@ -109,6 +120,92 @@ const VALID: Record<string, unknown> = {
   toudengcang: { ...ok, totalFee: '24000', orderNo: 'N20261224001' },
   updateID: ok,
   weixinNotify: ok,
+  getCity: {
+    domestic: [
+      { city: '北京', abbr: 'BJ' },
+      { city: '三亚', abbr: 'SY' },
+    ],
+    international: [{ city: '东京', abbr: 'DJ' }],
+  },
+  getPlane: {
+    data: [
+      {
+        planeId: 3,
+        planeName: '湾流G450',
+        seats: 14,
+        description: '远程公务机',
+        pictures: '/p/g1.svg,/p/g2.svg',
+      },
+      { planeId: '8', planeName: '豪客800', seats: 8, description: null, pictures: '/p/h.svg' },
+    ],
+  },
+  baoji: ok,
+  getTravel: {
+    data: [
+      { travelId: 3, thumbnail: '/p/t3.jpg', from: '北京', title: '三亚五日游，含酒店' },
+      { travelId: '4', thumbnail: '/p/t4.jpg', from: '上海', title: '香港购物' },
+    ],
+  },
+  getTravelDetail: {
+    travelId: 3,
+    pictures: '/p/1.jpg,/p/2.jpg',
+    from: '北京',
+    end: '三亚',
+    startTime: '2026/12/30',
+    endTime: '2027/01/02',
+    price: 8800,
+    properties: '<p>含酒店</p>',
+    description: '<p>说明</p>',
+    plan: '[{"name":"第一天","location":"三亚","meal":"早餐","stay":"酒店","content":"抵达\\r\\n入住"}]',
+  },
+  getOrder: {
+    data: [
+      {
+        type: 0,
+        state: 1,
+        orderNo: 'C20261224007',
+        firstFee: 50000,
+        totalFee: 200000,
+        routes: [{ startTime: '2027/01/05 09:30', from: '北京' }],
+        content: '包机\r\n北京-上海(2027/01/05)2人',
+        plane: '湾流G450',
+        seats: '14',
+        number: null,
+        timeLeft: '30分钟',
+      },
+      {
+        type: 1,
+        state: 2,
+        orderNo: '201601010001',
+        totalFee: 3000,
+        routes: [{ startTime: '2026/12/30 09:30:00', fromAirport: '首都机场' }],
+        content: '超级头等舱\r\nQT801 北京-三亚(2026/12/30 09:30-12:40)',
+        plane: '奖状CJ4,8',
+        seats: '8',
+        number: 2,
+      },
+    ],
+  },
+  queryArticleByKeyword: {
+    data: [
+      {
+        articleId: 1,
+        title: '公司新闻',
+        content: '<p>正文</p>',
+        keyword: 'www.example.com',
+        properties: '/upload/union/1.svg',
+        createTime: '2026/12/01 10:00:00',
+      },
+      {
+        articleId: '2',
+        title: '新航线',
+        content: '<p>正文二</p>',
+        keyword: '',
+        properties: '',
+        createTime: '2026/12/02 09:00:00',
+      },
+    ],
+  },
 };
 
 interface HandlerRow {
@@ -124,6 +221,8 @@ interface HandlerRow {
   shows?: string;
   /** What the screen holds after the valid reply, where it is no text (form fields). */
   holds?: () => boolean;
+  /** Requests to the endpoint the valid run sends (1 unless said). */
+  sends?: number;
 }
 
 const flush = async (): Promise<void> => {
@@ -282,10 +381,76 @@ const HANDLERS: HandlerRow[] = [
     send: () => paymentDone('N20261224001'),
     leadsTo: ['myorder'],
   },
+  { endpoint: 'getCity', screen: 'place', module: placeScreen, shows: '三亚' },
+  { endpoint: 'getPlane', screen: 'selectionmodel', module: modelScreen, shows: '豪客800' },
+  {
+    endpoint: 'baoji',
+    screen: 'serviceRequest',
+    module: serviceScreen,
+    store: {
+      UserId: '7',
+      Route: '[{"from":"北京","end":"上海","startTime":"2027年01月05日","customerCount":"2"}]',
+    },
+    send: () => {
+      Object.assign(service.model, { caption: '湾流G450', planeId: 3 });
+      serviceDone();
+      confirmAll();
+    },
+    leadsTo: ['myorder'],
+  },
+  // The first entry of each paged list runs its start-up fetch as well as its own.
+  { endpoint: 'getTravel', screen: 'tourism', module: tourismScreen, shows: '香港购物', sends: 2 },
+  {
+    endpoint: 'getOrder',
+    screen: 'myorder',
+    module: ordersScreen,
+    store: { UserId: '7' },
+    shows: 'C20261224007',
+    sends: 2,
+  },
+  {
+    endpoint: 'getTravelDetail',
+    screen: 'tourismdetails',
+    module: packageScreen,
+    store: { travelId: '3' },
+    shows: '含酒店',
+  },
+  {
+    endpoint: 'getRoute',
+    screen: 'tourismFlight',
+    module: packageFlightsScreen,
+    store: { travelId: '3' },
+    shows: '三亚出发',
+  },
+  ...(
+    [
+      ['qztnews', newsScreen, {}],
+      ['qztnewsdetails', newsItemScreen, { ArticleId: '1' }],
+      ['strategicCompanyHistory', historyScreen, {}],
+      ['strategicAlliance', allianceScreen, {}],
+    ] as const
+  ).map(
+    ([screen, module, store]): HandlerRow => ({
+      endpoint: 'queryArticleByKeyword',
+      screen,
+      module,
+      store,
+      shows: screen === 'strategicCompanyHistory' ? '正文' : '公司新闻',
+    }),
+  ),
 ];
 
 const elsewhere = defineComponent({ render: () => null });
-const AROUND: ScreenId[] = ['home', 'me', 'myorder', 'pay', 'LoginAndRegister', 'voteDetailsFirstClass'];
+const AROUND: ScreenId[] = [
+  'home',
+  'me',
+  'myorder',
+  'pay',
+  'LoginAndRegister',
+  'voteDetailsFirstClass',
+  'tourismdetails',
+  'qztnewsdetails',
+];
 
 function memoryStore(seed: Partial<Record<StoreKey, string>>): void {
   const map = new Map<string, string>(Object.entries(seed));
@@ -389,10 +554,16 @@ describe.each(HANDLERS)('$endpoint on $screen', (row) => {
       const valid = await drive(row, VALID[row.endpoint]);
       expect(faults).toEqual([]);
       expect(warnings).toEqual([]);
-      expect(sentToTarget).toBe(1);
+      expect(sentToTarget).toBe(row.sends ?? 1);
       expect(valid.screen).toBe(row.leadsTo?.[0] ?? row.screen);
       if (row.shows) expect(valid.text).toContain(row.shows);
       if (row.holds) expect(row.holds()).toBe(true);
+
+      // A server that repeats the entries of its lists, after the screen showed them once.
+      const repeated = await drive(row, repeatedReply(VALID[row.endpoint]));
+      expect(faults).toEqual([]);
+      expect(warnings).toEqual([]);
+      if (row.shows) expect(repeated.text).toContain(row.shows);
 
       await fc.assert(
         fc.asyncProperty(replies(VALID[row.endpoint]), async (reply) => {

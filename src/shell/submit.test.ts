@@ -5,6 +5,7 @@ import { recoveryButton, recoveryCodeButton, recoveryForm } from '../account/pas
 import { profileForm, saveProfileButton } from '../account/personalInformation';
 import { forgetExpectedCode } from '../account/smsCode';
 import { setNetworkErrorHandler } from '../api/client';
+import { service, right as serviceDone } from '../charter/serviceRequest';
 import { right, staff } from '../firstclass/auditstaff';
 import { emptyPassenger } from '../firstclass/passengers';
 import { paymentDone, wechatPay } from '../orders/pay';
@@ -15,7 +16,7 @@ import { resetFlags } from './flags';
 import { hideMask, maskState, networkError, startWatchdog, stopWatchdog, wait } from './mask';
 import { go, modules, resetNav, settled } from './nav';
 import { resetForms } from './numberedForms';
-import { LocalStore } from './store';
+import { LocalStore, setJSON } from './store';
 import { isSubmitting, resetSubmissions, submitOnce } from './submit';
 
 // Vant's style sheets are for the browser; the component code is all the tests need.
@@ -199,6 +200,19 @@ const actions: SendingAction[] = [
       },
     }),
   ),
+  {
+    action: '完 成 (baoji)',
+    endpoint: 'baoji',
+    prepare: () => {
+      LocalStore.set('UserId', '7');
+      setJSON('Route', [{ from: '北京', end: '上海', startTime: '2027年01月05日', customerCount: '2' }]);
+      Object.assign(service.model, { caption: '湾流G450', planeId: 3 });
+    },
+    trigger: () => {
+      serviceDone();
+      confirmAll();
+    },
+  },
   {
     action: 'payment report',
     endpoint: 'weixinNotify',

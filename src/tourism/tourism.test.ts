@@ -129,4 +129,15 @@ describe('tourism screen', () => {
     expect(flags.loadTourism).toBe(true);
     expect(LocalStore.get('ajaxDomTourism')).toBe('1');
   });
+
+  it('started offline, the first page is fetched once the network is back, until one has come', () => {
+    screen.init?.();
+    window.dispatchEvent(new Event('online'));
+    expect(vi.mocked(getTravel).mock.calls.map((c) => c[0])).toEqual([0, 0]);
+    expect(flags.tourismpage).toBe(0);
+    vi.mocked(getTravel).mock.calls[1]?.[1]([pkg()]);
+    expect(tourismList.blocks.flatMap((b) => b.items.map((e) => e.travelId))).toEqual(['12']);
+    window.dispatchEvent(new Event('online'));
+    expect(getTravel).toHaveBeenCalledTimes(2);
+  });
 });

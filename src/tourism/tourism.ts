@@ -64,6 +64,14 @@ export function tourism(): void {
 function init(): void {
   flags.tourismpage = 0;
   TourismAjax(0);
+  if (typeof window !== 'undefined') window.addEventListener('online', firstPageOnline);
+}
+
+/** Back online: a list that has not received a page in this run fetches its first one, as at start-up. */
+export function firstPageOnline(): void {
+  if (flags.loadTourism) return;
+  flags.tourismpage = 0;
+  TourismAjax(0);
 }
 
 // A touch on an entry. A touch that starts on the picture opens the details when the finger moved
