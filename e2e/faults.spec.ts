@@ -476,9 +476,7 @@ ROWS.push({
 /** The store and every field of the screen, to compare before and after a fault. */
 async function snapshot(page: Page, screen: string): Promise<{ store: unknown; fields: string[] }> {
   return page.evaluate((id) => {
-    // A tap in a labelled field box names that field under "InputId", whatever the network then does.
-    const keys = Object.keys(localStorage).filter((k) => k !== 'InputId');
-    const store = Object.fromEntries(keys.map((k) => [k, localStorage.getItem(k)]));
+    const store = Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)]));
     const fields = [...document.querySelectorAll<HTMLInputElement>(`#${id} input, #${id} select`)].map(
       (f) => `${f.name}=${f.value}`,
     );

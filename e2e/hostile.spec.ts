@@ -8,9 +8,6 @@ import { header, mask, onScreen, openApp, tapBack } from './helpers';
 test.use({ bypassCSP: true });
 
 /** Each payload calls `__pwn(n)` if the page ever runs it. */
-// The app itself must keep every payload inert, whether or not its server sends a content policy.
-test.use({ bypassCSP: true });
-
 const PAYLOADS: readonly string[] = [
   '<script>__pwn(1)</script>',
   '<img src=x onerror="__pwn(2)">',
