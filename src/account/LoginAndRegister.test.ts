@@ -11,7 +11,17 @@ import { LocalStore } from '../shell/store';
 import { loginButton, loginState, registerButton, registerCodeButton, screen } from './LoginAndRegister';
 import LoginAndRegisterView from './LoginAndRegister.vue';
 import { forgetExpectedCode } from './smsCode';
-import { closeAllDialogs, openDialog, pressDialog, replyTo, stubScreens, tap, useScreen } from './testkit';
+import {
+  closeAllDialogs,
+  openDialog,
+  pressDialog,
+  replyTo,
+  stubScreens,
+  tap,
+  useScreen,
+  VALID_ID,
+  VALID_REGISTRATION,
+} from './testkit';
 
 vi.mock('../api/endpoints', () => ({ login: vi.fn(), register: vi.fn(), getVertifyCode: vi.fn() }));
 // Vant's style sheets are for the browser; the component code is all the tests need.
@@ -19,7 +29,6 @@ vi.mock('vant/es/button/style', () => ({}));
 vi.mock('vant/es/cell-group/style', () => ({}));
 vi.mock('vant/es/field/style', () => ({}));
 
-const VALID_ID = '11010519491231002X';
 const NOW = 1_700_000_000_000;
 const entered: string[] = [];
 
@@ -59,16 +68,7 @@ async function openLoginFrom(asking: 'home' | 'serviceRequest', mestate: boolean
 }
 
 function fillRegistration(): void {
-  Object.assign(loginState.register, {
-    UserName: 'zhang3',
-    PasswordOne: 'secret',
-    PasswordTwo: 'secret',
-    Email: 'z@example.com',
-    Mobile: '13812345678',
-    IdType: '0',
-    IdNumber: VALID_ID,
-    Name: '张三',
-  });
+  Object.assign(loginState.register, VALID_REGISTRATION);
 }
 
 /** Asks for a code on the register tab and lets the server answer with it. */

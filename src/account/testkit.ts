@@ -43,3 +43,18 @@ export function pressDialog(action: 'done' | 'cancel'): void {
 export function closeAllDialogs(): void {
   dialogState.open.splice(0);
 }
+
+/** An identity number that passes the check. */
+export const VALID_ID = '11010519491231002X';
+
+/** A registration form that passes every check on the phone (the code aside). */
+export const VALID_REGISTRATION = {
+  UserName: 'zhang3',
+  PasswordOne: 'secret',
+  PasswordTwo: 'secret',
+  Email: 'z@example.com',
+  Mobile: '13812345678',
+  IdType: '0',
+  IdNumber: VALID_ID,
+  Name: '张三',
+} as const;

@@ -4,6 +4,7 @@ import { loginButton, loginState, registerButton, registerCodeButton } from '../
 import { recoveryButton, recoveryCodeButton, recoveryForm } from '../account/passwordRecovery';
 import { profileForm, saveProfileButton } from '../account/personalInformation';
 import { forgetExpectedCode } from '../account/smsCode';
+import { VALID_ID, VALID_REGISTRATION } from '../account/testkit';
 import { setNetworkErrorHandler } from '../api/client';
 import { service, right as serviceDone } from '../charter/serviceRequest';
 import { right, staff } from '../firstclass/auditstaff';
@@ -25,7 +26,6 @@ vi.mock('vant/es/cell-group/style', () => ({}));
 vi.mock('vant/es/field/style', () => ({}));
 vi.mock('vant/es/checkbox/style', () => ({}));
 
-const VALID_ID = '11010519491231002X';
 const CODE = '246810';
 
 /** A controllable promise. */
@@ -105,16 +105,7 @@ const actions: SendingAction[] = [
     action: '注册',
     endpoint: 'register',
     prepare: async () => {
-      Object.assign(loginState.register, {
-        UserName: 'zhang3',
-        PasswordOne: 'secret',
-        PasswordTwo: 'secret',
-        Email: 'z@example.com',
-        Mobile: '13812345678',
-        IdType: '0',
-        IdNumber: VALID_ID,
-        Name: '张三',
-      });
+      Object.assign(loginState.register, VALID_REGISTRATION);
       await haveCode(registerCodeButton);
       loginState.register.VertifyCode = CODE;
     },
