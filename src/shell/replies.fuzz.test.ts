@@ -1,5 +1,6 @@
 // Every endpoint handler of the app, driven through the real client with generated replies while its
 // screen is mounted: no uncaught error, no Vue warning, the screen keeps its content, the mask goes.
+
 import { mount } from '@vue/test-utils';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -23,6 +24,7 @@ import {
 } from '../account/passwordRecovery';
 import { profileForm, screen as profileScreen, saveProfileButton } from '../account/personalInformation';
 import { forgetExpectedCode } from '../account/smsCode';
+import { VALID_ID, VALID_REGISTRATION } from '../account/testkit';
 import { setNetworkErrorHandler } from '../api/client';
 import { getLine } from '../api/endpoints';
 import type { LineSummary } from '../api/records';
@@ -60,8 +62,9 @@ vi.mock('vant/es/nav-bar/style', () => ({}));
 
 /** Generated replies per endpoint handler in `npm test`; FUZZ_RUNS raises it for a longer run. */
 const RUNS = Number(process.env.FUZZ_RUNS ?? 30);
+/** One fixed seed in `npm test`, so a run is repeatable; FUZZ_SEED picks another. */
+const SEED = Number(process.env.FUZZ_SEED ?? 20261224);
 
-const VALID_ID = '11010519491231002X';
 const ok = { result: 0, message: '' };
 
 /** What the stand-in answers, per endpoint: the requests a screen sends besides the one under test. */
@@ -291,17 +294,7 @@ const HANDLERS: HandlerRow[] = [
     screen: 'LoginAndRegister',
     module: loginScreen,
     send: async () => {
-      Object.assign(loginState.register, {
-        UserName: 'zhang3',
-        PasswordOne: 'secret',
-        PasswordTwo: 'secret',
-        Email: 'z@example.com',
-        Mobile: '13812345678',
-        IdType: '0',
-        IdNumber: VALID_ID,
-        Name: '张三',
-        VertifyCode: '123456',
-      });
+      Object.assign(loginState.register, { ...VALID_REGISTRATION, VertifyCode: '123456' });
       registerCodeButton();
       await flush();
       registerButton();
@@ -575,7 +568,7 @@ describe.each(HANDLERS)('$endpoint on $screen', (row) => {
           expect(maskState.shown).toBe(false);
           expect([row.screen, ...(row.leadsTo ?? [])]).toContain(after.screen);
         }),
-        { numRuns: RUNS },
+        { numRuns: RUNS, seed: SEED },
       );
     },
     10_000 + RUNS * 300,
