@@ -8,6 +8,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDb } from './db';
+import { registerDesk } from './desk/routes';
 import { ensureSchedule } from './flights';
 import { clockStore, DEFAULT_LIMITS, type Limits } from './limits';
 import { expireOverdue, settleUnreported } from './orders';
@@ -36,6 +37,8 @@ export interface AppOptions {
   simulatedPayments?: boolean;
   limits?: Partial<Limits>;
   timeouts?: Partial<Timeouts>;
+  /** The built desk; defaults to dist-desk/ of the repository. */
+  deskDir?: string;
 }
 
 export interface Timeouts {
@@ -178,6 +181,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerCatalogue(app, ctx);
   registerMembers(app, ctx);
   registerOrders(app, ctx);
+  registerDesk(app, ctx, opts.dataDir, opts.deskDir ?? path.join(repoDir, 'dist-desk'));
 
   const distDir = opts.distDir ?? path.join(repoDir, 'dist');
   if (existsSync(path.join(distDir, 'index.html'))) {

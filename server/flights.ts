@@ -134,10 +134,15 @@ export function ensureLineFlights(db: Db, now: Date): number {
   const lines = db
     .prepare('SELECT l.*, p.seats FROM lines l JOIN planes p ON p.id = l.plane_id ORDER BY l.sort')
     .all() as LineRow[];
-  const exists = db.prepare('SELECT 1 FROM flights WHERE line_id = ? AND is_back = ? AND day = ?').pluck();
+  const exists = db
+    .prepare(
+      'SELECT 1 FROM flights WHERE coalesce(line_id, cancelled_line_id) = ? AND is_back = ? AND day = ?',
+    )
+    .pluck();
   let added = 0;
   for (const line of lines) {
-    const weekdays = new Set(line.weekdays.split(',').map(Number));
+    // A line without weekdays has only the flights laid one by one at the desk.
+    const weekdays = new Set(line.weekdays === '' ? [] : line.weekdays.split(',').map(Number));
     for (let d = 0; d <= SCHEDULE_DAYS; d++) {
       const legs: Array<{ isBack: 0 | 1; start: Date; no: string; from: string; end: string }> = [];
       const out = dayAt(now, d, line.out_time);
@@ -192,7 +197,9 @@ export function ensureTravelFlights(db: Db, now: Date): number {
     .all() as TravelRow[];
   const redate = db.prepare('UPDATE travels SET start_date = ?, end_date = ?, start_day = ? WHERE id = ?');
   const exists = db
-    .prepare('SELECT 1 FROM flights WHERE travel_id = ? AND pair_no = ? AND is_back = ?')
+    .prepare(
+      'SELECT 1 FROM flights WHERE coalesce(travel_id, cancelled_travel_id) = ? AND pair_no = ? AND is_back = ?',
+    )
     .pluck();
   let added = 0;
   for (const t of travels) {

@@ -1,8 +1,11 @@
-// The operator's desk: `npm run operator -- <action> <orderNo> [args]`, on the database in DATA_DIR.
+// The operator's tool: `npm run operator -- <action> <orderNo> [args]`, on the database in DATA_DIR.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { defaultDataDir, openDb } from './db';
-import { isOperatorAction, listOrders, operatorAction, STATE_NAMES, TYPE_NAMES } from './orders';
+import { audit, TERMINAL } from './desk/audit';
+import { moveOrder } from './desk/moves';
+import { addStaff, isRole, ROLES } from './desk/staff';
+import { isOperatorAction, listOrders, STATE_NAMES, TYPE_NAMES } from './orders';
 import { formatDateTime } from './time';
 import { InputError, orderNumber } from './validate';
 
@@ -16,6 +19,8 @@ export const USAGE = `usage: npm run operator -- <action> [orderNo] [args]
   refund <orderNo>                   paid (reported or not) -> refund in progress (seats freed)
   refuse <orderNo>                   waiting -> not approved (seats freed)
   cancel <orderNo>                   waiting or unpaid -> cancelled (seats freed)
+  staff add <name> <role>            a member of staff of the desk (agent, content or admin);
+                                     prints a one-time password, changed at the first sign-in
 Orders in states 4, 5, 7 and 8 are finished; nothing moves them on.`;
 
 export function stateLabel(type: number, state: number): string {
@@ -58,7 +63,7 @@ export function runOperator(argv: string[], io: OperatorIo): number {
     }
     const orderNo = orderNumber(args[0]);
     const quote = action === 'quote' ? { deposit: yuan(args[1]), total: yuan(args[2]) } : undefined;
-    const state = operatorAction(db, now, action, orderNo, quote);
+    const state = moveOrder(db, now, io.dataDir, TERMINAL, action, orderNo, quote);
     const type = db.prepare('SELECT type FROM orders WHERE order_no = ?').pluck().get(orderNo) as number;
     out(`${orderNo}: ${state} ${stateLabel(type, state)}`);
     return 0;
@@ -73,7 +78,37 @@ export function runOperator(argv: string[], io: OperatorIo): number {
   }
 }
 
+/** `staff add <name> <role>`: answers the exit code. */
+export async function runStaff(argv: string[], io: OperatorIo): Promise<number> {
+  const out = io.out ?? ((l: string) => console.log(l));
+  const err = io.err ?? ((l: string) => console.error(l));
+  const [sub, name, role] = argv;
+  if (sub !== 'add' || name === undefined || !isRole(role)) {
+    err(`usage: npm run operator -- staff add <name> <${ROLES.join('|')}>`);
+    return 2;
+  }
+  const db = openDb(io.dataDir);
+  try {
+    const now = (io.now ?? (() => new Date()))();
+    const { password } = await addStaff(db, now, name, role);
+    audit(db, now, TERMINAL, 'staff.add', `staff:${name}`, null, { name, role });
+    out(`${name} (${role}) 一次性密码: ${password}`);
+    out('首次登录时须修改密码。');
+    return 0;
+  } catch (e) {
+    if (e instanceof InputError) {
+      err(e.message);
+      return 1;
+    }
+    throw e;
+  } finally {
+    db.close();
+  }
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const dataDir = process.env.DATA_DIR ? path.resolve(process.env.DATA_DIR) : defaultDataDir;
-  process.exitCode = runOperator(process.argv.slice(2), { dataDir });
+  const argv = process.argv.slice(2);
+  if (argv[0] === 'staff') process.exitCode = await runStaff(argv.slice(1), { dataDir });
+  else process.exitCode = runOperator(argv, { dataDir });
 }

@@ -1,0 +1,637 @@
+// Changes to the catalogue made at the desk: lines, flights and their seats, aircraft, places, travel
+// packages and articles. Each change is written to the audit log with the record before and after.
+import type { Db } from '../db';
+import { AIRPORTS } from '../demo-data';
+import { insertFlight, seatFares } from '../flights';
+import { STATE } from '../orders';
+import { cityAbbr } from '../seed';
+import { dayAt, formatDay, isoDay } from '../time';
+import { type Fields, fail, text, wholeNumber } from '../validate';
+import { type Actor, audit } from './audit';
+import { moveOrder } from './moves';
+import { sanitizeArticle } from './sanitize';
+
+export const ARTICLE_TYPES = ['CompHist', 'CompMeri', 'Recruit', 'Union', 'News'] as const;
+const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/;
+const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
+const FLIGHT_NO = /^[A-Z0-9]{2,8}$/;
+/** The longest series laid at once. */
+export const SERIES_MAX_DAYS = 366;
+
+interface Change {
+  db: Db;
+  now: Date;
+  who: Actor;
+}
+
+const row = (db: Db, sql: string, ...args: unknown[]) =>
+  db.prepare(sql).get(...args) as Record<string, unknown> | undefined;
+
+function day(v: unknown, message: string): Date {
+  if (typeof v !== 'string' || !ISO_DAY.test(v)) fail(message);
+  const [y, m, d] = v.split('-').map(Number) as [number, number, number];
+  const date = new Date(y, m - 1, d);
+  if (isoDay(date) !== v) fail(message);
+  return date;
+}
+
+const clock = (v: unknown): string => text(v, '请填写起飞时间（时:分）', { max: 5, pattern: CLOCK });
+const price = (v: unknown): number => wholeNumber(v, '价格须为1至9999999元的整数', 1, 9_999_999);
+
+function cityName(db: Db, v: unknown, message: string): string {
+  const name = text(v, message, { max: 40 });
+  if (db.prepare('SELECT 1 FROM cities WHERE name = ?').pluck().get(name) === undefined) fail(message);
+  return name;
+}
+
+function planeSeats(db: Db, planeId: number): number {
+  const seats = db.prepare('SELECT seats FROM planes WHERE id = ?').pluck().get(planeId) as
+    | number
+    | undefined;
+  if (seats === undefined) fail('请选择机型');
+  return seats;
+}
+
+// --- lines -------------------------------------------------------------------------------------------
+
+export function listLines(db: Db) {
+  return db
+    .prepare(
+      `SELECT l.id, l.from_city AS "from", l.end_city AS "end", l.plane_id AS planeId, p.name AS plane, l.out_no AS outNo,
+         l.back_no AS backNo, l.out_time AS outTime, l.back_time AS backTime, l.duration_min AS durationMin,
+         l.weekdays, l.round_trip AS roundTrip, l.base_fare AS baseFare
+       FROM lines l JOIN planes p ON p.id = l.plane_id ORDER BY l.sort`,
+    )
+    .all();
+}
+
+/** A new line; without weekdays the schedule lays none of its flights, the desk does. */
+export function addLine(c: Change, f: Fields): number {
+  const from = cityName(c.db, f.from, '请选择出发城市');
+  const end = cityName(c.db, f.end, '请选择到达城市');
+  if (from === end) fail('出发和到达城市不能相同');
+  const planeId = wholeNumber(f.planeId, '请选择机型');
+  planeSeats(c.db, planeId);
+  const outNo = text(f.outNo, '请填写去程航班号（2至8位大写字母或数字）', { max: 8, pattern: FLIGHT_NO });
+  const roundTrip = f.roundTrip === true || f.roundTrip === 1 ? 1 : 0;
+  const backNo = roundTrip
+    ? text(f.backNo, '请填写返程航班号（2至8位大写字母或数字）', { max: 8, pattern: FLIGHT_NO })
+    : null;
+  const durationMin = wholeNumber(f.durationMin, '飞行时长须为20至1200分钟', 20, 1200);
+  const baseFare = price(f.baseFare);
+  if (
+    c.db.prepare('SELECT 1 FROM lines WHERE from_city = ? AND end_city = ?').pluck().get(from, end) !==
+    undefined
+  )
+    fail('该航线已存在');
+  const sort = (c.db.prepare('SELECT COALESCE(MAX(sort), 0) + 1 FROM lines').pluck().get() as number) ?? 1;
+  const info = c.db
+    .prepare(
+      `INSERT INTO lines (from_city, end_city, plane_id, out_no, back_no, out_time, back_time, duration_min, weekdays,
+         round_trip, base_fare, sort) VALUES (?, ?, ?, ?, ?, '10:00', ?, ?, '', ?, ?, ?)`,
+    )
+    .run(
+      from,
+      end,
+      planeId,
+      outNo,
+      backNo,
+      roundTrip ? '16:00' : null,
+      durationMin,
+      roundTrip,
+      baseFare,
+      sort,
+    );
+  const id = Number(info.lastInsertRowid);
+  audit(
+    c.db,
+    c.now,
+    c.who,
+    'line.add',
+    `line:${id}`,
+    null,
+    row(c.db, 'SELECT * FROM lines WHERE id = ?', id),
+  );
+  return id;
+}
+
+// --- flights -----------------------------------------------------------------------------------------
+
+export interface DeskFlight {
+  id: number;
+  lineId: number | null;
+  isBack: number;
+  from: string;
+  end: string;
+  routeName: string;
+  startTime: string;
+  startAt: number;
+  plane: string;
+  planeId: number;
+  seats: number;
+  free: number;
+  sold: number;
+  cancelled: boolean;
+}
+
+export function listFlights(db: Db, now: Date, lineId: number, days = 30): DeskFlight[] {
+  return (
+    db
+      .prepare(
+        `SELECT f.id, f.line_id AS lineId, f.is_back AS isBack, f.from_city AS "from", f.end_city AS "end",
+           f.route_name AS routeName, f.start_time AS startTime, f.start_at AS startAt, p.name AS plane,
+           f.plane_id AS planeId, f.cancelled_at AS cancelledAt,
+           (SELECT COUNT(*) FROM seats s WHERE s.flight_id = f.id) AS seats,
+           (SELECT COUNT(*) FROM seats s WHERE s.flight_id = f.id AND s.state = 0) AS free
+         FROM flights f JOIN planes p ON p.id = f.plane_id
+         WHERE coalesce(f.line_id, f.cancelled_line_id) = ? AND f.start_at > ? AND f.start_at < ?
+         ORDER BY f.start_at, f.is_back`,
+      )
+      .all(lineId, now.getTime(), dayAt(now, days).getTime()) as Array<
+      Omit<DeskFlight, 'sold' | 'cancelled'> & { cancelledAt: number | null }
+    >
+  ).map(({ cancelledAt, ...f }) => ({ ...f, sold: f.seats - f.free, cancelled: cancelledAt !== null }));
+}
+
+interface LineRow {
+  id: number;
+  from_city: string;
+  end_city: string;
+  out_no: string;
+  back_no: string | null;
+  duration_min: number;
+  round_trip: 0 | 1;
+  base_fare: number;
+}
+
+function lineOf(db: Db, v: unknown): LineRow {
+  const l = db.prepare('SELECT * FROM lines WHERE id = ?').get(wholeNumber(v, '请选择航线')) as
+    | LineRow
+    | undefined;
+  if (!l) fail('航线不存在');
+  return l;
+}
+
+/** Lays one flight of a line; answers its id, or null when the line already flies that way that day. */
+function layFlight(
+  db: Db,
+  now: Date,
+  line: LineRow,
+  isBack: 0 | 1,
+  start: Date,
+  planeId: number,
+): number | null {
+  if (start.getTime() <= now.getTime()) fail('起飞时间须晚于当前时间');
+  if (isBack === 1 && !line.round_trip) fail('该航线没有返程');
+  const taken = db
+    .prepare(
+      'SELECT 1 FROM flights WHERE coalesce(line_id, cancelled_line_id) = ? AND is_back = ? AND day = ?',
+    )
+    .pluck()
+    .get(line.id, isBack, formatDay(start));
+  if (taken !== undefined) return null;
+  const from = isBack ? line.end_city : line.from_city;
+  return insertFlight(db, {
+    lineId: line.id,
+    travelId: null,
+    pairNo: null,
+    isBack,
+    roundTrip: line.round_trip,
+    from,
+    end: isBack ? line.from_city : line.end_city,
+    routeName: (isBack ? line.back_no : line.out_no) ?? line.out_no,
+    fromAirport: AIRPORTS[from] ?? null,
+    start,
+    durationMin: line.duration_min,
+    planeId,
+    fares: seatFares(planeSeats(db, planeId), line.base_fare, false),
+    booked: 0,
+    key: `desk:${line.id}:${isBack}:${start.getTime()}`,
+  });
+}
+
+/** One flight, or a series: every day of a date range that falls on one of the weekdays. */
+export function addFlights(c: Change, f: Fields): { added: number[]; skipped: string[] } {
+  const line = lineOf(c.db, f.lineId);
+  const isBack = wholeNumber(f.isBack ?? 0, '请选择去程或返程', 0, 1) as 0 | 1;
+  const time = clock(f.time);
+  const planeId = wholeNumber(f.planeId, '请选择机型');
+  const first = day(f.from, '请选择日期');
+  const last = f.to === undefined || f.to === '' ? first : day(f.to, '请选择结束日期');
+  if (last < first) fail('结束日期不能早于开始日期');
+  const weekdays = f.weekdays === undefined ? [0, 1, 2, 3, 4, 5, 6] : f.weekdays;
+  if (
+    !Array.isArray(weekdays) ||
+    weekdays.length === 0 ||
+    weekdays.some((d) => !Number.isInteger(d) || d < 0 || d > 6)
+  )
+    fail('请选择星期');
+  const span = Math.round((last.getTime() - first.getTime()) / 86_400_000);
+  if (span >= SERIES_MAX_DAYS) fail(`一次最多安排${SERIES_MAX_DAYS}天的航班`);
+  return c.db
+    .transaction(() => {
+      const added: number[] = [];
+      const skipped: string[] = [];
+      for (let d = 0; d <= span; d++) {
+        const start = dayAt(first, d, time);
+        if (!weekdays.includes(start.getDay())) continue;
+        const id = layFlight(c.db, c.now, line, isBack, start, planeId);
+        if (id === null) skipped.push(formatDay(start));
+        else {
+          added.push(id);
+          audit(c.db, c.now, c.who, 'flight.add', `flight:${id}`, null, flightRecord(c.db, id));
+        }
+      }
+      if (added.length === 0) fail(skipped.length ? '所选日期已有航班' : '所选日期中没有符合星期的日子');
+      return { added, skipped };
+    })
+    .immediate();
+}
+
+function flightRecord(db: Db, id: number) {
+  return row(
+    db,
+    `SELECT id, line_id AS lineId, is_back AS isBack, route_name AS routeName, start_time AS startTime,
+       plane_id AS planeId, cancelled_at AS cancelledAt FROM flights WHERE id = ?`,
+    id,
+  );
+}
+
+function flightOf(db: Db, id: number) {
+  const f = db.prepare('SELECT * FROM flights WHERE id = ?').get(id) as
+    | {
+        id: number;
+        line_id: number | null;
+        travel_id: number | null;
+        start_at: number;
+        cancelled_at: number | null;
+      }
+    | undefined;
+  if (!f) fail('航班不存在');
+  if (f.cancelled_at !== null) fail('该航班已取消');
+  return f;
+}
+
+function soldSeats(db: Db, flightId: number): number {
+  return db
+    .prepare('SELECT COUNT(*) FROM seats WHERE flight_id = ? AND state <> 0')
+    .pluck()
+    .get(flightId) as number;
+}
+
+/** A flight with no seat sold or held is moved to another day and time. */
+export function moveFlight(c: Change, id: number, f: Fields): void {
+  const flight = flightOf(c.db, id);
+  if (soldSeats(c.db, id) > 0) fail('该航班已有售出的座位，不能修改或删除，只能取消');
+  const start = dayAt(day(f.date, '请选择日期'), 0, clock(f.time));
+  if (start.getTime() <= c.now.getTime()) fail('起飞时间须晚于当前时间');
+  const before = flightRecord(c.db, id);
+  const dur = c.db.prepare('SELECT duration_min FROM lines WHERE id = ?').pluck().get(flight.line_id) as
+    | number
+    | undefined;
+  c.db
+    .transaction(() => {
+      if (flight.line_id !== null) {
+        const clash = c.db
+          .prepare(
+            'SELECT 1 FROM flights WHERE coalesce(line_id, cancelled_line_id) = ? AND is_back = (SELECT is_back FROM flights WHERE id = ?) AND day = ? AND id <> ?',
+          )
+          .pluck()
+          .get(flight.line_id, id, formatDay(start), id);
+        if (clash !== undefined) fail('该日已有本航线的航班');
+      }
+      const arrive = new Date(start.getTime() + (dur ?? 120) * 60_000);
+      const p2 = (n: number) => String(n).padStart(2, '0');
+      c.db
+        .prepare('UPDATE flights SET day = ?, start_at = ?, start_time = ?, arrive_time = ? WHERE id = ?')
+        .run(
+          formatDay(start),
+          start.getTime(),
+          `${formatDay(start)} ${f.time as string}`,
+          `${p2(arrive.getHours())}:${p2(arrive.getMinutes())}`,
+          id,
+        );
+      audit(c.db, c.now, c.who, 'flight.move', `flight:${id}`, before, flightRecord(c.db, id));
+    })
+    .immediate();
+}
+
+/** A flight with no seat sold or held is taken off the schedule. */
+export function deleteFlight(c: Change, id: number): void {
+  flightOf(c.db, id);
+  if (soldSeats(c.db, id) > 0) fail('该航班已有售出的座位，不能修改或删除，只能取消');
+  withdraw(c, id, 'flight.delete');
+}
+
+/** Leaves the flight's line or package, so that the app no longer offers it, and frees none of it again. */
+function withdraw(c: Change, id: number, action: string): void {
+  const before = flightRecord(c.db, id);
+  c.db
+    .prepare(
+      `UPDATE flights SET cancelled_line_id = line_id, cancelled_travel_id = travel_id, line_id = NULL,
+         travel_id = NULL, cancelled_at = ? WHERE id = ?`,
+    )
+    .run(c.now.getTime(), id);
+  c.db.prepare('UPDATE seats SET state = 2 WHERE flight_id = ? AND state = 0').run(id);
+  audit(c.db, c.now, c.who, action, `flight:${id}`, before, flightRecord(c.db, id));
+}
+
+/** Cancels a flight: every order on it is refunded (or cancelled, or refused, as its state allows). */
+export function cancelFlight(c: Change, dataDir: string, id: number): string[] {
+  flightOf(c.db, id);
+  const orders = c.db
+    .prepare(
+      `SELECT DISTINCT o.order_no, o.state, EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id) AS paid
+       FROM order_flights of JOIN orders o ON o.id = of.order_id WHERE of.flight_id = ?`,
+    )
+    .all(id) as Array<{ order_no: string; state: number; paid: 0 | 1 }>;
+  const moved: string[] = [];
+  for (const o of orders) {
+    const action =
+      o.state === STATE.waiting
+        ? 'refuse'
+        : o.state === STATE.approved && !o.paid
+          ? 'cancel'
+          : [STATE.approved, STATE.depositPaid, STATE.paid, STATE.ticketed].includes(o.state as 1)
+            ? 'refund'
+            : null;
+    if (action === null) continue;
+    moveOrder(c.db, c.now, dataDir, c.who, action, o.order_no);
+    moved.push(o.order_no);
+  }
+  c.db.transaction(() => withdraw(c, id, 'flight.cancel')).immediate();
+  return moved;
+}
+
+export function flightSeats(db: Db, id: number) {
+  return db
+    .prepare(
+      'SELECT seat_no AS seatNo, price, state, order_id IS NOT NULL AS ordered FROM seats WHERE flight_id = ? ORDER BY seat_no',
+    )
+    .all(id);
+}
+
+/** The price of one seat, or of every seat of the flight when no seat is named. */
+export function setSeatPrice(c: Change, id: number, f: Fields): void {
+  flightOf(c.db, id);
+  const p = price(f.price);
+  const seatNo =
+    f.seatNo === undefined || f.seatNo === null ? null : wholeNumber(f.seatNo, '座位号错误', 1, 999);
+  c.db
+    .transaction(() => {
+      const before = flightSeats(c.db, id);
+      const info =
+        seatNo === null
+          ? c.db.prepare('UPDATE seats SET price = ? WHERE flight_id = ?').run(p, id)
+          : c.db.prepare('UPDATE seats SET price = ? WHERE flight_id = ? AND seat_no = ?').run(p, id, seatNo);
+      if (info.changes === 0) fail('座位不存在');
+      const pick = (list: unknown[]) =>
+        (list as Array<{ seatNo: number; price: number }>)
+          .filter((s) => seatNo === null || s.seatNo === seatNo)
+          .map((s) => ({ seatNo: s.seatNo, price: s.price }));
+      audit(c.db, c.now, c.who, 'seat.price', `flight:${id}`, pick(before), pick(flightSeats(c.db, id)));
+    })
+    .immediate();
+}
+
+// --- aircraft and places -----------------------------------------------------------------------------
+
+export function listPlanes(db: Db) {
+  return db
+    .prepare(
+      'SELECT id, name, seats, description, pictures, for_charter AS forCharter FROM planes ORDER BY sort',
+    )
+    .all();
+}
+
+export function updatePlane(c: Change, id: number, f: Fields): void {
+  const before = row(c.db, 'SELECT * FROM planes WHERE id = ?', id);
+  if (!before) fail('机型不存在');
+  const description = text(f.description ?? '', '介绍不超过2000字', {
+    max: 2000,
+    required: false,
+    multiline: true,
+  });
+  const pictures = text(f.pictures ?? before.pictures, '图片路径错误', {
+    max: 2000,
+    required: false,
+    pattern: /^(\/upload\/[A-Za-z0-9_./-]+)?(,\/upload\/[A-Za-z0-9_./-]+)*$/,
+  });
+  const forCharter = f.forCharter === false || f.forCharter === 0 ? 0 : 1;
+  c.db
+    .prepare('UPDATE planes SET description = ?, pictures = ?, for_charter = ? WHERE id = ?')
+    .run(description, pictures, forCharter, id);
+  audit(
+    c.db,
+    c.now,
+    c.who,
+    'plane.update',
+    `plane:${id}`,
+    before,
+    row(c.db, 'SELECT * FROM planes WHERE id = ?', id),
+  );
+}
+
+export function listCities(db: Db) {
+  return db.prepare('SELECT id, name, abbr, international FROM cities ORDER BY international, sort').all();
+}
+
+export function saveCity(c: Change, id: number | null, f: Fields): number {
+  const name = text(f.name, '请填写地点名称', { max: 20 }).trim();
+  if (name === '') fail('请填写地点名称');
+  const abbr =
+    f.abbr === undefined || f.abbr === ''
+      ? cityAbbr(name)
+      : text(f.abbr, '简拼须为大写字母', { max: 10, pattern: /^[A-Z]{1,10}$/ });
+  const international = f.international === true || f.international === 1 ? 1 : 0;
+  const before = id === null ? null : row(c.db, 'SELECT * FROM cities WHERE id = ?', id);
+  if (id !== null && !before) fail('地点不存在');
+  try {
+    if (id === null) {
+      const sort = c.db.prepare('SELECT COALESCE(MAX(sort), 0) + 1 FROM cities').pluck().get() as number;
+      id = Number(
+        c.db
+          .prepare('INSERT INTO cities (name, abbr, international, sort) VALUES (?, ?, ?, ?)')
+          .run(name, abbr, international, sort).lastInsertRowid,
+      );
+    } else {
+      c.db.prepare('UPDATE cities SET abbr = ?, international = ? WHERE id = ?').run(abbr, international, id);
+    }
+  } catch (e) {
+    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') fail('该地点已存在');
+    throw e;
+  }
+  audit(
+    c.db,
+    c.now,
+    c.who,
+    before ? 'place.update' : 'place.add',
+    `place:${id}`,
+    before,
+    row(c.db, 'SELECT * FROM cities WHERE id = ?', id),
+  );
+  return id;
+}
+
+// --- travel packages ---------------------------------------------------------------------------------
+
+export function listPackages(db: Db) {
+  return db
+    .prepare(
+      `SELECT t.id, t.title, t.from_city AS "from", t.end_city AS "end", t.start_date AS startDate, t.end_date AS endDate,
+         t.price, t.length_days AS lengthDays, p.name AS plane FROM travels t JOIN planes p ON p.id = t.plane_id ORDER BY t.sort`,
+    )
+    .all();
+}
+
+export function packageDetail(db: Db, id: number) {
+  const t = row(
+    db,
+    `SELECT id, title, from_city AS "from", end_city AS "end", start_date AS startDate, end_date AS endDate, price,
+       properties, description, plan FROM travels WHERE id = ?`,
+    id,
+  );
+  if (!t) fail('旅游产品不存在');
+  const pairs = db
+    .prepare(
+      `SELECT f.id, f.pair_no AS pairNo, f.is_back AS isBack, f.route_name AS routeName, f.start_time AS startTime,
+         (SELECT COUNT(*) FROM seats s WHERE s.flight_id = f.id AND s.state = 0) AS free,
+         (SELECT COUNT(*) FROM seats s WHERE s.flight_id = f.id) AS seats
+       FROM flights f WHERE f.travel_id = ? ORDER BY f.pair_no, f.is_back`,
+    )
+    .all(id);
+  let plan: unknown = [];
+  try {
+    plan = t.plan ? JSON.parse(String(t.plan)) : [];
+  } catch {
+    plan = [];
+  }
+  return { ...t, plan, pairs };
+}
+
+const PLAN_FIELDS = ['name', 'location', 'meal', 'stay', 'content'] as const;
+
+export function updatePackage(c: Change, id: number, f: Fields): void {
+  const before = row(
+    c.db,
+    'SELECT title, price, properties, description, plan FROM travels WHERE id = ?',
+    id,
+  );
+  if (!before) fail('旅游产品不存在');
+  const title = text(f.title, '请填写标题（不超过100字）', { max: 100 }).trim();
+  if (title === '') fail('请填写标题（不超过100字）');
+  const p = price(f.price);
+  const description = text(f.description ?? '', '介绍不超过5000字', {
+    max: 5000,
+    required: false,
+    multiline: true,
+  });
+  const properties = text(f.properties ?? '', '特色不超过500字', {
+    max: 500,
+    required: false,
+    multiline: true,
+  });
+  if (!Array.isArray(f.plan) || f.plan.length > 60) fail('行程安排格式错误');
+  const plan = f.plan.map((d) => {
+    if (typeof d !== 'object' || d === null) fail('行程安排格式错误');
+    const day = d as Record<string, unknown>;
+    return Object.fromEntries(
+      PLAN_FIELDS.map((k) => [
+        k,
+        text(day[k] ?? '', '行程安排每项不超过2000字', { max: 2000, required: false, multiline: true }),
+      ]),
+    );
+  });
+  c.db
+    .prepare(
+      'UPDATE travels SET title = ?, price = ?, properties = ?, description = ?, plan = ? WHERE id = ?',
+    )
+    .run(title, p, properties, description, JSON.stringify(plan), id);
+  audit(
+    c.db,
+    c.now,
+    c.who,
+    'package.update',
+    `package:${id}`,
+    before,
+    row(c.db, 'SELECT title, price, properties, description, plan FROM travels WHERE id = ?', id),
+  );
+}
+
+// --- articles ----------------------------------------------------------------------------------------
+
+export function listArticles(db: Db, type: string) {
+  return db
+    .prepare(
+      'SELECT id, type, title, content, keyword, properties, create_time AS createTime FROM articles WHERE type = ? ORDER BY sort',
+    )
+    .all(type);
+}
+
+function articleFields(f: Fields) {
+  const type = text(f.type, '请选择栏目', { max: 20 });
+  if (!(ARTICLE_TYPES as readonly string[]).includes(type)) fail('请选择栏目');
+  const title = text(f.title, '请填写标题（不超过100字）', { max: 100 }).trim();
+  if (title === '') fail('请填写标题（不超过100字）');
+  const content = sanitizeArticle(
+    text(f.content ?? '', '正文不超过60000字', { max: 60_000, required: false, multiline: true }),
+  );
+  const keyword = text(f.keyword ?? '', '链接不超过200字', { max: 200, required: false });
+  if (keyword !== '' && !/^https?:\/\/\S+$/i.test(keyword)) fail('链接须以 http:// 或 https:// 开头');
+  const properties = text(f.properties ?? '', '图片路径错误', {
+    max: 200,
+    required: false,
+    pattern: /^(\/upload\/[A-Za-z0-9_./-]+)?$/,
+  });
+  return { type, title, content, keyword, properties };
+}
+
+const articleRow = (db: Db, id: number) =>
+  row(
+    db,
+    'SELECT id, type, title, content, keyword, properties, create_time AS createTime FROM articles WHERE id = ?',
+    id,
+  );
+
+/** A new article comes first in its list. */
+export function saveArticle(c: Change, id: number | null, f: Fields): number {
+  const a = articleFields(f);
+  const before = id === null ? null : articleRow(c.db, id);
+  if (id !== null && !before) fail('文章不存在');
+  if (id === null) {
+    const sort = c.db
+      .prepare('SELECT COALESCE(MIN(sort), 0) - 1 FROM articles WHERE type = ?')
+      .pluck()
+      .get(a.type) as number;
+    id = Number(
+      c.db
+        .prepare(
+          'INSERT INTO articles (type, title, content, keyword, properties, create_time, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(a.type, a.title, a.content, a.keyword, a.properties, isoDay(c.now), sort).lastInsertRowid,
+    );
+  } else {
+    c.db
+      .prepare(
+        'UPDATE articles SET type = ?, title = ?, content = ?, keyword = ?, properties = ? WHERE id = ?',
+      )
+      .run(a.type, a.title, a.content, a.keyword, a.properties, id);
+  }
+  audit(
+    c.db,
+    c.now,
+    c.who,
+    before ? 'article.update' : 'article.add',
+    `article:${id}`,
+    before,
+    articleRow(c.db, id),
+  );
+  return id;
+}
+
+export function deleteArticle(c: Change, id: number): void {
+  const before = articleRow(c.db, id);
+  if (!before) fail('文章不存在');
+  c.db.prepare('DELETE FROM articles WHERE id = ?').run(id);
+  audit(c.db, c.now, c.who, 'article.delete', `article:${id}`, before, null);
+}

@@ -1,0 +1,352 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runStaff } from '../operator';
+import { STATE } from '../orders';
+import { SMS_SINK_FILE } from '../sms';
+import {
+  data,
+  freeSeats,
+  lineFlights,
+  newMember,
+  passengers,
+  startServer,
+  type TestServer,
+} from '../test-helpers';
+import { allowedMoves } from './moves';
+import { COOKIE, CSRF_HEADER } from './routes';
+
+let s: TestServer;
+
+interface Desk {
+  cookie: string;
+  csrf: string;
+}
+
+async function call(desk: Partial<Desk> | null, method: 'GET' | 'POST', url: string, body?: unknown) {
+  const headers: Record<string, string> = {};
+  if (desk?.cookie) headers.cookie = desk.cookie;
+  if (desk?.csrf) headers[CSRF_HEADER] = desk.csrf;
+  if (method === 'POST') headers['content-type'] = 'application/json';
+  const r = await s.app.inject({
+    method,
+    url: `/desk/api${url}`,
+    headers,
+    payload: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+  });
+  return { status: r.statusCode, body: r.json() as Record<string, unknown>, headers: r.headers };
+}
+
+/** A member of staff made with the operator tool, signed in and past the first password change. */
+async function staff(name: string, role: string): Promise<Desk> {
+  const out: string[] = [];
+  expect(
+    await runStaff(['add', name, role], { dataDir: s.dataDir, now: s.clock.now, out: (l) => out.push(l) }),
+  ).toBe(0);
+  const once = /一次性密码: (\S+)/.exec(out.join('\n'))?.[1] ?? '';
+  const r = await call(null, 'POST', '/signin', { name, password: once });
+  expect(r.status).toBe(200);
+  expect(r.body.mustChange).toBe(true);
+  const cookie = String(r.headers['set-cookie']).split(';')[0] ?? '';
+  expect(String(r.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict/);
+  const desk = { cookie, csrf: String(r.body.csrf) };
+  // Nothing but the password change until the one-time password is replaced.
+  expect((await call(desk, 'GET', '/dashboard')).status).toBe(403);
+  expect((await call(desk, 'POST', '/password', { old: once, password: `${name}-new-secret` })).status).toBe(
+    200,
+  );
+  expect((await call(desk, 'GET', '/dashboard')).status).toBe(200);
+  return desk;
+}
+
+let agent: Desk;
+let content: Desk;
+let admin: Desk;
+let memberToken: string;
+let memberId: number;
+
+async function charter(): Promise<string> {
+  const r = await data(s.app, 'baoji', {
+    memberId,
+    services: '',
+    planeId: 1,
+    route: [{ from: '北京', end: '三亚', startTime: '2027年01月20日', customerCount: '2' }],
+  });
+  expect(r.body.result).toBe(0);
+  return String(r.body.orderNo);
+}
+
+beforeAll(async () => {
+  s = await startServer();
+  agent = await staff('agent1', 'agent');
+  content = await staff('content1', 'content');
+  admin = await staff('admin1', 'admin');
+  memberId = await newMember(s.app, 'deskmember');
+  const login = await data(s.app, 'login', {
+    username: 'demo',
+    password: '6d071901727aec1ba6d8900d071a8ed3',
+  });
+  memberToken = String(login.body.token ?? 'a-member-token-of-forty-characters-long');
+});
+afterAll(() => s.close());
+
+describe('who may do what at the desk', () => {
+  const article = { type: 'News', title: '新航线开通', content: '<p>内容</p>' };
+  const cases: Array<
+    [string, 'GET' | 'POST', string, unknown, Record<'agent' | 'content' | 'admin', boolean>]
+  > = [
+    ['read the order queue', 'GET', '/orders', undefined, { agent: true, content: false, admin: true }],
+    ['read members', 'GET', '/members?q=', undefined, { agent: true, content: false, admin: true }],
+    ['read the lines', 'GET', '/lines', undefined, { agent: false, content: true, admin: true }],
+    ['write an article', 'POST', '/articles', article, { agent: false, content: true, admin: true }],
+    [
+      'price a flight',
+      'POST',
+      '/flights/1/seats',
+      { price: 5000 },
+      { agent: false, content: true, admin: true },
+    ],
+    [
+      'add a place',
+      'POST',
+      '/places',
+      { name: '测试地', international: 0 },
+      { agent: false, content: true, admin: true },
+    ],
+    ['list the staff', 'GET', '/staff', undefined, { agent: false, content: false, admin: true }],
+    [
+      'add a member of staff',
+      'POST',
+      '/staff',
+      { name: 'x', role: 'agent' },
+      { agent: false, content: false, admin: true },
+    ],
+    ['read the audit log', 'GET', '/audit', undefined, { agent: false, content: false, admin: true }],
+    ['see the dashboard', 'GET', '/dashboard', undefined, { agent: true, content: true, admin: true }],
+  ];
+  let n = 0;
+  it.each(cases)('%s', async (_what, method, url, body, allowed) => {
+    for (const [role, desk] of [
+      ['agent', agent],
+      ['content', content],
+      ['admin', admin],
+    ] as const) {
+      // Names and places must be new on each allowed try.
+      const b =
+        url === '/staff' && method === 'POST'
+          ? { name: `新员工${++n}`, role: 'agent' }
+          : url === '/places'
+            ? { name: `测试地${++n}` }
+            : body;
+      const r = await call(desk, method, url, b);
+      if (r.status === 400) throw new Error(String(r.body.message));
+      expect([role, r.status === 200 ? 'allowed' : r.status]).toEqual([
+        role,
+        allowed[role] ? 'allowed' : 403,
+      ]);
+    }
+  });
+
+  it('refuses without a session, with a member token, with a wrong or missing CSRF token', async () => {
+    const refusals: Array<[string, Partial<Desk> | null, number]> = [
+      ['no session', null, 401],
+      ['a member token as the cookie', { cookie: `${COOKIE}=${memberToken}`, csrf: admin.csrf }, 401],
+      ['a wrong CSRF token', { cookie: admin.cookie, csrf: `${admin.csrf.slice(0, -2)}xx` }, 403],
+      ['no CSRF token', { cookie: admin.cookie }, 403],
+    ];
+    for (const [what, desk, status] of refusals) {
+      const r = await call(desk, 'POST', '/articles', article);
+      expect([what, r.status]).toEqual([what, status]);
+    }
+    const read = await s.app.inject({
+      method: 'GET',
+      url: '/desk/api/orders',
+      headers: { authorization: `Bearer ${memberToken}` },
+    });
+    expect(read.statusCode).toBe(401);
+    // A form of another site cannot post to the desk.
+    const formPost = await s.app.inject({
+      method: 'POST',
+      url: '/desk/api/articles',
+      headers: { cookie: admin.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `type=News&title=x&${CSRF_HEADER}=${admin.csrf}`,
+    });
+    expect(formPost.statusCode).toBe(415);
+  });
+});
+
+describe('order moves at the desk', () => {
+  it('offers exactly the moves the server takes, for a charter through its life', async () => {
+    const orderNo = await charter();
+    const detail = await call(agent, 'GET', `/orders/${orderNo}`);
+    expect((detail.body.moves as Array<{ name: string }>).map((m) => m.name)).toEqual([
+      '报价',
+      '拒绝',
+      '取消',
+    ]);
+    for (const action of ['approve', 'ticket', 'finish', 'refund', 'settle']) {
+      expect([action, (await call(agent, 'POST', `/orders/${orderNo}/${action}`)).status]).toEqual([
+        action,
+        400,
+      ]);
+    }
+    const q = await call(agent, 'POST', `/orders/${orderNo}/quote`, { deposit: 50000, total: 180000 });
+    expect(q.body.state).toBe(STATE.approved);
+    const after = await call(agent, 'GET', `/orders/${orderNo}`);
+    expect(after.body.firstFee).toBe(50000);
+    expect((after.body.moves as Array<{ name: string }>).map((m) => m.name)).toEqual(['取消']);
+    const history = after.body.history as Array<{
+      actor: string;
+      action: string;
+      before: { state: number };
+      after: { state: number };
+    }>;
+    expect(history[0]).toMatchObject({
+      actor: 'agent1',
+      action: 'quote',
+      before: { state: 0 },
+      after: { state: 1 },
+    });
+    const sink = readFileSync(path.join(s.dataDir, SMS_SINK_FILE), 'utf8');
+    expect(sink).toContain(`13912345678 您的包机订单${orderNo}已报价：订金50000元，总价180000元`);
+  });
+
+  it('moves a paid seat booking on with the allowed moves only', async () => {
+    const [flight] = await lineFlights(s.app, '杭州', '重庆', 0);
+    const seat = (await freeSeats(s.app, flight!.routeId))[0]!;
+    const made = await data(s.app, 'toudengcang', {
+      memberId,
+      customerIDs: passengers(1),
+      routes: [{ routeId: String(flight!.routeId), seats: String(seat.seatNo), type: 0 }],
+    });
+    expect(made.body.result).toBe(0);
+    const orderNo = String(made.body.orderNo);
+    const d = await call(agent, 'GET', `/orders/${orderNo}`);
+    expect((d.body.moves as Array<{ action: string }>).map((m) => m.action)).toEqual(
+      allowedMoves(1, 1, false),
+    );
+    expect((await call(agent, 'POST', `/orders/${orderNo}/refund`)).status).toBe(400);
+    expect((await call(agent, 'POST', `/orders/${orderNo}/cancel`)).body).toEqual({ state: STATE.cancelled });
+  });
+});
+
+describe('catalogue changes', () => {
+  it('sanitises an article when it is saved, by the rules the app shows it with', async () => {
+    const r = await call(content, 'POST', '/articles', {
+      type: 'News',
+      title: '公告',
+      content:
+        '<p onclick="x()">好<script>alert(1)</script><a href="javascript:alert(1)" target="_blank">链</a><img src="/upload/desk/a.png" onerror="x"><iframe src="//e"></iframe></p>',
+    });
+    const list = await call(content, 'GET', '/articles?type=News');
+    const saved = (list.body.articles as Array<{ id: number; content: string }>).find(
+      (a) => a.id === r.body.id,
+    );
+    expect(saved?.content).toBe('<p>好<a>链</a><img src="/upload/desk/a.png"></p>');
+    const news = await s.app.inject({
+      method: 'POST',
+      url: '/api/queryArticleByKeyword',
+      payload: 'type=News',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(news.json().data[0].title).toBe('公告');
+  });
+
+  it('lays a series on the chosen weekdays and lets the app offer it; a sold flight is only cancelled', async () => {
+    const lines = (await call(content, 'GET', '/lines')).body as { planes: Array<{ id: number }> };
+    const line = await call(content, 'POST', '/lines', {
+      from: '北京',
+      end: '丽江',
+      planeId: lines.planes[0]!.id,
+      outNo: 'SJ901',
+      roundTrip: 0,
+      durationMin: 200,
+      baseFare: 9000,
+    });
+    expect(line.status).toBe(200);
+    // 2026-12-28 is a Monday: Mondays and Wednesdays of two weeks.
+    const series = await call(content, 'POST', '/flights', {
+      lineId: line.body.id,
+      isBack: 0,
+      from: '2026-12-28',
+      to: '2027-01-08',
+      weekdays: [1, 3],
+      time: '09:30',
+      planeId: lines.planes[0]!.id,
+    });
+    expect((series.body.added as number[]).length).toBe(4);
+    const offered = await lineFlights(s.app, '北京', '丽江', 0);
+    expect(offered.map((f) => f.startTime)).toEqual([
+      '2026/12/28 09:30',
+      '2026/12/30 09:30',
+      '2027/01/04 09:30',
+      '2027/01/06 09:30',
+    ]);
+    const again = await call(content, 'POST', '/flights', {
+      lineId: line.body.id,
+      from: '2026-12-28',
+      time: '11:00',
+      planeId: lines.planes[0]!.id,
+    });
+    expect(again.status).toBe(400);
+
+    const [first] = offered;
+    await call(content, 'POST', `/flights/${first!.routeId}/seats`, { seatNo: 1, price: 12345 });
+    const seats = (
+      await s.app.inject({ method: 'GET', url: `/api/getSeat?routeId=${first!.routeId}` })
+    ).json().data;
+    expect(seats[0].price).toBe(12345);
+
+    const booked = await data(s.app, 'toudengcang', {
+      memberId,
+      customerIDs: passengers(1),
+      routes: [{ routeId: String(first!.routeId), seats: '1', type: 0 }],
+    });
+    expect(booked.body.result).toBe(0);
+    expect((await call(content, 'POST', `/flights/${first!.routeId}/delete`)).status).toBe(400);
+    expect(
+      (await call(content, 'POST', `/flights/${first!.routeId}/move`, { date: '2026-12-29', time: '10:00' }))
+        .status,
+    ).toBe(400);
+    const cancelled = await call(content, 'POST', `/flights/${first!.routeId}/cancel`);
+    expect(cancelled.body.orders).toEqual([String(booked.body.orderNo)]);
+    expect((await lineFlights(s.app, '北京', '丽江', 0)).map((f) => f.routeId)).not.toContain(first!.routeId);
+    const order = await call(admin, 'GET', `/orders/${booked.body.orderNo}`);
+    expect(order.body.state).toBe(STATE.cancelled);
+  });
+
+  it('keeps pictures of the right type and size only', async () => {
+    const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64)]);
+    const up = (type: string, payload: Buffer) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/desk/api/uploads',
+        headers: { cookie: content.cookie, [CSRF_HEADER]: content.csrf, 'content-type': type },
+        payload,
+      });
+    const ok = await up('image/png', png);
+    expect(ok.statusCode).toBe(200);
+    const got = await s.app.inject({ method: 'GET', url: ok.json().url });
+    expect([got.statusCode, got.headers['content-type']]).toEqual([200, 'image/png']);
+    expect((await up('image/jpeg', png)).statusCode).toBe(400);
+    expect((await up('image/svg+xml', Buffer.from('<svg onload="x"/>'))).statusCode).toBe(415);
+    expect((await up('image/png', Buffer.concat([png, Buffer.alloc(2 * 1024 * 1024)]))).statusCode).toBe(413);
+  });
+});
+
+describe('sign-in', () => {
+  it('locks a name out after the members’ number of failures, and the audit log cannot be edited', async () => {
+    for (let i = 0; i < 6; i++)
+      expect((await call(null, 'POST', '/signin', { name: 'agent1', password: 'wrong' })).status).toBe(401);
+    const locked = await call(null, 'POST', '/signin', { name: 'agent1', password: 'agent1-new-secret' });
+    expect([locked.status, locked.body.message]).toEqual([429, expect.stringContaining('登录失败次数过多')]);
+    s.clock.advance(61_000);
+    expect(
+      (await call(null, 'POST', '/signin', { name: 'agent1', password: 'agent1-new-secret' })).status,
+    ).toBe(200);
+    const log = await call(admin, 'GET', '/audit');
+    expect((log.body.entries as unknown[]).length).toBeGreaterThan(3);
+    for (const url of ['/audit', '/audit/1', '/audit/1/delete'])
+      expect((await call(admin, 'POST', url, {})).status).toBe(404);
+  });
+});

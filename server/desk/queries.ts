@@ -1,0 +1,151 @@
+// What the desk reads: the order queue and an order's whole record, members, and the dashboard's figures.
+import type { Db } from '../db';
+import { STATE_NAMES, TYPE_NAMES } from '../orders';
+import { DAY, dayAt, isoDay, startOfDay } from '../time';
+import { auditEntries } from './audit';
+import { ACTION_NAMES, allowedMoves } from './moves';
+
+const stateName = (type: number, state: number): string =>
+  type === 0 && state === 0 ? '等待报价' : (STATE_NAMES[state] ?? String(state));
+
+export interface QueueFilter {
+  state?: number;
+  type?: number;
+  q?: string;
+}
+
+/** The queue: oldest waiting first within a state, at most 200 rows. */
+export function orderQueue(db: Db, f: QueueFilter) {
+  const where: string[] = [];
+  const args: unknown[] = [];
+  if (f.state !== undefined) {
+    where.push('o.state = ?');
+    args.push(f.state);
+  }
+  if (f.type !== undefined) {
+    where.push('o.type = ?');
+    args.push(f.type);
+  }
+  if (f.q) {
+    where.push('(o.order_no = ? OR m.username LIKE ? OR m.realname LIKE ? OR m.mobile = ?)');
+    const like = `%${f.q.replace(/[%_\\]/g, (c) => `\\${c}`)}%`;
+    args.push(f.q, like, like, f.q);
+  }
+  const rows = db
+    .prepare(
+      `SELECT o.order_no AS orderNo, o.type, o.state, o.total_fee AS totalFee, o.first_fee AS firstFee,
+         o.created_at AS createdAt, o.pay_deadline AS payDeadline, m.username, m.realname, m.mobile
+       FROM orders o JOIN members m ON m.id = o.member_id
+       ${where.length ? `WHERE ${where.join(' AND ')}`.replace(/LIKE \?/g, "LIKE ? ESCAPE '\\'") : ''}
+       ORDER BY o.state, o.created_at DESC LIMIT 200`,
+    )
+    .all(...args) as Array<{ type: number; state: number }>;
+  return rows.map((r) => ({ ...r, typeName: TYPE_NAMES[r.type], stateName: stateName(r.type, r.state) }));
+}
+
+export function queueCounts(db: Db) {
+  return db.prepare('SELECT state, COUNT(*) AS n FROM orders GROUP BY state').all();
+}
+
+export function orderDetail(db: Db, orderNo: string) {
+  const o = db
+    .prepare(
+      `SELECT o.*, m.username, m.realname, m.mobile, p.name AS plane FROM orders o JOIN members m ON m.id = o.member_id
+       LEFT JOIN planes p ON p.id = o.plane_id WHERE o.order_no = ?`,
+    )
+    .get(orderNo) as (Record<string, unknown> & { id: number; type: number; state: number }) | undefined;
+  if (!o) return undefined;
+  const payments = db
+    .prepare(
+      'SELECT amount_fen AS amountFen, paid_at AS paidAt, reported_at AS reportedAt, noticed_at AS noticedAt FROM payments WHERE order_id = ? ORDER BY id',
+    )
+    .all(o.id);
+  const flights = db
+    .prepare(
+      `SELECT f.id, f.route_name AS routeName, f.from_city AS "from", f.end_city AS "end", f.start_time AS startTime,
+         f.arrive_time AS arriveTime, of.seats, of.fee FROM order_flights of JOIN flights f ON f.id = of.flight_id
+       WHERE of.order_id = ? ORDER BY of.seq`,
+    )
+    .all(o.id);
+  const legs = db
+    .prepare(
+      'SELECT from_place AS "from", end_place AS "end", start_date AS startDate, customer_count AS customers FROM order_legs WHERE order_id = ? ORDER BY seq',
+    )
+    .all(o.id);
+  const passengers = db
+    .prepare(
+      'SELECT name, id_type AS idType, id_number AS idNumber FROM order_passengers WHERE order_id = ? ORDER BY seq',
+    )
+    .all(o.id);
+  const moves = allowedMoves(o.type, o.state, payments.length > 0);
+  return {
+    orderNo,
+    type: o.type,
+    typeName: TYPE_NAMES[o.type],
+    state: o.state,
+    stateName: stateName(o.type, o.state),
+    totalFee: o.total_fee,
+    firstFee: o.first_fee,
+    services: o.services,
+    plane: o.plane,
+    passengerCount: o.passenger_count,
+    createdAt: o.created_at,
+    payDeadline: o.pay_deadline,
+    member: { username: o.username, realname: o.realname, mobile: o.mobile },
+    flights,
+    legs,
+    passengers,
+    payments,
+    moves: moves.map((m) => ({ action: m, name: ACTION_NAMES[m] })),
+    history: auditEntries(db, { target: `order:${orderNo}` }),
+  };
+}
+
+export function memberList(db: Db, q: string) {
+  const like = `%${q.replace(/[%_\\]/g, (c) => `\\${c}`)}%`;
+  return db
+    .prepare(
+      `SELECT m.id, m.username, m.realname, m.mobile, m.email, m.created_at AS createdAt,
+         (SELECT COUNT(*) FROM orders o WHERE o.member_id = m.id) AS orders
+       FROM members m WHERE m.username LIKE ? ESCAPE '\\' OR m.realname LIKE ? ESCAPE '\\' OR m.mobile LIKE ? ESCAPE '\\'
+       ORDER BY m.created_at DESC LIMIT 100`,
+    )
+    .all(like, like, like);
+}
+
+/** Today's new orders by state, takings by day for 30 days, seat load per flight for the next 14 days. */
+export function dashboard(db: Db, now: Date) {
+  const today = startOfDay(now).getTime();
+  const newToday = (
+    db
+      .prepare('SELECT type, state, COUNT(*) AS n FROM orders WHERE created_at >= ? GROUP BY type, state')
+      .all(today) as Array<{ type: number; state: number; n: number }>
+  ).reduce<Record<string, number>>((acc, r) => {
+    const name = stateName(r.type, r.state);
+    acc[name] = (acc[name] ?? 0) + r.n;
+    return acc;
+  }, {});
+  const from = today - 29 * DAY;
+  const paid = db
+    .prepare('SELECT paid_at AS t, amount_fen AS fen FROM payments WHERE paid_at >= ?')
+    .all(from) as Array<{ t: number; fen: number }>;
+  const takings = Array.from({ length: 30 }, (_, i) => ({ day: isoDay(dayAt(new Date(from), i)), yuan: 0 }));
+  for (const p of paid) {
+    const i = Math.floor((startOfDay(new Date(p.t)).getTime() - from) / DAY);
+    const slot = takings[Math.min(29, Math.max(0, Math.round(i)))];
+    if (slot) slot.yuan += p.fen / 100;
+  }
+  const load = db
+    .prepare(
+      `SELECT f.id, f.route_name AS routeName, f.start_time AS startTime,
+         (SELECT COUNT(*) FROM seats s WHERE s.flight_id = f.id) AS seats,
+         (SELECT COUNT(*) FROM seats s WHERE s.flight_id = f.id AND s.state <> 0) AS taken
+       FROM flights f WHERE f.cancelled_at IS NULL AND f.start_at > ? AND f.start_at < ? ORDER BY f.start_at LIMIT 400`,
+    )
+    .all(now.getTime(), dayAt(now, 14).getTime()) as Array<{ seats: number; taken: number }>;
+  return {
+    newToday: Object.entries(newToday).map(([state, n]) => ({ state, n })),
+    takings,
+    load: load.map((f) => ({ ...f, factor: f.seats ? Math.round((f.taken / f.seats) * 100) : 0 })),
+  };
+}

@@ -1,0 +1,435 @@
+// The desk's HTTP API under /desk/api/ (JSON in and out), its built pages under /desk/ and the uploaded
+// pictures under /upload/desk/. A staff session is an HttpOnly, SameSite=Strict cookie; every change
+// carries the session's CSRF token in X-CSRF-Token. Member tokens open nothing here.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { LockOut, waitText } from '../limits';
+import { expireOverdue, isOperatorAction, settleUnreported } from '../orders';
+import type { Ctx } from '../routes/common';
+import { tooMany } from '../routes/limited';
+import { cacheControlFor } from '../static';
+import { MINUTE } from '../time';
+import { type Fields, fail, InputError, orderNumber, text, wholeNumber } from '../validate';
+import { type Actor, audit, auditEntries } from './audit';
+import * as cat from './catalogue';
+import { moveOrder } from './moves';
+import { dashboard, memberList, orderDetail, orderQueue, queueCounts } from './queries';
+import {
+  addStaff,
+  checkPassword,
+  closeSession,
+  endStaffSessions,
+  isRole,
+  openSession,
+  type Role,
+  resetStaffPassword,
+  type Staff,
+  sameToken,
+  sessionOf,
+  setPassword,
+  staffName,
+} from './staff';
+import { readUpload, storeUpload, UPLOAD_MAX_BYTES, UPLOAD_TYPES } from './uploads';
+
+export const COOKIE = 'desk_session';
+export const CSRF_HEADER = 'x-csrf-token';
+
+/** Who may do what; admin may do everything. */
+export const ABILITIES = {
+  orders: ['agent', 'admin'],
+  members: ['agent', 'admin'],
+  catalogue: ['content', 'admin'],
+  staff: ['admin'],
+  audit: ['admin'],
+  dashboard: ['agent', 'content', 'admin'],
+} as const satisfies Record<string, readonly Role[]>;
+type Ability = keyof typeof ABILITIES;
+
+class Refused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    desk?: { staff: Staff; csrf: string; token: string };
+  }
+}
+
+function cookieToken(req: FastifyRequest): string | undefined {
+  const header = req.headers.cookie;
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const [k, ...v] = part.trim().split('=');
+    if (k === COOKIE) return decodeURIComponent(v.join('='));
+  }
+  return undefined;
+}
+
+function setCookie(reply: FastifyReply, req: FastifyRequest, value: string, maxAge: number): void {
+  const secure = req.protocol === 'https' ? '; Secure' : '';
+  reply.header(
+    'set-cookie',
+    `${COOKIE}=${value}; Path=/desk/; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`,
+  );
+}
+
+const staffView = (s: Staff, csrf: string) => ({
+  name: s.name,
+  role: s.role,
+  mustChange: s.mustChange,
+  csrf,
+});
+
+export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, deskDir: string | null): void {
+  const { db, now, limits } = ctx;
+  const accountLocks = new LockOut(now, limits.failuresPerAccount, limits.lockMs, limits.lockMaxMs);
+  const addressLocks = new LockOut(now, limits.failuresPerAddress, limits.lockMs, limits.lockMaxMs);
+  const signInRate = tooMany(app, {
+    max: limits.loginPerAddress,
+    timeWindow: MINUTE,
+    message: (w) => `登录请求过于频繁，请${w}后再试`,
+  });
+
+  app.get<{ Params: { file: string } }>('/upload/desk/:file', (req, reply) => {
+    const pic = readUpload(dataDir, req.params.file);
+    if (pic === null) return reply.code(404).send({ error: 'Not Found', message: '图片不存在' });
+    return reply
+      .header('content-type', pic.type)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(pic.body);
+  });
+
+  app.register(
+    async (api) => {
+      api.addContentTypeParser(
+        UPLOAD_TYPES,
+        { parseAs: 'buffer', bodyLimit: UPLOAD_MAX_BYTES },
+        (_req, body, done) => done(null, body),
+      );
+
+      api.addHook('onRequest', async (req, reply) => {
+        reply.header('cache-control', 'no-store');
+        const token = cookieToken(req);
+        const s = sessionOf(db, now(), token);
+        if (s && token) req.desk = { ...s, token };
+        const open = req.url === '/desk/api/signin';
+        if (!open && !req.desk) throw new Refused(401, '请先登录');
+        if (req.method !== 'GET' && req.method !== 'HEAD') {
+          // Sign-in too: a form of another site cannot send JSON here.
+          const type = req.headers['content-type'] ?? '';
+          if (!type.startsWith('application/json') && !UPLOAD_TYPES.some((t) => type.startsWith(t)))
+            throw new Refused(415, '请求格式错误');
+          if (!open && !sameToken(req.headers[CSRF_HEADER], req.desk?.csrf ?? ''))
+            throw new Refused(403, '页面已过期，请刷新后重试');
+        }
+        if (
+          req.desk?.staff.mustChange &&
+          !['/desk/api/me', '/desk/api/password', '/desk/api/signout'].includes(req.url)
+        )
+          throw new Refused(403, '请先修改初始密码');
+      });
+
+      api.setErrorHandler((err, req, reply) => {
+        if (err instanceof Refused) return reply.code(err.status).send({ message: err.message });
+        if (err instanceof InputError) return reply.code(400).send({ message: err.message });
+        const status = (err as { statusCode?: number }).statusCode;
+        if (status !== undefined && status >= 400 && status < 500)
+          return reply.code(status).send({ message: status === 413 ? '提交的内容过大' : '请求格式错误' });
+        req.log.error(err);
+        return reply.code(500).send({ message: '服务器繁忙，请稍后再试' });
+      });
+
+      const may = (req: FastifyRequest, ability: Ability): Actor => {
+        const s = req.desk?.staff;
+        if (!s) throw new Refused(401, '请先登录');
+        if (!(ABILITIES[ability] as readonly Role[]).includes(s.role))
+          throw new Refused(403, '无权执行此操作');
+        return { staffId: s.id, name: s.name };
+      };
+      const body = (req: FastifyRequest): Fields =>
+        typeof req.body === 'object' && req.body !== null && !Buffer.isBuffer(req.body)
+          ? (req.body as Fields)
+          : {};
+      const change = (req: FastifyRequest, ability: Ability) => ({ db, now: now(), who: may(req, ability) });
+      const id = (v: unknown) => wholeNumber(v, '编号错误', 1);
+
+      // --- sign-in -----------------------------------------------------------------------------------
+      api.post('/signin', { preHandler: [signInRate] }, async (req, reply) => {
+        const f = body(req);
+        const name = text(f.name, '请输入姓名', { max: 32 });
+        const password = text(f.password, '请输入密码', { max: 128 });
+        const locked = Math.max(accountLocks.lockedFor(name), addressLocks.lockedFor(req.ip));
+        if (locked > 0) throw new Refused(429, `登录失败次数过多，请${waitText(locked)}后再试`);
+        const staff = await checkPassword(db, name, password);
+        if (!staff) {
+          const lock = Math.max(accountLocks.fail(name), addressLocks.fail(req.ip));
+          throw new Refused(401, lock > 0 ? `姓名或密码错误，请${waitText(lock)}后再试` : '姓名或密码错误');
+        }
+        accountLocks.succeed(name);
+        const { token, csrf } = openSession(db, now(), staff.id);
+        setCookie(reply, req, token, 12 * 3600);
+        return staffView(
+          { id: staff.id, name: staff.name, role: staff.role, mustChange: staff.must_change === 1 },
+          csrf,
+        );
+      });
+      api.post('/signout', async (req, reply) => {
+        if (req.desk) closeSession(db, req.desk.token);
+        setCookie(reply, req, '', 0);
+        return { ok: true };
+      });
+      api.get('/me', async (req) => {
+        const d = req.desk;
+        if (!d) throw new Refused(401, '请先登录');
+        return staffView(d.staff, d.csrf);
+      });
+      api.post('/password', async (req) => {
+        const d = req.desk;
+        if (!d) throw new Refused(401, '请先登录');
+        const f = body(req);
+        const old = text(f.old, '请输入当前密码', { max: 128 });
+        const next = text(f.password, '请输入新密码', { max: 128 });
+        if (!(await checkPassword(db, d.staff.name, old))) fail('当前密码错误');
+        if (old === next) fail('新密码不能与当前密码相同');
+        await setPassword(db, d.staff.id, next);
+        audit(
+          db,
+          now(),
+          { staffId: d.staff.id, name: d.staff.name },
+          'staff.password',
+          `staff:${d.staff.name}`,
+          null,
+          null,
+        );
+        return { ok: true };
+      });
+
+      // --- orders ------------------------------------------------------------------------------------
+      api.get('/orders', async (req) => {
+        may(req, 'orders');
+        expireOverdue(db, now());
+        settleUnreported(db, now());
+        const q = req.query as Record<string, string | undefined>;
+        const num = (v: string | undefined, max: number) =>
+          v === undefined || v === '' ? undefined : wholeNumber(v, '筛选条件错误', 0, max);
+        return {
+          orders: orderQueue(db, {
+            state: num(q.state, 8),
+            type: num(q.type, 2),
+            q: (q.q ?? '').trim().slice(0, 40),
+          }),
+          counts: queueCounts(db),
+        };
+      });
+      api.get<{ Params: { no: string } }>('/orders/:no', async (req, reply) => {
+        may(req, 'orders');
+        expireOverdue(db, now());
+        const o = orderDetail(db, orderNumber(req.params.no));
+        return o ?? reply.code(404).send({ message: '订单不存在' });
+      });
+      api.post<{ Params: { no: string; action: string } }>('/orders/:no/:action', async (req) => {
+        const who = may(req, 'orders');
+        const action = req.params.action;
+        if (!isOperatorAction(action)) throw new Refused(404, '没有该操作');
+        const f = body(req);
+        const quote =
+          action === 'quote'
+            ? {
+                deposit: wholeNumber(f.deposit, '请填写订金（元）', 1, 999_999_999),
+                total: wholeNumber(f.total, '请填写总价（元）', 1, 999_999_999),
+              }
+            : undefined;
+        const state = moveOrder(db, now(), dataDir, who, action, orderNumber(req.params.no), quote);
+        return { state };
+      });
+      api.get('/members', async (req) => {
+        may(req, 'members');
+        const q = String((req.query as { q?: string }).q ?? '').slice(0, 40);
+        return { members: memberList(db, q) };
+      });
+
+      // --- catalogue ---------------------------------------------------------------------------------
+      api.get('/lines', async (req) => {
+        may(req, 'catalogue');
+        return { lines: cat.listLines(db), planes: cat.listPlanes(db), cities: cat.listCities(db) };
+      });
+      api.post('/lines', async (req) => ({ id: cat.addLine(change(req, 'catalogue'), body(req)) }));
+      api.get('/flights', async (req) => {
+        may(req, 'catalogue');
+        const q = req.query as { lineId?: string; days?: string };
+        return {
+          flights: cat.listFlights(db, now(), id(q.lineId), wholeNumber(q.days ?? 30, '天数错误', 1, 120)),
+        };
+      });
+      api.post('/flights', async (req) => cat.addFlights(change(req, 'catalogue'), body(req)));
+      api.post<{ Params: { id: string } }>('/flights/:id/move', async (req) => {
+        cat.moveFlight(change(req, 'catalogue'), id(req.params.id), body(req));
+        return { ok: true };
+      });
+      api.post<{ Params: { id: string } }>('/flights/:id/delete', async (req) => {
+        cat.deleteFlight(change(req, 'catalogue'), id(req.params.id));
+        return { ok: true };
+      });
+      api.post<{ Params: { id: string } }>('/flights/:id/cancel', async (req) => ({
+        orders: cat.cancelFlight(change(req, 'catalogue'), dataDir, id(req.params.id)),
+      }));
+      api.get<{ Params: { id: string } }>('/flights/:id/seats', async (req) => {
+        may(req, 'catalogue');
+        return { seats: cat.flightSeats(db, id(req.params.id)) };
+      });
+      api.post<{ Params: { id: string } }>('/flights/:id/seats', async (req) => {
+        cat.setSeatPrice(change(req, 'catalogue'), id(req.params.id), body(req));
+        return { ok: true };
+      });
+      api.get('/planes', async (req) => {
+        may(req, 'catalogue');
+        return { planes: cat.listPlanes(db) };
+      });
+      api.post<{ Params: { id: string } }>('/planes/:id', async (req) => {
+        cat.updatePlane(change(req, 'catalogue'), id(req.params.id), body(req));
+        return { ok: true };
+      });
+      api.get('/places', async (req) => {
+        may(req, 'catalogue');
+        return { places: cat.listCities(db) };
+      });
+      api.post('/places', async (req) => ({ id: cat.saveCity(change(req, 'catalogue'), null, body(req)) }));
+      api.post<{ Params: { id: string } }>('/places/:id', async (req) => ({
+        id: cat.saveCity(change(req, 'catalogue'), id(req.params.id), body(req)),
+      }));
+      api.get('/packages', async (req) => {
+        may(req, 'catalogue');
+        return { packages: cat.listPackages(db) };
+      });
+      api.get<{ Params: { id: string } }>('/packages/:id', async (req) => {
+        may(req, 'catalogue');
+        return cat.packageDetail(db, id(req.params.id));
+      });
+      api.post<{ Params: { id: string } }>('/packages/:id', async (req) => {
+        cat.updatePackage(change(req, 'catalogue'), id(req.params.id), body(req));
+        return { ok: true };
+      });
+      api.get('/articles', async (req) => {
+        may(req, 'catalogue');
+        const type = String((req.query as { type?: string }).type ?? 'News');
+        if (!(cat.ARTICLE_TYPES as readonly string[]).includes(type)) fail('栏目错误');
+        return { articles: cat.listArticles(db, type) };
+      });
+      api.post('/articles', async (req) => ({
+        id: cat.saveArticle(change(req, 'catalogue'), null, body(req)),
+      }));
+      api.post<{ Params: { id: string } }>('/articles/:id', async (req) => ({
+        id: cat.saveArticle(change(req, 'catalogue'), id(req.params.id), body(req)),
+      }));
+      api.post<{ Params: { id: string } }>('/articles/:id/delete', async (req) => {
+        cat.deleteArticle(change(req, 'catalogue'), id(req.params.id));
+        return { ok: true };
+      });
+      api.post('/uploads', async (req) => {
+        const c = change(req, 'catalogue');
+        if (!Buffer.isBuffer(req.body)) fail('请选择图片');
+        const url = storeUpload(dataDir, String(req.headers['content-type']).split(';')[0] ?? '', req.body);
+        audit(db, c.now, c.who, 'upload.add', `upload:${url}`, null, { url, bytes: req.body.length });
+        return { url };
+      });
+
+      // --- staff, audit, dashboard -------------------------------------------------------------------
+      api.get('/staff', async (req) => {
+        may(req, 'staff');
+        return {
+          staff: db
+            .prepare(
+              'SELECT id, name, role, must_change AS mustChange, disabled, created_at AS createdAt FROM staff ORDER BY id',
+            )
+            .all(),
+        };
+      });
+      api.post('/staff', async (req) => {
+        const c = change(req, 'staff');
+        const f = body(req);
+        const name = staffName(f.name);
+        if (!isRole(f.role)) fail('请选择角色');
+        const made = await addStaff(db, c.now, name, f.role);
+        audit(db, c.now, c.who, 'staff.add', `staff:${name}`, null, { name, role: f.role });
+        return { id: made.id, password: made.password };
+      });
+      api.post<{ Params: { id: string } }>('/staff/:id', async (req) => {
+        const c = change(req, 'staff');
+        const staffId = id(req.params.id);
+        const f = body(req);
+        const before = db.prepare('SELECT name, role, disabled FROM staff WHERE id = ?').get(staffId) as
+          | { name: string; role: Role; disabled: number }
+          | undefined;
+        if (!before) fail('员工不存在');
+        if (staffId === c.who.staffId && (f.role !== undefined || f.disabled !== undefined))
+          fail('不能修改自己的角色或停用自己');
+        let password: string | undefined;
+        if (f.role !== undefined) {
+          if (!isRole(f.role)) fail('请选择角色');
+          db.prepare('UPDATE staff SET role = ? WHERE id = ?').run(f.role, staffId);
+        }
+        if (f.disabled !== undefined) {
+          db.prepare('UPDATE staff SET disabled = ? WHERE id = ?').run(f.disabled ? 1 : 0, staffId);
+          if (f.disabled) endStaffSessions(db, staffId);
+        }
+        if (f.reset === true) password = await resetStaffPassword(db, staffId);
+        const after = db.prepare('SELECT name, role, disabled FROM staff WHERE id = ?').get(staffId);
+        audit(
+          db,
+          c.now,
+          c.who,
+          f.reset === true ? 'staff.reset' : 'staff.update',
+          `staff:${before.name}`,
+          before,
+          after,
+        );
+        return password === undefined ? { ok: true } : { ok: true, password };
+      });
+      api.get('/audit', async (req) => {
+        may(req, 'audit');
+        const q = req.query as { target?: string; before?: string };
+        return {
+          entries: auditEntries(db, {
+            target: q.target ? String(q.target).slice(0, 80) : undefined,
+            before: q.before ? id(q.before) : undefined,
+            limit: 200,
+          }),
+        };
+      });
+      api.get('/dashboard', async (req) => {
+        may(req, 'dashboard');
+        return dashboard(db, now());
+      });
+    },
+    { prefix: '/desk/api' },
+  );
+
+  app.get('/desk', (_req, reply) => reply.redirect('/desk/'));
+  if (deskDir !== null && existsSync(path.join(deskDir, 'index.html'))) {
+    const root = path.resolve(deskDir);
+    app.register(fastifyStatic, {
+      root,
+      prefix: '/desk/',
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        res.header('cache-control', cacheControlFor(root, filePath));
+      },
+    });
+  } else {
+    app.get('/desk/', (_req, reply) => {
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The desk is not built yet: run `npm run build:desk`.\n柜台尚未构建。\n');
+    });
+  }
+}
