@@ -1,0 +1,246 @@
+// The operator's desk at 1280×800 against the same stand-in as the app: what staff change there is
+// what the app then shows.
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import AxeBuilder from '@axe-core/playwright';
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { dialog, header, onScreen, openApp } from './helpers';
+
+const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+const PASSWORD = 'desk-e2e-secret-1';
+
+/** The operator tool on the e2e database; answers what it printed. */
+function operator(...args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', ...args], {
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+    stdio: 'pipe',
+  }).toString();
+}
+
+/** A desk page of its own: a desktop window, a new admin made with the operator tool, signed in. */
+async function openDesk(browser: Browser, baseURL: string | undefined): Promise<Page> {
+  const name = `管理${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+  const once = /一次性密码: (\S+)/.exec(operator('staff', 'add', name, 'admin'))?.[1] ?? '';
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const desk = await context.newPage();
+  await desk.goto('/desk/');
+  await expect(desk.locator('body')).toHaveAttribute('data-desk', 'login');
+  await desk.locator('input[name="name"]').fill(name);
+  await desk.locator('input[name="password"]').fill(once);
+  await desk.getByRole('button', { name: '登录' }).click();
+  await desk.locator('input[name="newPassword"]').fill(PASSWORD);
+  await desk.locator('input[name="newPasswordAgain"]').fill(PASSWORD);
+  await desk.getByRole('button', { name: '修改密码' }).click();
+  await expect(desk.locator('body')).toHaveAttribute('data-desk', 'dashboard');
+  return desk;
+}
+
+async function deskPage(desk: Page, page: string): Promise<void> {
+  await desk.goto(`/desk/#/${page}`);
+  await expect(desk.locator('body')).toHaveAttribute('data-desk', page);
+}
+
+/** Answers the confirmation every change of the desk asks for. */
+async function confirm(desk: Page): Promise<void> {
+  await desk.getByRole('dialog', { name: '请确认' }).getByRole('button', { name: '确定' }).click();
+}
+
+async function freshMember(page: Page): Promise<{ memberId: string; store: Record<string, string> }> {
+  const username = `desk${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+  const reg = await page.request.post('/api/register', {
+    form: {
+      data: JSON.stringify({
+        username,
+        password: md5('pw-1'),
+        email: 'd@example.com',
+        mobile: `158${String(Date.now()).slice(-8)}`,
+        idType: '2',
+        idNo: 'E7654321',
+        realname: '柜台客',
+      }),
+    },
+  });
+  const reply = (await reg.json()) as { result: number; memberId: number };
+  expect(reply.result).toBe(0);
+  const memberId = String(reply.memberId);
+  return { memberId, store: { UserId: memberId, Realname: '柜台客', dataTime1: String(Date.now()) } };
+}
+
+const day = (n: number) => {
+  const d = new Date(Date.now() + n * 86_400_000);
+  const two = (v: number) => String(v).padStart(2, '0');
+  return { iso: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`, cn: `${d.getFullYear()}年${two(d.getMonth() + 1)}月${two(d.getDate())}日`, weekday: d.getDay() };
+};
+
+test.describe('the desk', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  test('a charter of the app quoted at the desk asks the member for the deposit', async ({ page, browser, baseURL }) => {
+    const { memberId, store } = await freshMember(page);
+    const planes = (await (await page.request.get('/api/getPlane')).json()) as { data: Array<{ planeId: number }> };
+    const made = await page.request.post('/api/baoji', {
+      form: {
+        data: JSON.stringify({
+          memberId: Number(memberId),
+          services: '',
+          planeId: planes.data[0]?.planeId,
+          route: [{ from: '北京', end: '三亚', startTime: day(50).cn, customerCount: '2' }],
+        }),
+      },
+    });
+    const orderNo = String(((await made.json()) as { orderNo: string }).orderNo);
+
+    const desk = await openDesk(browser, baseURL);
+    await deskPage(desk, 'orders');
+    await desk.locator('input[name="q"]').fill(orderNo);
+    await desk.getByRole('button', { name: '搜索' }).click();
+    const row = desk.locator(`[data-order="${orderNo}"]`);
+    await expect(row).toContainText('等待报价');
+    await row.getByRole('link', { name: orderNo }).click();
+    await expect(desk.locator('body')).toHaveAttribute('data-desk', 'order');
+    // Only the moves a waiting charter allows.
+    const actions = desk.locator('.actions .el-button');
+    await expect(actions).toHaveText(['报价', '拒绝', '取消']);
+    await desk.getByRole('button', { name: '报价' }).click();
+    await desk.locator('input[name="deposit"]').fill('50000');
+    await desk.locator('input[name="total"]').fill('180000');
+    await desk.getByRole('button', { name: '提交报价' }).click();
+    await confirm(desk);
+    await expect(desk.locator('.title .state')).toHaveText('审核通过');
+    await expect(actions).toHaveText(['取消']);
+
+    await openApp(page, { ...store, Max: '0' }, '#myorder');
+    const appRow = page.locator(`#myorder [data-order="${orderNo}"]`);
+    await appRow.getByRole('button', { name: '支付订金及核实身份' }).tap();
+    await onScreen(page, 'auditstaff');
+    await page.getByRole('button', { name: /增加乘机人/ }).tap();
+    await page.locator('#auditstaff input[name="Name1"]').fill('赵一');
+    await page.locator('#auditstaff select[name="IdType1"]').selectOption('2');
+    await page.locator('#auditstaff input[name="IdNumber1"]').fill('E1234567');
+    await header(page, 'auditstaff').getByRole('button', { name: '下一步' }).tap();
+    await dialog(page).getByRole('button', { name: '确定' }).tap();
+    await onScreen(page, 'pay');
+    await expect(page.locator('#pay .pay-headline')).toHaveText('请支付50,000元');
+
+    await deskPage(desk, 'audit');
+    await expect(desk.locator('[data-audit="quote"]').filter({ hasText: `order:${orderNo}` })).toHaveCount(1);
+    await desk.context().close();
+  });
+
+  test('news published at the desk is the first of the app’s news list', async ({ page, browser, baseURL }) => {
+    const desk = await openDesk(browser, baseURL);
+    const title = `柜台发布的新闻${Date.now().toString(36)}`;
+    await deskPage(desk, 'articles');
+    await desk.getByRole('button', { name: '新建' }).click();
+    await desk.locator('input[name="title"]').fill(title);
+    await desk.locator('[data-editor]').click();
+    await desk.keyboard.type('新航线今日开通。');
+    await desk.getByRole('button', { name: '发布', exact: true }).click();
+    await confirm(desk);
+    await expect(desk.locator('[data-article]').first()).toContainText(title);
+
+    await openApp(page, {}, '#strength');
+    await page.locator('#strength').getByText('公司新闻').tap();
+    await onScreen(page, 'qztnews');
+    await expect(page.locator('#qztnews [data-article] .news-title').first()).toHaveText(title);
+
+    await deskPage(desk, 'audit');
+    await expect(desk.locator('[data-audit="article.add"]').filter({ hasText: title }).first()).toBeVisible();
+    await desk.context().close();
+  });
+
+  test('a line and a flight series laid at the desk, and a seat price changed there, show in the app', async ({ page, browser, baseURL }) => {
+    const desk = await openDesk(browser, baseURL);
+    await deskPage(desk, 'flights');
+    // A line of its own: one way from 南京 to 西安, with no flights but those laid here.
+    await desk.getByRole('button', { name: '新增航线' }).click();
+    await desk.locator('select[name="lineFrom"]').selectOption('南京');
+    await desk.locator('select[name="lineEnd"]').selectOption('西安');
+    await desk.locator('select[name="linePlane"]').selectOption({ index: 0 });
+    await desk.locator('input[name="outNo"]').fill('QZ9901');
+    await desk.locator('input[name="durationMin"]').fill('140');
+    await desk.locator('input[name="baseFare"]').fill('8800');
+    await desk.getByRole('dialog', { name: '新增航线' }).getByRole('button', { name: '保存' }).click();
+    await confirm(desk);
+    await expect(desk.locator('.el-select').first()).toContainText('南京—西安');
+
+    // Two weeks from the day after tomorrow, on three weekdays.
+    const first = day(2);
+    const weekdays = [first.weekday, (first.weekday + 2) % 7, (first.weekday + 4) % 7];
+    await desk.locator('input[name="from"]').fill(first.iso);
+    await desk.locator('input[name="to"]').fill(day(15).iso);
+    await desk.locator('input[name="time"]').fill('08:45');
+    for (const [i, w] of ['周日', '周一', '周二', '周三', '周四', '周五', '周六'].entries()) {
+      const box = desk.getByRole('checkbox', { name: w });
+      if (weekdays.includes(i) !== (await box.isChecked())) await desk.locator('.el-checkbox').filter({ hasText: w }).click();
+    }
+    await desk.getByRole('button', { name: '安排航班' }).click();
+    await confirm(desk);
+    const rows = desk.locator('[data-flight]');
+    await expect(rows).toHaveCount(6);
+    await expect(rows.first()).toContainText(`${first.iso.replace(/-/g, '/')} 08:45`);
+
+    // The first seat of the first flight at a price of its own.
+    await rows.first().getByRole('button', { name: '座位价格' }).click();
+    const seats = desk.getByRole('dialog', { name: /座位价格/ });
+    await seats.locator('input[name="price-1"]').fill('12345');
+    await seats.locator('[data-seat="1"]').getByRole('button', { name: '改价' }).click();
+    await confirm(desk);
+    await expect(seats.locator('input[name="price-1"]')).toHaveValue('12345');
+    const flightId = await rows.first().getAttribute('data-flight');
+
+    await openApp(page);
+    await page.getByRole('button', { name: /超级头等舱/ }).tap();
+    await onScreen(page, 'superfirstclass');
+    await page.locator('#superfirstclass .route-entry').filter({ hasText: '南京' }).filter({ hasText: '西安' }).tap();
+    await onScreen(page, 'voteFirstClass');
+    const offered = page.locator('#voteFirstClass [data-flight]');
+    await expect(offered).toHaveCount(6);
+    await page.locator(`#voteFirstClass [data-flight="${flightId}"]`).tap();
+    await header(page, 'voteFirstClass').getByRole('button', { name: '下一步' }).tap();
+    await page.getByRole('button', { name: '座位选择' }).tap();
+    await onScreen(page, 'seatselection');
+    await expect(page.locator(`#seatselection [data-route="${flightId}"] [data-seat="1"]`)).toHaveAttribute(
+      'aria-label',
+      '1号座位 空闲 12345元',
+    );
+
+    await deskPage(desk, 'audit');
+    for (const action of ['line.add', 'flight.add', 'seat.price'])
+      await expect(desk.locator(`[data-audit="${action}"]`).first()).toBeVisible();
+    await desk.context().close();
+  });
+
+  test('every desk page has no serious or critical accessibility fault', async ({ browser, baseURL }) => {
+    const desk = await openDesk(browser, baseURL);
+    const check = async (what: string) => {
+      const { violations } = await new AxeBuilder({ page: desk }).analyze();
+      const bad = violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      expect(bad).toEqual([]);
+    };
+    for (const p of ['dashboard', 'orders', 'flights', 'packages', 'articles', 'staff', 'audit']) {
+      await deskPage(desk, p);
+      await desk.waitForLoadState('networkidle');
+      await check(p);
+    }
+    await deskPage(desk, 'orders');
+    await desk.locator('[data-order] a').first().click();
+    await expect(desk.locator('body')).toHaveAttribute('data-desk', 'order');
+    await expect(desk.locator('.title')).toBeVisible();
+    await check('order');
+    await desk.getByRole('button', { name: '退出登录' }).click();
+    await expect(desk.locator('body')).toHaveAttribute('data-desk', 'login');
+    await check('login');
+    await desk.context().close();
+  });
+});
