@@ -34,9 +34,12 @@ const br = (buf: Buffer) =>
   brotliCompressSync(buf, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } })
     .length;
 
-export function measureBundle(dist: string): BundleFigures {
+/** `base`: the path the bundle is served under ("/desk/" for the operator's desk). */
+export function measureBundle(dist: string, base = '/'): BundleFigures {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+)"/g)].map((m) => m[1] as string);
+  const refs = [...html.matchAll(/(?:src|href)="([^"]+)"/g)]
+    .map((m) => (m[1] as string).replace(base, '').replace(/^\.?\//, ''))
+    .filter((r) => r.startsWith('assets/'));
   const js = refs.filter((r) => r.endsWith('.js'));
   const css = refs.filter((r) => r.endsWith('.css'));
   const cache = new Map<string, Buffer>();

@@ -598,6 +598,17 @@ const startOnly = process.argv.includes('startup');
 const built = await builtApp();
 const floorDir = await builtFloor();
 bundleFigures(measureBundle(built.dir), built.note, measureBundle(floorDir));
+{
+  // The operator's desk, a bundle of its own: built fresh, measured against the same floor.
+  const deskDir = process.env.BENCH_DESK_DIST ?? '/tmp/dist-bench-desk';
+  const { build } = await import('vite');
+  await build({
+    configFile: path.join(repoDir, 'vite.desk.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: deskDir },
+  });
+  bundleFigures(measureBundle(deskDir, '/desk/'), `the desk (${deskDir})`, measureBundle(floorDir));
+}
 await browserFigures(built.dir, floorDir, startOnly);
 if (startOnly) {
   console.log(`\nbench done in ${((performance.now() - started) / 1000).toFixed(1)} s`);

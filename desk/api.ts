@@ -14,7 +14,12 @@ export function setCsrf(token: string): void {
   csrf = token;
 }
 
-async function request<T>(method: 'GET' | 'POST', url: string, body?: unknown, type = 'application/json'): Promise<T> {
+async function request<T>(
+  method: 'GET' | 'POST',
+  url: string,
+  body?: unknown,
+  type = 'application/json',
+): Promise<T> {
   const headers: Record<string, string> = {};
   if (method === 'POST') {
     headers['content-type'] = type;

@@ -1,7 +1,8 @@
 // Pages of the desk, addressed by the location's hash (#/orders, #/order/20261224123456 …), and who sees them.
 import type { Me } from './api';
 
-export type Page = 'login' | 'orders' | 'order' | 'flights' | 'packages' | 'articles' | 'staff' | 'audit' | 'dashboard';
+export type Page =
+  'login' | 'orders' | 'order' | 'flights' | 'packages' | 'articles' | 'staff' | 'audit' | 'dashboard';
 
 export const MENU: Array<{ page: Page; label: string; roles: Array<Me['role']> }> = [
   { page: 'dashboard', label: '概览', roles: ['agent', 'content', 'admin'] },

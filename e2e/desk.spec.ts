@@ -77,15 +77,25 @@ async function freshMember(page: Page): Promise<{ memberId: string; store: Recor
 const day = (n: number) => {
   const d = new Date(Date.now() + n * 86_400_000);
   const two = (v: number) => String(v).padStart(2, '0');
-  return { iso: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`, cn: `${d.getFullYear()}年${two(d.getMonth() + 1)}月${two(d.getDate())}日`, weekday: d.getDay() };
+  return {
+    iso: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
+    cn: `${d.getFullYear()}年${two(d.getMonth() + 1)}月${two(d.getDate())}日`,
+    weekday: d.getDay(),
+  };
 };
 
 test.describe('the desk', () => {
   test.describe.configure({ timeout: 120_000 });
 
-  test('a charter of the app quoted at the desk asks the member for the deposit', async ({ page, browser, baseURL }) => {
+  test('a charter of the app quoted at the desk asks the member for the deposit', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
     const { memberId, store } = await freshMember(page);
-    const planes = (await (await page.request.get('/api/getPlane')).json()) as { data: Array<{ planeId: number }> };
+    const planes = (await (await page.request.get('/api/getPlane')).json()) as {
+      data: Array<{ planeId: number }>;
+    };
     const made = await page.request.post('/api/baoji', {
       form: {
         data: JSON.stringify({
@@ -135,7 +145,11 @@ test.describe('the desk', () => {
     await desk.context().close();
   });
 
-  test('news published at the desk is the first of the app’s news list', async ({ page, browser, baseURL }) => {
+  test('news published at the desk is the first of the app’s news list', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
     const desk = await openDesk(browser, baseURL);
     const title = `柜台发布的新闻${Date.now().toString(36)}`;
     await deskPage(desk, 'articles');
@@ -157,7 +171,11 @@ test.describe('the desk', () => {
     await desk.context().close();
   });
 
-  test('a line and a flight series laid at the desk, and a seat price changed there, show in the app', async ({ page, browser, baseURL }) => {
+  test('a line and a flight series laid at the desk, and a seat price changed there, show in the app', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
     const desk = await openDesk(browser, baseURL);
     await deskPage(desk, 'flights');
     // A line of its own: one way from 南京 to 西安, with no flights but those laid here.
@@ -180,7 +198,8 @@ test.describe('the desk', () => {
     await desk.locator('input[name="time"]').fill('08:45');
     for (const [i, w] of ['周日', '周一', '周二', '周三', '周四', '周五', '周六'].entries()) {
       const box = desk.getByRole('checkbox', { name: w });
-      if (weekdays.includes(i) !== (await box.isChecked())) await desk.locator('.el-checkbox').filter({ hasText: w }).click();
+      if (weekdays.includes(i) !== (await box.isChecked()))
+        await desk.locator('.el-checkbox').filter({ hasText: w }).click();
     }
     await desk.getByRole('button', { name: '安排航班' }).click();
     await confirm(desk);
@@ -200,7 +219,11 @@ test.describe('the desk', () => {
     await openApp(page);
     await page.getByRole('button', { name: /超级头等舱/ }).tap();
     await onScreen(page, 'superfirstclass');
-    await page.locator('#superfirstclass .route-entry').filter({ hasText: '南京' }).filter({ hasText: '西安' }).tap();
+    await page
+      .locator('#superfirstclass .route-entry')
+      .filter({ hasText: '南京' })
+      .filter({ hasText: '西安' })
+      .tap();
     await onScreen(page, 'voteFirstClass');
     const offered = page.locator('#voteFirstClass [data-flight]');
     await expect(offered).toHaveCount(6);

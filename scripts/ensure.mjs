@@ -77,6 +77,44 @@ export function ensureBuild() {
   writeFileSync(stamp, hash);
 }
 
+function deskInputsHash() {
+  const h = createHash('sha256');
+  for (const f of [
+    'vite.desk.config.ts',
+    'package-lock.json',
+    'scripts/precompress.ts',
+    'src/api/records.ts',
+  ]) {
+    h.update(f);
+    h.update(readFileSync(join(root, f)));
+  }
+  for (const f of files(join(root, 'desk'))) {
+    h.update(f.slice(root.length));
+    h.update(readFileSync(f));
+  }
+  return h.digest('hex');
+}
+
+/** Builds the operator's desk into dist-desk/ when it is missing or its sources changed. */
+export function ensureDeskBuild() {
+  const stamp = join(root, 'dist-desk', '.build-hash');
+  const hash = deskInputsHash();
+  if (
+    existsSync(join(root, 'dist-desk', 'index.html')) &&
+    existsSync(stamp) &&
+    readFileSync(stamp, 'utf8') === hash
+  )
+    return;
+  console.log('Building the desk (vite build -c vite.desk.config.ts)…');
+  mustRun(process.execPath, [
+    join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+    'build',
+    '-c',
+    'vite.desk.config.ts',
+  ]);
+  writeFileSync(stamp, hash);
+}
+
 function onPath(names) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const n of names) {

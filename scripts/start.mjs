@@ -1,9 +1,10 @@
 // npm start: install what is missing, build the app when stale, serve it with the stand-in server.
 import { spawn } from 'node:child_process';
-import { ensureBuild, ensureDeps, root } from './ensure.mjs';
+import { ensureBuild, ensureDeps, ensureDeskBuild, root } from './ensure.mjs';
 
 ensureDeps();
 ensureBuild();
+ensureDeskBuild();
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
   cwd: root,
   stdio: 'inherit',

@@ -1,6 +1,6 @@
 // npm test: type-check, lint, unit tests, the size budgets of the bundle, then the e2e suite in real Chromium against the stand-in.
 import { join } from 'node:path';
-import { ensureBuild, ensureChromium, ensureDeps, mustRun, root } from './ensure.mjs';
+import { ensureBuild, ensureChromium, ensureDeps, ensureDeskBuild, mustRun, root } from './ensure.mjs';
 
 const bin = (pkg, file) => join(root, 'node_modules', pkg, file);
 const node = process.execPath;
@@ -17,6 +17,7 @@ console.log('\n▶ Native projects (cap sync android, cap copy ios)');
 mustRun(node, ['--import', 'tsx', join(root, 'scripts', 'native.ts'), 'check']);
 const chromium = ensureChromium();
 ensureBuild();
+ensureDeskBuild();
 console.log('\n▶ Size budgets');
 mustRun(node, ['--import', 'tsx', join(root, 'scripts', 'budget.ts'), join(root, 'dist')]);
 console.log('\n▶ End-to-end tests');
