@@ -335,6 +335,25 @@ describe('catalogue changes', () => {
 });
 
 describe('sign-in', () => {
+  it('answers too many sign-ins from one address with a 429', async () => {
+    const t = await startServer({ limits: { loginPerAddress: 2 } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const r = await t.app.inject({
+          method: 'POST',
+          url: '/desk/api/signin',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ name: 'nobody', password: 'x' }),
+        });
+        statuses.push(r.statusCode);
+      }
+      expect(statuses).toEqual([401, 401, 429]);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('locks a name out after the members’ number of failures, and the audit log cannot be edited', async () => {
     for (let i = 0; i < 6; i++)
       expect((await call(null, 'POST', '/signin', { name: 'agent1', password: 'wrong' })).status).toBe(401);

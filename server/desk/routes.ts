@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { LockOut, waitText } from '../limits';
 import { expireOverdue, isOperatorAction, settleUnreported } from '../orders';
 import type { Ctx } from '../routes/common';
@@ -91,11 +91,17 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
   const { db, now, limits } = ctx;
   const accountLocks = new LockOut(now, limits.failuresPerAccount, limits.lockMs, limits.lockMaxMs);
   const addressLocks = new LockOut(now, limits.failuresPerAddress, limits.lockMs, limits.lockMaxMs);
-  const signInRate = tooMany(app, {
+  const countSignIns = tooMany(app, {
     max: limits.loginPerAddress,
     timeWindow: MINUTE,
     message: (w) => `登录请求过于频繁，请${w}后再试`,
   });
+  // The members' refusal is a 200 with result 1; here it is a 429 like every other desk refusal.
+  const signInRate: preHandlerAsyncHookHandler = async (req, reply) => {
+    reply.code(429);
+    await countSignIns.call(app, req, reply);
+    if (!reply.sent) reply.code(200);
+  };
 
   app.get<{ Params: { file: string } }>('/upload/desk/:file', (req, reply) => {
     const pic = readUpload(dataDir, req.params.file);
