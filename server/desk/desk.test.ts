@@ -6,6 +6,7 @@ import { STATE } from '../orders';
 import { SMS_SINK_FILE } from '../sms';
 import {
   data,
+  form,
   freeSeats,
   lineFlights,
   newMember,
@@ -227,6 +228,67 @@ describe('order moves at the desk', () => {
     );
     expect((await call(agent, 'POST', `/orders/${orderNo}/refund`)).status).toBe(400);
     expect((await call(agent, 'POST', `/orders/${orderNo}/cancel`)).body).toEqual({ state: STATE.cancelled });
+  });
+});
+
+describe('every move in every state', () => {
+  const ACTIONS = ['quote', 'approve', 'refuse', 'cancel', 'settle', 'ticket', 'finish', 'refund'] as const;
+  let seatPick = 0;
+  const setups: Record<string, () => Promise<string>> = {
+    'charter waiting for its quote': charter,
+    'charter quoted': async () => {
+      const no = await charter();
+      await call(agent, 'POST', `/orders/${no}/quote`, { deposit: 10, total: 20 });
+      return no;
+    },
+    'booking unpaid': booking,
+    'booking paid, report missing': async () => {
+      const no = await booking();
+      await form(s.app, '/dev/payment', { orderNo: no, amount: await fee(no) });
+      return no;
+    },
+    'booking paid': async () => {
+      const no = await booking();
+      await form(s.app, '/dev/payment', { orderNo: no, amount: await fee(no) });
+      await form(s.app, 'weixinNotify', { orderNo: no, result: '0' });
+      return no;
+    },
+    'booking ticketed': async () => {
+      const no = await booking();
+      await form(s.app, '/dev/payment', { orderNo: no, amount: await fee(no) });
+      await form(s.app, 'weixinNotify', { orderNo: no, result: '0' });
+      await call(agent, 'POST', `/orders/${no}/ticket`);
+      return no;
+    },
+  };
+  async function booking(): Promise<string> {
+    const flights = (await lineFlights(s.app, '杭州', '重庆', 0)).filter((f) => f.seats > 0);
+    const f = flights[Math.floor(seatPick++ / 3) % flights.length]!;
+    const seat = (await freeSeats(s.app, f.routeId))[0]!;
+    const r = await data(s.app, 'toudengcang', {
+      memberId,
+      customerIDs: passengers(1),
+      routes: [{ routeId: String(f.routeId), seats: String(seat.seatNo), type: 0 }],
+    });
+    expect(r.body.result).toBe(0);
+    return String(r.body.orderNo);
+  }
+  async function fee(no: string): Promise<number> {
+    return Number((await call(agent, 'GET', `/orders/${no}`)).body.totalFee) * 100;
+  }
+
+  it.each(Object.keys(setups))('%s: the moves offered are exactly the moves taken', async (setup) => {
+    const offered = (
+      (await call(agent, 'GET', `/orders/${await setups[setup]!()}`)).body.moves as Array<{ action: string }>
+    ).map((m) => m.action);
+    const taken: string[] = [];
+    for (const action of ACTIONS) {
+      const no = await setups[setup]!();
+      const r = await call(agent, 'POST', `/orders/${no}/${action}`, { deposit: 10, total: 20 });
+      if (r.status === 200) taken.push(action);
+      else expect([action, r.status]).toEqual([action, 400]);
+    }
+    expect(offered).toEqual(taken);
   });
 });
 
