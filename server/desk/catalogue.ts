@@ -558,6 +558,69 @@ export function updatePackage(c: Change, id: number, f: Fields): void {
   );
 }
 
+/** A new flight pair of a package: outbound on the day, return after the package's length. */
+export function addPackagePair(c: Change, id: number, f: Fields): number {
+  const t = c.db
+    .prepare('SELECT t.*, p.seats FROM travels t JOIN planes p ON p.id = t.plane_id WHERE t.id = ?')
+    .get(id) as
+    | {
+        from_city: string;
+        end_city: string;
+        length_days: number;
+        price: number;
+        plane_id: number;
+        out_no: string;
+        back_no: string;
+        out_time: string;
+        back_time: string;
+        duration_min: number;
+        seats: number;
+      }
+    | undefined;
+  if (!t) fail('旅游产品不存在');
+  const out = dayAt(day(f.date, '请选择去程日期'), 0, t.out_time);
+  if (out.getTime() <= c.now.getTime()) fail('去程日期须晚于今天');
+  const back = dayAt(out, t.length_days, t.back_time);
+  const pairNo = Number(formatDay(out).replace(/\//g, ''));
+  return c.db
+    .transaction(() => {
+      const taken = c.db
+        .prepare('SELECT 1 FROM flights WHERE coalesce(travel_id, cancelled_travel_id) = ? AND pair_no = ?')
+        .pluck()
+        .get(id, pairNo);
+      if (taken !== undefined) fail('该日期已有航班对');
+      const legs = [
+        { isBack: 0 as const, start: out, no: t.out_no, from: t.from_city, end: t.end_city, fare: t.price },
+        { isBack: 1 as const, start: back, no: t.back_no, from: t.end_city, end: t.from_city, fare: 0 },
+      ];
+      for (const leg of legs)
+        insertFlight(c.db, {
+          lineId: null,
+          travelId: id,
+          pairNo,
+          isBack: leg.isBack,
+          roundTrip: 1,
+          from: leg.from,
+          end: leg.end,
+          routeName: leg.no,
+          fromAirport: AIRPORTS[leg.from] ?? null,
+          start: leg.start,
+          durationMin: t.duration_min,
+          planeId: t.plane_id,
+          fares: Array.from({ length: t.seats }, () => leg.fare),
+          booked: 0,
+          key: `desk:travel:${id}:${pairNo}`,
+        });
+      audit(c.db, c.now, c.who, 'package.pair', `package:${id}`, null, {
+        pairNo,
+        out: formatDay(out),
+        back: formatDay(back),
+      });
+      return pairNo;
+    })
+    .immediate();
+}
+
 // --- articles ----------------------------------------------------------------------------------------
 
 export function listArticles(db: Db, type: string) {

@@ -377,6 +377,20 @@ describe('catalogue changes', () => {
     expect(order.body.state).toBe(STATE.cancelled);
   });
 
+  it('adds a flight pair to a package that the app then offers', async () => {
+    const pkg = (await call(content, 'GET', '/packages')).body.packages as Array<{ id: number }>;
+    const travelId = pkg[0]!.id;
+    const r = await call(content, 'POST', `/packages/${travelId}/pairs`, { date: '2027-02-10' });
+    expect(r.body.pairNo).toBe(20270210);
+    expect((await call(content, 'POST', `/packages/${travelId}/pairs`, { date: '2027-02-10' })).status).toBe(
+      400,
+    );
+    const route = await data(s.app, 'getRoute', { type: '1', travelId });
+    expect(route.body.data.map((f: { startTime: string }) => f.startTime.slice(0, 10))).toContain(
+      '2027/02/10',
+    );
+  });
+
   it('keeps pictures of the right type and size only', async () => {
     const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64)]);
     const up = (type: string, payload: Buffer) =>

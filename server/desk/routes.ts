@@ -323,6 +323,9 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
         cat.updatePackage(change(req, 'catalogue'), id(req.params.id), body(req));
         return { ok: true };
       });
+      api.post<{ Params: { id: string } }>('/packages/:id/pairs', async (req) => ({
+        pairNo: cat.addPackagePair(change(req, 'catalogue'), id(req.params.id), body(req)),
+      }));
       api.get('/articles', async (req) => {
         may(req, 'catalogue');
         const type = String((req.query as { type?: string }).type ?? 'News');
