@@ -35,7 +35,8 @@ try {
   if (e instanceof PayConfigError) fatal(e.message);
   throw e;
 }
-if (pay && protocol !== 'secure') fatal('WeChat Pay (WXPAY_*) needs STANDIN_PROTOCOL=secure: only a signed-in member pays.');
+if (pay && protocol !== 'secure')
+  fatal('WeChat Pay (WXPAY_*) needs STANDIN_PROTOCOL=secure: only a signed-in member pays.');
 
 const app = await buildApp({
   pay,

@@ -3,6 +3,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { defaultDataDir, openDb } from './db';
 import { isOperatorAction, listOrders, operatorAction, STATE_NAMES, TYPE_NAMES } from './orders';
+import { payConfigFrom } from './pay/config';
+import { PayExchange, paymentsReport } from './pay/exchange';
 import { formatDateTime } from './time';
 import { InputError, orderNumber } from './validate';
 
@@ -16,6 +18,7 @@ export const USAGE = `usage: npm run operator -- <action> [orderNo] [args]
   refund <orderNo>                   paid (reported or not) -> refund in progress (seats freed)
   refuse <orderNo>                   waiting -> not approved (seats freed)
   cancel <orderNo>                   waiting or unpaid -> cancelled (seats freed)
+  payments <orderNo>                 WeChat Pay: the provider orders, the notices and the refunds
 Orders in states 4, 5, 7 and 8 are finished; nothing moves them on.`;
 
 export function stateLabel(type: number, state: number): string {
@@ -38,7 +41,7 @@ export function runOperator(argv: string[], io: OperatorIo): number {
   const err = io.err ?? ((l: string) => console.error(l));
   const now = (io.now ?? (() => new Date()))();
   const [action, ...args] = argv;
-  if (action === undefined || (action !== 'list' && !isOperatorAction(action))) {
+  if (action === undefined || (action !== 'list' && action !== 'payments' && !isOperatorAction(action))) {
     err(USAGE);
     return 2;
   }
@@ -54,6 +57,11 @@ export function runOperator(argv: string[], io: OperatorIo): number {
         );
       }
       if (rows.length === 0) out('没有订单');
+      return 0;
+    }
+    // WeChat Pay: what the provider and its notices said of the order.
+    if (action === 'payments') {
+      for (const line of paymentsReport(db, orderNumber(args[0]))) out(line);
       return 0;
     }
     const orderNo = orderNumber(args[0]);
@@ -76,4 +84,15 @@ export function runOperator(argv: string[], io: OperatorIo): number {
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const dataDir = process.env.DATA_DIR ? path.resolve(process.env.DATA_DIR) : defaultDataDir;
   process.exitCode = runOperator(process.argv.slice(2), { dataDir });
+  // A refund through WeChat Pay is sent at once when this shell has the merchant account; otherwise
+  // the running server sends it within seconds.
+  const pay = process.exitCode === 0 && process.argv[2] === 'refund' ? payConfigFrom(process.env) : null;
+  if (pay) {
+    const db = openDb(dataDir);
+    const log = { info: () => {}, warn: (o: object, m: string) => console.error(m, JSON.stringify(o)) };
+    const sent = await new PayExchange(db, () => new Date(), pay, log)
+      .sendRefunds()
+      .finally(() => db.close());
+    console.log(sent > 0 ? 'refund sent to WeChat Pay' : 'refund kept; the server sends it');
+  }
 }

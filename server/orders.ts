@@ -610,14 +610,24 @@ export function operatorAction(
  */
 function queueProviderRefund(db: Db, now: Date, orderId: number, orderNo: string): void {
   const payment = db
-    .prepare('SELECT provider_order_id, amount_fen FROM payments WHERE order_id = ? AND provider_order_id IS NOT NULL')
+    .prepare(
+      'SELECT provider_order_id, amount_fen FROM payments WHERE order_id = ? AND provider_order_id IS NOT NULL',
+    )
     .get(orderId) as { provider_order_id: number; amount_fen: number } | undefined;
   if (!payment) return;
-  const n = (db.prepare('SELECT COUNT(*) FROM refunds WHERE order_id = ?').pluck().get(orderId) as number) + 1;
+  const n =
+    (db.prepare('SELECT COUNT(*) FROM refunds WHERE order_id = ?').pluck().get(orderId) as number) + 1;
   db.prepare(
     `INSERT INTO refunds (order_id, provider_order_id, out_refund_no, amount_fen, state, created_at, updated_at)
      VALUES (?, ?, ?, ?, 'pending', ?, ?)`,
-  ).run(orderId, payment.provider_order_id, `${orderNo}R${n}`, payment.amount_fen, now.getTime(), now.getTime());
+  ).run(
+    orderId,
+    payment.provider_order_id,
+    `${orderNo}R${n}`,
+    payment.amount_fen,
+    now.getTime(),
+    now.getTime(),
+  );
 }
 
 export interface OrderListRow {

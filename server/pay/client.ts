@@ -44,7 +44,13 @@ export interface Refund {
   status?: string;
   refund_status?: string;
   success_time?: string;
-  amount?: { total?: number; refund?: number; payer_total?: number; payer_refund?: number; currency?: string };
+  amount?: {
+    total?: number;
+    refund?: number;
+    payer_total?: number;
+    payer_refund?: number;
+    currency?: string;
+  };
 }
 
 export interface OrderInput {
@@ -181,6 +187,8 @@ export class WxPayClient {
 
   /** GET /v3/refund/domestic/refunds/{out_refund_no} */
   async queryRefund(outRefundNo: string): Promise<Refund> {
-    return (await this.call<Refund>('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(outRefundNo)}`)) ?? {};
+    return (
+      (await this.call<Refund>('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(outRefundNo)}`)) ?? {}
+    );
   }
 }

@@ -72,7 +72,8 @@ export function payConfigFrom(env: Env): PayConfig | null {
     ['WXPAY_NOTIFY_URL', notifyUrl],
     ['WXPAY_API_BASE', apiBase],
   ] as const) {
-    if (!/^https?:\/\/[^/\s]+/.test(url)) throw new PayConfigError(`WeChat Pay: ${name} must be an http(s) address.`);
+    if (!/^https?:\/\/[^/\s]+/.test(url))
+      throw new PayConfigError(`WeChat Pay: ${name} must be an http(s) address.`);
   }
   const queryAfter = env.WXPAY_QUERY_AFTER_MS;
   if (queryAfter !== undefined && queryAfter !== '' && !/^\d{1,9}$/.test(queryAfter))
@@ -84,7 +85,10 @@ export function payConfigFrom(env: Env): PayConfig | null {
     merchantKey: keyFile(env, 'WXPAY_MCH_KEY_FILE', (pem) => createPrivateKey(pem), 'a private key'),
     apiV3Key,
     platformSerial: get('WXPAY_PLATFORM_SERIAL'),
-    platformKey: keyFile(env, 'WXPAY_PLATFORM_KEY_FILE', (pem) => (pem.includes('CERTIFICATE') ? new X509Certificate(pem).publicKey : createPublicKey(pem)),
+    platformKey: keyFile(
+      env,
+      'WXPAY_PLATFORM_KEY_FILE',
+      (pem) => (pem.includes('CERTIFICATE') ? new X509Certificate(pem).publicKey : createPublicKey(pem)),
       'a public key or certificate',
     ),
     notifyUrl,

@@ -18,6 +18,9 @@ export const AUTH_SCHEMA = 'WECHATPAY2-SHA256-RSA2048';
 /** Answers and notices older or newer than this are refused. */
 export const TIMESTAMP_WINDOW_S = 5 * 60;
 
+/** A key object, or a key's PEM text. */
+export type Key = KeyObject | string;
+
 const NONCE_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
 /** 32 random characters of [A-Z0-9]. */
@@ -28,11 +31,11 @@ export function nonceStr(length = 32): string {
   return s;
 }
 
-export function rsaSign(key: KeyObject, message: string): string {
+export function rsaSign(key: Key, message: string): string {
   return createSign('RSA-SHA256').update(message, 'utf8').sign(key, 'base64');
 }
 
-export function rsaVerify(key: KeyObject, message: string, signature: string): boolean {
+export function rsaVerify(key: Key, message: string, signature: string): boolean {
   try {
     return createVerify('RSA-SHA256').update(message, 'utf8').verify(key, signature, 'base64');
   } catch {
@@ -127,7 +130,7 @@ export function verifySigned(
 
 /** The headers with which the provider signs an answer or a notice (the fake provider's side). */
 export function signAsPlatform(
-  platform: { serial: string; key: KeyObject },
+  platform: { serial: string; key: Key },
   body: string,
   timestamp: number,
   nonce = nonceStr(),
@@ -155,12 +158,17 @@ export function decryptResource(apiV3Key: string, r: EncryptedResource): string 
   if (r.algorithm !== 'AEAD_AES_256_GCM') throw new Error(`unknown algorithm ${r.algorithm}`);
   const data = Buffer.from(r.ciphertext, 'base64');
   if (data.length <= TAG_BYTES) throw new Error('ciphertext too short');
-  const decipher = createDecipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(r.nonce, 'utf8'));
+  const decipher = createDecipheriv(
+    'aes-256-gcm',
+    Buffer.from(apiV3Key, 'utf8'),
+    Buffer.from(r.nonce, 'utf8'),
+  );
   decipher.setAAD(Buffer.from(r.associated_data ?? '', 'utf8'));
   decipher.setAuthTag(data.subarray(data.length - TAG_BYTES));
-  return Buffer.concat([decipher.update(data.subarray(0, data.length - TAG_BYTES)), decipher.final()]).toString(
-    'utf8',
-  );
+  return Buffer.concat([
+    decipher.update(data.subarray(0, data.length - TAG_BYTES)),
+    decipher.final(),
+  ]).toString('utf8');
 }
 
 export function encryptResource(
@@ -183,6 +191,9 @@ export function encryptResource(
 }
 
 /** The `sign` of the APP pay parameters: appid, timestamp, noncestr and prepayid, one a line. */
-export function appPaySign(key: KeyObject, p: { appid: string; timestamp: string; noncestr: string; prepayid: string }): string {
+export function appPaySign(
+  key: KeyObject,
+  p: { appid: string; timestamp: string; noncestr: string; prepayid: string },
+): string {
   return rsaSign(key, `${p.appid}\n${p.timestamp}\n${p.noncestr}\n${p.prepayid}\n`);
 }

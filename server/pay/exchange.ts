@@ -4,9 +4,16 @@
 import type { Db } from '../db';
 import { type PayableOrder, payableOrder, providerPaid } from '../orders';
 import { fail } from '../validate';
-import { type Refund, type Transaction, ProviderError, WxPayClient } from './client';
+import { ProviderError, type Refund, type Transaction, WxPayClient } from './client';
 import type { PayConfig } from './config';
-import { appPaySign, decryptResource, type EncryptedResource, type Headers, nonceStr, verifySigned } from './crypto';
+import {
+  appPaySign,
+  decryptResource,
+  type EncryptedResource,
+  type Headers,
+  nonceStr,
+  verifySigned,
+} from './crypto';
 
 export type Channel = 'app' | 'h5';
 
@@ -148,7 +155,10 @@ export class PayExchange {
         return { channel, data: { h5Url } };
       } catch (e) {
         if (!(e instanceof ProviderError)) throw e;
-        this.log.warn({ orderNo, outTradeNo: po.out_trade_no, status: e.status, code: e.code }, 'provider order not placed');
+        this.log.warn(
+          { orderNo, outTradeNo: po.out_trade_no, status: e.status, code: e.code },
+          'provider order not placed',
+        );
         if (e.code === 'ORDERPAID') fail('该订单已支付');
         fail('微信支付下单失败，请稍后再试');
       }
@@ -199,7 +209,10 @@ export class PayExchange {
       return 'closed';
     } catch (e) {
       if (!(e instanceof ProviderError)) throw e;
-      this.log.warn({ outTradeNo: po.out_trade_no, status: e.status, code: e.code }, 'provider order not closed');
+      this.log.warn(
+        { outTradeNo: po.out_trade_no, status: e.status, code: e.code },
+        'provider order not closed',
+      );
       return 'open';
     }
   }
@@ -207,7 +220,9 @@ export class PayExchange {
   /** Asks the provider about one of its orders and records what it says. */
   private async query(po: ProviderOrderRow): Promise<'paid' | 'closed' | 'open'> {
     const t = this.now().getTime();
-    this.db.prepare('UPDATE provider_orders SET last_query_at = ?, queries = queries + 1 WHERE id = ?').run(t, po.id);
+    this.db
+      .prepare('UPDATE provider_orders SET last_query_at = ?, queries = queries + 1 WHERE id = ?')
+      .run(t, po.id);
     let tx: Transaction;
     try {
       tx = await this.client.queryOrder(po.out_trade_no);
@@ -227,7 +242,9 @@ export class PayExchange {
       this.setState(po, 'closed', tx.trade_state);
       return 'closed';
     }
-    this.db.prepare('UPDATE provider_orders SET trade_state = ? WHERE id = ?').run(tx.trade_state ?? null, po.id);
+    this.db
+      .prepare('UPDATE provider_orders SET trade_state = ? WHERE id = ?')
+      .run(tx.trade_state ?? null, po.id);
     return 'open';
   }
 
@@ -242,7 +259,8 @@ export class PayExchange {
     else if (tx.appid !== this.config.appid) outcome = 'another app';
     else if (!po) outcome = 'unknown out_trade_no';
     else if (!PAID_STATES.has(tx.trade_state ?? '')) outcome = 'not paid';
-    else if (tx.amount?.total !== po.amount_fen || (tx.amount.currency ?? 'CNY') !== 'CNY') outcome = 'amount differs';
+    else if (tx.amount?.total !== po.amount_fen || (tx.amount.currency ?? 'CNY') !== 'CNY')
+      outcome = 'amount differs';
     else if (typeof tx.transaction_id !== 'string' || tx.transaction_id === '') outcome = 'no transaction_id';
     else {
       outcome = providerPaid(this.db, this.now(), {
@@ -262,7 +280,11 @@ export class PayExchange {
       }
     }
     const fine = TAKEN.has(outcome);
-    (fine ? this.log.info : this.log.warn).call(this.log, { outTradeNo: tx.out_trade_no, source, outcome }, 'provider transaction');
+    (fine ? this.log.info : this.log.warn).call(
+      this.log,
+      { outTradeNo: tx.out_trade_no, source, outcome },
+      'provider transaction',
+    );
     return outcome;
   }
 
@@ -342,14 +364,17 @@ export class PayExchange {
 
   private takeRefund(r: Refund): { outcome: string; orderId: number | null } {
     const row = r.out_refund_no === undefined ? undefined : this.refundRow(r.out_refund_no);
-    if (r.mchid !== undefined && r.mchid !== this.config.mchid) return { outcome: 'another merchant', orderId: null };
+    if (r.mchid !== undefined && r.mchid !== this.config.mchid)
+      return { outcome: 'another merchant', orderId: null };
     if (!row) return { outcome: 'unknown out_refund_no', orderId: null };
     if (r.out_trade_no !== row.out_trade_no) return { outcome: 'out_trade_no differs', orderId: null };
     if (r.amount?.refund !== row.amount_fen) return { outcome: 'amount differs', orderId: null };
     const status = r.refund_status ?? r.status;
     if (typeof status !== 'string') return { outcome: 'no status', orderId: null };
     this.db
-      .prepare('UPDATE refunds SET state = ?, refund_id = COALESCE(?, refund_id), updated_at = ? WHERE id = ?')
+      .prepare(
+        'UPDATE refunds SET state = ?, refund_id = COALESCE(?, refund_id), updated_at = ? WHERE id = ?',
+      )
       .run(status, r.refund_id ?? null, this.now().getTime(), row.id);
     return { outcome: 'recorded', orderId: row.order_id };
   }
@@ -399,12 +424,12 @@ export class PayExchange {
     for (const po of due) {
       await this.serial(po.order_no, async () => {
         const fresh = this.byOutTradeNo(po.out_trade_no);
-        if (!fresh || fresh.state !== 'open') return;
+        if (fresh?.state !== 'open') return;
         const now = this.now().getTime();
         const over = now >= fresh.expires_at || po.order_state !== 1;
         const state = over ? await this.closeOrPay(fresh) : await this.query(fresh);
         if (state !== 'open') return;
-        const wait = Math.min(this.config.queryAfterMs * 2 ** Math.max(0, fresh.queries), MAX_BACKOFF_MS);
+        const wait = Math.min(this.config.queryAfterMs * 2 ** (fresh.queries + 1), MAX_BACKOFF_MS);
         // The last query falls on the time to pay, so that an unpaid order is closed when it runs out.
         const next = now < fresh.expires_at ? Math.min(now + wait, fresh.expires_at) : now + wait;
         this.db.prepare('UPDATE provider_orders SET next_query_at = ? WHERE id = ?').run(next, fresh.id);
@@ -432,7 +457,9 @@ export class PayExchange {
           reason: '订单退款',
         });
         this.db
-          .prepare('UPDATE refunds SET state = ?, refund_id = ?, last_error = NULL, updated_at = ? WHERE id = ?')
+          .prepare(
+            'UPDATE refunds SET state = ?, refund_id = ?, last_error = NULL, updated_at = ? WHERE id = ?',
+          )
           .run(answer.status ?? 'PROCESSING', answer.refund_id ?? null, this.now().getTime(), r.id);
         sent++;
       } catch (e) {
@@ -449,11 +476,15 @@ export class PayExchange {
 
 /** What the operator sees of an order's payment: provider orders, notices, refunds. */
 export function paymentsReport(db: Db, orderNo: string): string[] {
-  const orderId = db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(orderNo) as number | undefined;
+  const orderId = db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(orderNo) as
+    | number
+    | undefined;
   if (orderId === undefined) fail('订单不存在');
   const time = (ms: number | null) => (ms === null ? '-' : new Date(ms).toISOString());
   const lines: string[] = [];
-  const pos = db.prepare('SELECT * FROM provider_orders WHERE order_id = ? ORDER BY id').all(orderId) as Array<
+  const pos = db
+    .prepare('SELECT * FROM provider_orders WHERE order_id = ? ORDER BY id')
+    .all(orderId) as Array<
     ProviderOrderRow & { trade_state: string | null; transaction_id: string | null; created_at: number }
   >;
   for (const p of pos)
@@ -469,13 +500,16 @@ export function paymentsReport(db: Db, orderNo: string): string[] {
   }>;
   for (const p of pays)
     lines.push(`payment ${p.amount_fen} fen  ${time(p.paid_at)}  ${p.transaction_id ?? '(simulated)'}`);
-  const notices = db.prepare('SELECT * FROM provider_notices WHERE order_id = ? ORDER BY id').all(orderId) as Array<{
+  const notices = db
+    .prepare('SELECT * FROM provider_notices WHERE order_id = ? ORDER BY id')
+    .all(orderId) as Array<{
     notice_id: string;
     event_type: string;
     outcome: string;
     received_at: number;
   }>;
-  for (const n of notices) lines.push(`notice ${n.notice_id}  ${n.event_type}  ${n.outcome}  ${time(n.received_at)}`);
+  for (const n of notices)
+    lines.push(`notice ${n.notice_id}  ${n.event_type}  ${n.outcome}  ${time(n.received_at)}`);
   const refunds = db.prepare('SELECT * FROM refunds WHERE order_id = ? ORDER BY id').all(orderId) as Array<{
     out_refund_no: string;
     amount_fen: number;

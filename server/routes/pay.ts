@@ -29,7 +29,9 @@ export function registerPay(app: FastifyInstance, ctx: Ctx, pay: PayExchange): v
   envelope(app, '/api/weixinPayState', 'form', async (f) => {
     const orderNo = ownOrder(f.token, f.orderNo);
     const paid = await pay.paymentState(orderNo);
-    return paid ? { result: 0, data: { paid: true } } : { result: 0, data: { paid: false }, message: '订单尚未支付' };
+    return paid
+      ? { result: 0, data: { paid: true } }
+      : { result: 0, data: { paid: false }, message: '订单尚未支付' };
   });
 
   // The notice's signature covers its body exactly as sent: the body is read as text, not parsed.
