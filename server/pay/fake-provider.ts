@@ -2,10 +2,7 @@
 // a merchant key pair for the server under test. It checks the merchant signature of every request,
 // signs every answer, keeps orders and refunds, and sends encrypted, signed notices. POST /test/pay
 // (and the page of an h5_url) pays an order, as a member's WeChat would.
-import { generateKeyPairSync, type KeyObject, randomUUID } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { randomUUID } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Transaction } from './client';
 import { type PayConfig, payConfigFrom } from './config';
@@ -18,6 +15,7 @@ import {
   signAsPlatform,
   TIMESTAMP_WINDOW_S,
 } from './crypto';
+import { type FakeMerchant, fakeMerchant, merchantEnv } from './fake-merchant';
 
 export interface FakeOrder {
   appid: string;
@@ -54,23 +52,16 @@ export interface FakeProviderOptions {
   now?: () => Date;
   host?: string;
   port?: number;
-  mchid?: string;
-  appid?: string;
+  /** The folder of the fake merchant's keys (made when missing); a fresh one by default. */
+  dir?: string;
 }
-
-const KEYS = () =>
-  generateKeyPairSync('rsa', {
-    modulusLength: 2048,
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
-    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-  });
 
 export class FakeProvider {
   readonly mchid: string;
   readonly appid: string;
-  readonly apiV3Key = nonceStr(32);
-  readonly merchantSerial = `MCH${nonceStr(16)}`;
-  readonly platformSerial = `PUB_KEY_ID_${nonceStr(16)}`;
+  readonly apiV3Key: string;
+  readonly merchantSerial: string;
+  readonly platformSerial: string;
   readonly orders = new Map<string, FakeOrder>();
   readonly refunds = new Map<string, FakeRefund>();
   /** Merchant requests refused for their signature. */
@@ -82,43 +73,31 @@ export class FakeProvider {
     (await fetch(url, { method: 'POST', headers: n.headers, body: n.body })).status;
   /** Refunds are answered PROCESSING and then noticed SUCCESS, unless this is false. */
   noticeRefunds = true;
-  readonly dir: string;
-  readonly platformKey: KeyObject;
+  /** The provider's clock (tests give it the server's). */
+  now: () => Date;
+  readonly merchant: FakeMerchant;
   private readonly platformPrivate: string;
   private readonly merchantPublic: string;
   private readonly app: FastifyInstance;
-  private readonly now: () => Date;
   url = '';
 
   constructor(private readonly opts: FakeProviderOptions = {}) {
     this.now = opts.now ?? (() => new Date());
-    this.mchid = opts.mchid ?? '1900000109';
-    this.appid = opts.appid ?? 'wx8888888888888888';
-    const platform = KEYS();
-    const merchant = KEYS();
-    this.platformPrivate = platform.privateKey;
-    this.merchantPublic = merchant.publicKey;
-    this.dir = mkdtempSync(path.join(tmpdir(), 'skyjet-fake-wxpay-'));
-    writeFileSync(path.join(this.dir, 'apiclient_key.pem'), merchant.privateKey, { mode: 0o600 });
-    writeFileSync(path.join(this.dir, 'pub_key.pem'), platform.publicKey);
-    this.platformKey = (payConfigFrom(this.env('http://127.0.0.1/')) as PayConfig).platformKey;
+    this.merchant = fakeMerchant(opts.dir);
+    this.mchid = this.merchant.mchid;
+    this.appid = this.merchant.appid;
+    this.apiV3Key = this.merchant.apiV3Key;
+    this.merchantSerial = this.merchant.merchantSerial;
+    this.platformSerial = this.merchant.platformSerial;
+    this.platformPrivate = this.merchant.platformPrivate;
+    this.merchantPublic = this.merchant.merchantPublic;
     this.app = Fastify();
     this.routes();
   }
 
   /** The WXPAY_* of a server that is this fake's merchant. */
   env(notifyUrl: string): Record<string, string> {
-    return {
-      WXPAY_MCHID: this.mchid,
-      WXPAY_APPID: this.appid,
-      WXPAY_MCH_SERIAL: this.merchantSerial,
-      WXPAY_MCH_KEY_FILE: path.join(this.dir, 'apiclient_key.pem'),
-      WXPAY_APIV3_KEY: this.apiV3Key,
-      WXPAY_PLATFORM_SERIAL: this.platformSerial,
-      WXPAY_PLATFORM_KEY_FILE: path.join(this.dir, 'pub_key.pem'),
-      WXPAY_NOTIFY_URL: notifyUrl,
-      ...(this.url ? { WXPAY_API_BASE: this.url } : {}),
-    };
+    return merchantEnv(this.merchant, notifyUrl, this.url || undefined);
   }
 
   config(notifyUrl: string, queryAfterMs = 60_000): PayConfig {

@@ -77,7 +77,7 @@ beforeAll(async () => {
     pay: fake.config('http://127.0.0.1/api/weixinPayNotice', QUERY_AFTER_MS),
   });
   // The fake keeps the server's time, so that both sides' timestamps agree.
-  (fake as unknown as { now: () => Date }).now = s.clock.now;
+  fake.now = s.clock.now;
   fake.deliver = (_url, n) => deliver(n);
   const login = await data(s.app, 'login', DEMO);
   token = login.body.token;
