@@ -132,7 +132,10 @@ export class PayExchange {
       );
       if (!po) {
         for (const other of this.providerOrders(order.id).filter((p) => p.state === 'open')) {
-          if ((await this.closeOrPay(other)) === 'paid') fail('该订单已支付');
+          const state = await this.closeOrPay(other);
+          if (state === 'paid') fail('该订单已支付');
+          // Not known closed: no second order that could be paid as well.
+          if (state === 'open') fail('微信支付下单失败，请稍后再试');
         }
         po = this.newProviderOrder(order, channel);
       }
@@ -159,7 +162,10 @@ export class PayExchange {
           { orderNo, outTradeNo: po.out_trade_no, status: e.status, code: e.code },
           'provider order not placed',
         );
-        if (e.code === 'ORDERPAID') fail('该订单已支付');
+        if (e.code === 'ORDERPAID') {
+          await this.query(po);
+          fail('该订单已支付');
+        }
         fail('微信支付下单失败，请稍后再试');
       }
     });

@@ -73,6 +73,8 @@ export class FakeProvider {
     (await fetch(url, { method: 'POST', headers: n.headers, body: n.body })).status;
   /** Refunds are answered PROCESSING and then noticed SUCCESS, unless this is false. */
   noticeRefunds = true;
+  /** While true every API call is answered 500 SYSTEM_ERROR (signed). */
+  outage = false;
   /** The provider's clock (tests give it the server's). */
   now: () => Date;
   readonly merchant: FakeMerchant;
@@ -223,6 +225,7 @@ export class FakeProvider {
 
     app.addHook('preHandler', async (req, reply) => {
       if (!req.url.startsWith('/v3/')) return;
+      if (this.outage) return err(reply, 500, 'SYSTEM_ERROR', '系统繁忙');
       const refused = this.checkMerchant(req, typeof req.body === 'string' ? req.body : '');
       if (refused) {
         this.refusedRequests.push(refused);

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { createPublicKey, generateKeyPairSync } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Db, openDb } from '../db';
 import { runOperator } from '../operator';
 import { SIGN_IN_AGAIN } from '../sessions';
@@ -152,6 +152,27 @@ describe('weixinPrepay', () => {
       ['APP', 'CLOSED'],
       ['MWEB', 'NOTPAY'],
     ]);
+  });
+
+  it('while the open order cannot be closed, no second one is placed', async () => {
+    const b = await booking();
+    await prepay(b.orderNo, 'app');
+    fake.outage = true;
+    try {
+      expect((await prepay(b.orderNo, 'h5')).body).toEqual({
+        result: 1,
+        message: '微信支付下单失败，请稍后再试',
+      });
+    } finally {
+      fake.outage = false;
+    }
+    const placed = () =>
+      [...fake.orders.values()]
+        .filter((o) => o.out_trade_no.startsWith(`${b.orderNo}P`))
+        .map((o) => o.trade_state);
+    expect(placed()).toEqual(['NOTPAY']);
+    expect((await prepay(b.orderNo, 'h5')).body.result).toBe(0);
+    expect(placed()).toEqual(['CLOSED', 'NOTPAY']);
   });
 
   it('refuses a paid order, an unknown channel, and another member or no session', async () => {
@@ -323,7 +344,8 @@ describe('refunds', () => {
     expect(await s.app.pay?.sendRefunds()).toBe(1);
     const refund = fake.refunds.get(`${b.orderNo}R1`);
     expect(refund).toMatchObject({ out_trade_no: `${b.orderNo}P1`, refund: b.fen, total: b.fen });
-    await new Promise((r) => setTimeout(r, 60));
+    // The refund's notice follows the answer.
+    await vi.waitFor(() => expect(fake.sent.at(-1)?.body).toContain('REFUND.SUCCESS'));
     expect(fake.sent.at(-1)?.status).toBe(200);
     expect(count('SELECT state FROM refunds WHERE out_refund_no = ?', `${b.orderNo}R1`)).toBe('SUCCESS');
     // A forged refund notice changes nothing.
