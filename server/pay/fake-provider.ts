@@ -48,6 +48,15 @@ export interface Notice {
   body: string;
 }
 
+/** What a forger changes in a notice: the signing key, the serial, the time, the APIv3 key. */
+export interface ForgeAs {
+  serial?: string;
+  key?: string;
+  timestamp?: number;
+  noticeId?: string;
+  apiV3Key?: string;
+}
+
 export interface FakeProviderOptions {
   now?: () => Date;
   host?: string;
@@ -133,7 +142,7 @@ export class FakeProvider {
   paymentNotice(
     outTradeNo: string,
     change: (tx: Transaction) => Transaction = (tx) => tx,
-    as: { serial?: string; key?: string; timestamp?: number; noticeId?: string } = {},
+    as: ForgeAs = {},
   ): Notice {
     const o = this.orders.get(outTradeNo);
     if (!o) throw new Error(`no order ${outTradeNo}`);
@@ -141,19 +150,19 @@ export class FakeProvider {
     return this.notice('TRANSACTION.SUCCESS', 'transaction', tx, as);
   }
 
-  notice(
-    eventType: string,
-    originalType: string,
-    resource: object,
-    as: { serial?: string; key?: string; timestamp?: number; noticeId?: string } = {},
-  ): Notice {
+  notice(eventType: string, originalType: string, resource: object, as: ForgeAs = {}): Notice {
     const body = JSON.stringify({
       id: as.noticeId ?? randomUUID(),
       create_time: `${new Date(this.now().getTime() + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`,
       resource_type: 'encrypt-resource',
       event_type: eventType,
       summary: eventType === 'TRANSACTION.SUCCESS' ? '支付成功' : '退款状态变更',
-      resource: encryptResource(this.apiV3Key, JSON.stringify(resource), originalType, originalType),
+      resource: encryptResource(
+        as.apiV3Key ?? this.apiV3Key,
+        JSON.stringify(resource),
+        originalType,
+        originalType,
+      ),
     });
     return { headers: { 'Content-Type': 'application/json', ...this.sign(body, as) }, body };
   }

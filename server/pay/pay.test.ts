@@ -226,6 +226,10 @@ describe('the provider notice', () => {
     ],
     ['a body altered after signing', () => bodyAltered(fake.paymentNotice(outTradeNo))],
     [
+      'a resource encrypted with another APIv3 key',
+      () => fake.paymentNotice(outTradeNo, undefined, { apiV3Key: 'K'.repeat(32) }),
+    ],
+    [
       'an altered amount',
       () => fake.paymentNotice(outTradeNo, (tx) => ({ ...tx, amount: { total: 1, currency: 'CNY' } })),
     ],
@@ -312,6 +316,23 @@ describe('without the notice', () => {
     s.clock.advance(QUERY_AFTER_MS);
     await s.app.pay?.reconcile();
     expect(queries()).toBe(2);
+  });
+
+  it('a provider order the provider closed leaves the order as it is', async () => {
+    const b = await booking();
+    await prepay(b.orderNo, 'app');
+    const placed = fake.orders.get(`${b.orderNo}P1`);
+    if (placed) placed.trade_state = 'CLOSED';
+    s.clock.advance(QUERY_AFTER_MS);
+    await s.app.pay?.reconcile();
+    expect(count('SELECT state FROM provider_orders WHERE out_trade_no = ?', `${b.orderNo}P1`)).toBe(
+      'closed',
+    );
+    expect(await orderState(b.orderNo)).toBe(1);
+    expect(paymentsOf(b.orderNo)).toBe(0);
+    // The member may pay again: a new provider order.
+    expect((await prepay(b.orderNo, 'app')).body.result).toBe(0);
+    expect(fake.orders.get(`${b.orderNo}P2`)?.trade_state).toBe('NOTPAY');
   });
 
   it('an unpaid order that runs out of time closes its provider order, then is cancelled', async () => {
