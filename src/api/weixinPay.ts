@@ -65,6 +65,14 @@ function h5Url(v: unknown): { h5Url: string } | null {
   return typeof url === 'string' && /^https?:\/\//i.test(url) ? { h5Url: url } : null;
 }
 
+/** What the last "weixinPrepay" showed: offered (true), not offered (false), not asked yet (undefined). */
+let offered: boolean | undefined;
+
+/** Whether the server offered "weixinPrepay" when last asked in this run of the app. */
+export function prepayOffered(): boolean | undefined {
+  return offered;
+}
+
 async function prepay<T>(
   orderNo: string,
   channel: 'app' | 'h5',
@@ -77,6 +85,7 @@ async function prepay<T>(
     ['channel', channel],
     ['token', token],
   ]);
+  if (r !== null) offered = r.status !== 404;
   if (r !== null && r.status === 404) return { kind: 'absent' };
   const reply = record(r?.body);
   if (r === null || r.status < 200 || r.status > 299 || reply === null)

@@ -1,8 +1,6 @@
 // WeChat H5 pay in the browser against a server that offers it, with fetch and window.open stubbed.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { forgetToken, keepToken } from '../api/session';
 import { STATE_EVERY_MS, WINDOW_BLOCKED } from './h5Pay';
-import { weixinPay } from './payment';
 
 vi.mock('./webPaySheet', () => ({ openPaySheet: vi.fn() }));
 
@@ -12,7 +10,13 @@ let asked: string[];
 let win: { closed: boolean; opener: unknown } | null;
 let opened: string[];
 
-beforeEach(() => {
+type Session = typeof import('../api/session');
+let session: Session;
+
+beforeEach(async () => {
+  // A fresh run of the app: nothing known yet of what the server offers.
+  vi.resetModules();
+  session = await import('../api/session');
   vi.useFakeTimers();
   replies = {};
   asked = [];
@@ -32,13 +36,13 @@ beforeEach(() => {
     opened.push(String(url));
     return win as unknown as Window;
   });
-  keepToken('tok-1');
+  session.keepToken('tok-1');
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  forgetToken();
+  session.forgetToken();
 });
 
 const H5 = 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&package=1';
@@ -46,6 +50,7 @@ const H5 = 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&p
 async function pay() {
   const ok = vi.fn();
   const fail = vi.fn();
+  const { weixinPay } = await import('./payment');
   weixinPay(ok, fail, 'A100', '超级头等舱订单', '', 300000);
   await vi.dynamicImportSettled();
   await vi.advanceTimersByTimeAsync(0);
@@ -100,6 +105,24 @@ describe('H5 pay', () => {
     const { fail } = await pay();
     expect(fail.mock.calls).toEqual([[message]]);
     expect(opened).toEqual([]);
+  });
+
+  it('once the server is known to offer it, the window opens in the tap itself, then goes to the h5Url', async () => {
+    replies.weixinPrepay = [
+      { status: 200, body: { result: 1, message: '订单已超过支付时间' } },
+      { status: 200, body: { result: 0, data: { h5Url: H5 } } },
+    ];
+    await pay();
+    const blank = { closed: false, opener: window, location: { href: 'about:blank' }, close: vi.fn() };
+    win = blank;
+    const { weixinPay } = await import('./payment');
+    weixinPay(vi.fn(), vi.fn(), 'A100', '超级头等舱订单', '', 300000);
+    // Before any reply: opened blank, within the tap.
+    expect(opened).toEqual(['']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(blank.location.href).toBe(H5);
+    expect(blank.opener).toBeNull();
+    expect(blank.close).not.toHaveBeenCalled();
   });
 
   it('a blocked window fails at once', async () => {

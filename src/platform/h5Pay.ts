@@ -19,11 +19,21 @@ export async function payH5(
   ok: () => void,
   fail: (message: string) => void,
   notOffered: () => void,
+  /** A blank window opened in the member's tap, where the server is known to offer H5 pay. */
+  opened: Window | null = null,
 ): Promise<void> {
   const placed = await prepayH5(orderNo);
+  if (placed.kind !== 'placed') opened?.close();
   if (placed.kind === 'absent') return notOffered();
   if (placed.kind === 'refused') return fail(placed.message);
-  const win = window.open(placed.data.h5Url, '_blank');
+  let win = opened;
+  if (win) {
+    win.location.href = placed.data.h5Url;
+  } else {
+    // Opened once the reply came: a browser that wants the tap itself may refuse it this once;
+    // the next tap opens the window at once (above).
+    win = window.open(placed.data.h5Url, '_blank');
+  }
   if (!win) return fail(WINDOW_BLOCKED);
   try {
     // The provider's page gets no hold on the app's window.

@@ -4,6 +4,7 @@
 // operator server (the native build) leaves the sheet out altogether, and a native shell never falls
 // back to it.
 import { sessionToken } from '../api/session';
+import { prepayOffered } from '../api/weixinPay';
 import { isNative, nativeBridge } from './native';
 
 declare const __SERVER_ORIGIN__: string;
@@ -69,9 +70,15 @@ export function weixinPay(
   };
   // A signed-in member's browser pays with WeChat H5 pay when the server offers "weixinPrepay".
   if (!isNative() && sessionToken() !== null) {
+    // Opened within the member's tap where the server is known to offer it: a browser may refuse a
+    // window opened only once a reply came.
+    const opened = prepayOffered() === true ? window.open('', '_blank') : null;
     import('./h5Pay').then(
-      (h5) => h5.payH5(orderNo, ok, fail, today),
-      () => today(),
+      (h5) => h5.payH5(orderNo, ok, fail, today, opened),
+      () => {
+        opened?.close();
+        today();
+      },
     );
     return;
   }
