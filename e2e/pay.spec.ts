@@ -37,6 +37,7 @@ test('a booking paid with WeChat H5 pay shows in the order list as paid', async 
   expect(placed.data.h5Url).toContain(`out_trade_no=${orderNo}P1`);
   const wx = await popup;
   await expect(page.getByRole('dialog', { name: '微信支付' })).toHaveCount(0);
+  // The provider's page got the app's site as Referer (WeChat refuses the page without it).
   await expect(wx.locator('#amount')).toHaveText(`${order.totalFee}.00`);
 
   // Before the member pays, the app's report would be refused.

@@ -355,6 +355,9 @@ export class FakeProvider {
       const o = this.orders.get(no);
       const safe = no.replace(/[^A-Za-z0-9_|*-]/g, '');
       reply.type('text/html; charset=utf-8');
+      // As WeChat does: the page needs the merchant's site as Referer.
+      if (!req.headers.referer)
+        return '<!doctype html><meta charset="utf-8"><title>微信支付</title><p id="error">商家参数格式有误，请联系商家解决</p>';
       return `<!doctype html><meta charset="utf-8"><title>微信支付</title>
 <p id="amount">${o ? (o.amount / 100).toFixed(2) : ''}</p>
 <button id="pay" type="button">确认支付</button><p id="done"></p>

@@ -9,6 +9,8 @@ let replies: Record<string, Reply[]>;
 let asked: string[];
 let win: { closed: boolean; opener: unknown } | null;
 let opened: string[];
+/** The page's referrer policies when each window opened. */
+let policies: Array<Array<string | null>>;
 
 type Session = typeof import('../api/session');
 let session: Session;
@@ -21,6 +23,8 @@ beforeEach(async () => {
   replies = {};
   asked = [];
   opened = [];
+  policies = [];
+  for (const m of document.querySelectorAll('meta[name="referrer"]')) m.remove();
   win = { closed: false, opener: window };
   vi.stubGlobal(
     'fetch',
@@ -34,6 +38,9 @@ beforeEach(async () => {
   );
   vi.spyOn(window, 'open').mockImplementation((url) => {
     opened.push(String(url));
+    policies.push(
+      [...document.querySelectorAll('meta[name="referrer"]')].map((m) => m.getAttribute('content')),
+    );
     return win as unknown as Window;
   });
   session.keepToken('tok-1');
@@ -68,6 +75,11 @@ describe('H5 pay', () => {
     expect(asked[0]).toBe('weixinPrepay orderNo=A100&channel=h5&token=tok-1');
     expect(opened).toEqual([H5]);
     expect(win?.opener).toBeNull();
+    // WeChat's page wants the app's origin as Referer; the page's own policy is back right after.
+    expect(policies).toEqual([['origin']]);
+    expect(
+      [...document.querySelectorAll('meta[name="referrer"]')].map((m) => m.getAttribute('content')),
+    ).toEqual(['no-referrer']);
     await vi.advanceTimersByTimeAsync(STATE_EVERY_MS);
     expect(ok).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(STATE_EVERY_MS);

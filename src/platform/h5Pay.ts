@@ -11,6 +11,22 @@ export const STATE_EVERY_MS = 2_000;
 export const GIVE_UP_MS = 15 * 60_000;
 
 /**
+ * WeChat's H5 page refuses a visit without the merchant's site as Referer, and the app's pages send
+ * none (Referrer-Policy: no-referrer): for this one navigation the page's policy lets the origin go.
+ */
+function withOriginReferrer(navigate: () => Window | null): Window | null {
+  const meta = document.createElement('meta');
+  meta.name = 'referrer';
+  meta.content = 'origin';
+  document.head.append(meta);
+  try {
+    return navigate();
+  } finally {
+    meta.content = 'no-referrer';
+  }
+}
+
+/**
  * Pays the order with WeChat H5 pay; `notOffered` runs when the server does not offer it.
  * Exactly one of `ok`, `fail` and `notOffered` runs.
  */
@@ -26,14 +42,16 @@ export async function payH5(
   if (placed.kind !== 'placed') opened?.close();
   if (placed.kind === 'absent') return notOffered();
   if (placed.kind === 'refused') return fail(placed.message);
-  let win = opened;
-  if (win) {
-    win.location.href = placed.data.h5Url;
-  } else {
+  const url = placed.data.h5Url;
+  const win = withOriginReferrer(() => {
+    if (opened) {
+      opened.location.href = url;
+      return opened;
+    }
     // Opened once the reply came: a browser that wants the tap itself may refuse it this once;
     // the next tap opens the window at once (above).
-    win = window.open(placed.data.h5Url, '_blank');
-  }
+    return window.open(url, '_blank');
+  });
   if (!win) return fail(WINDOW_BLOCKED);
   try {
     // The provider's page gets no hold on the app's window.
