@@ -15,10 +15,13 @@ export const GIVE_UP_MS = 15 * 60_000;
  * none (Referrer-Policy: no-referrer): for this one navigation the page's policy lets the origin go.
  */
 function withOriginReferrer(navigate: () => Window | null): Window | null {
-  const meta = document.createElement('meta');
-  meta.name = 'referrer';
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="referrer"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'referrer';
+    document.head.append(meta);
+  }
   meta.content = 'origin';
-  document.head.append(meta);
   try {
     return navigate();
   } finally {
