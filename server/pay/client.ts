@@ -86,6 +86,8 @@ export class WxPayClient {
         method,
         headers: {
           Authorization: auth,
+          // The key the answer is to be signed with (with a WeChat Pay public key it follows this).
+          'Wechatpay-Serial': c.platformSerial,
           Accept: 'application/json',
           'User-Agent': 'skyjet-server',
           ...(payload === undefined ? {} : { 'Content-Type': 'application/json' }),

@@ -206,6 +206,7 @@ export class FakeProvider {
     if (a.mchid !== this.mchid) return 'another merchant';
     if (a.serial_no !== this.merchantSerial) return 'unknown serial';
     if (Math.abs(this.seconds() - Number(a.timestamp)) > TIMESTAMP_WINDOW_S) return 'stale timestamp';
+    if (req.headers['wechatpay-serial'] !== this.platformSerial) return 'answer key not named';
     const message = requestMessage({
       method: req.method,
       url: req.url,
