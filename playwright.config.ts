@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { fakeMerchant, merchantEnv } from './server/pay/fake-merchant';
 
 const port = Number(process.env.E2E_PORT ?? 8765);
 // A fresh stand-in database for every run.
@@ -12,8 +13,24 @@ const securePort = Number(process.env.E2E_SECURE_PORT ?? port + 100);
 const secureDataDir = process.env.E2E_SECURE_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'skyjet-e2e-secure-'));
 process.env.E2E_SECURE_DATA_DIR = secureDataDir;
 
+// A third stand-in with a WeChat Pay merchant account, paid through a fake provider started for the run.
+const payPort = port + 1;
+const providerPort = port + 2;
+const payDataDir = process.env.E2E_PAY_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'skyjet-e2e-pay-'));
+process.env.E2E_PAY_DATA_DIR = payDataDir;
+const merchant = fakeMerchant(process.env.E2E_WXPAY_DIR);
+process.env.E2E_WXPAY_DIR = merchant.dir;
+const payEnv = {
+  ...merchantEnv(
+    merchant,
+    `http://127.0.0.1:${payPort}/api/weixinPayNotice`,
+    `http://127.0.0.1:${providerPort}`,
+  ),
+  WXPAY_QUERY_AFTER_MS: '5000',
+};
+
 /** One stand-in: four workers share one client address, so its per-address limits are opened up. */
-function standIn(mode: 'exact' | 'secure', p: number, dir: string) {
+function standIn(mode: 'exact' | 'secure', p: number, dir: string, extra: Record<string, string> = {}) {
   return {
     command: `${process.execPath} --import tsx server/index.ts`,
     url: `http://127.0.0.1:${p}/api/getLine`,
@@ -27,6 +44,7 @@ function standIn(mode: 'exact' | 'secure', p: number, dir: string) {
       SIMULATED_PAYMENTS: '1',
       LIMITS: 'smsPerAddress=100000,smsTotal=100000,loginPerAddress=100000,failuresPerAddress=100000',
       ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}),
+      ...extra,
     },
     stdout: 'ignore' as const,
     stderr: 'pipe' as const,
@@ -64,13 +82,28 @@ export default defineConfig({
   },
   projects: [
     // Every test file against the protocol exactly as the app speaks it.
-    { name: 'exact' },
+    { name: 'exact', testIgnore: /pay\.spec\.ts$/ },
     // The roads that also run against the secure stand-in.
     {
       name: 'secure',
       testMatch: /security\.spec\.ts$/,
       use: { baseURL: `http://127.0.0.1:${securePort}` },
     },
+    // WeChat Pay against the fake provider.
+    { name: 'pay', testMatch: /pay\.spec\.ts$/, use: { baseURL: `http://127.0.0.1:${payPort}` } },
   ],
-  webServer: [standIn('exact', port, dataDir), standIn('secure', securePort, secureDataDir)],
+  webServer: [
+    standIn('exact', port, dataDir),
+    standIn('secure', securePort, secureDataDir),
+    {
+      command: `${process.execPath} --import tsx server/pay/fake-provider-main.ts`,
+      url: `http://127.0.0.1:${providerPort}/h5pay`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: { PORT: String(providerPort), HOST: '127.0.0.1', FAKE_WXPAY_DIR: merchant.dir },
+      stdout: 'ignore' as const,
+      stderr: 'pipe' as const,
+    },
+    standIn('secure', payPort, payDataDir, payEnv),
+  ],
 });

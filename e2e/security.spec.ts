@@ -5,6 +5,8 @@ import { expect, type Page, type Request, test } from '@playwright/test';
 import { dialog, header, onScreen, openApp, ownFlight } from './helpers';
 
 const MEMBER_SCOPED = [
+  'weixinPrepay',
+  'weixinPayState',
   'getMemberInfo',
   'updateMember',
   'baoji',

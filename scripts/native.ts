@@ -172,6 +172,25 @@ function checkSynced(project: string, origin: string): void {
       readFileSync(activity, 'utf8').includes('registerPlugin(WeixinPayPlugin.class)'),
     'WeixinPay not registered on Android',
   );
+  // WeChat Pay: the SDKs declared, WeChat's answer routed to the plugin on both platforms.
+  const manifest = readFileSync(join(android, 'AndroidManifest.xml'), 'utf8');
+  expect(
+    readFileSync(join(project, 'android/app/build.gradle'), 'utf8').includes(
+      'com.tencent.mm.opensdk:wechat-sdk-android',
+    ) &&
+      manifest.includes('android:name=".wxapi.WXPayEntryActivity"') &&
+      manifest.includes('<package android:name="com.tencent.mm" />') &&
+      existsSync(join(android, 'java/cn/qingtian/skyjet/wxapi/WXPayEntryActivity.java')),
+    'WeChat OpenSDK not set up on Android',
+  );
+  expect(
+    readFileSync(join(project, 'ios/App/Podfile'), 'utf8').includes("pod 'WechatOpenSDK-XCFramework'") &&
+      readFileSync(join(ios, 'AppDelegate.swift'), 'utf8').includes('WXApi.handleOpen(') &&
+      ['<key>WechatAppId</key>', '<string>weixinULAPI</string>', '<key>CFBundleURLTypes</key>'].every((k) =>
+        plist.includes(k),
+      ),
+    'WeChat OpenSDK not set up on iOS',
+  );
   const xcode = readFileSync(join(project, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8');
   expect(
     ['WeixinPayPlugin.swift in Sources', 'AppViewController.swift in Sources'].every((f) =>

@@ -12,11 +12,14 @@ import { registerDesk } from './desk/routes';
 import { ensureSchedule } from './flights';
 import { clockStore, DEFAULT_LIMITS, type Limits } from './limits';
 import { expireOverdue, settleUnreported } from './orders';
+import type { PayConfig } from './pay/config';
+import { PayExchange } from './pay/exchange';
 import { Pictures } from './pictures';
 import { registerCatalogue } from './routes/catalogue';
 import type { Ctx, Protocol } from './routes/common';
 import { registerMembers } from './routes/members';
 import { registerOrders } from './routes/orders';
+import { registerPay } from './routes/pay';
 import { seed } from './seed';
 import { Sessions } from './sessions';
 import { SmsCodes } from './sms';
@@ -39,6 +42,17 @@ export interface AppOptions {
   timeouts?: Partial<Timeouts>;
   /** The built desk; defaults to dist-desk/ of the repository. */
   deskDir?: string;
+  /** A real merchant account (WeChat Pay v3): /dev/payment is then off whatever simulatedPayments says. */
+  pay?: PayConfig | null;
+  /** How often open provider orders and unsent refunds are looked at; 0: only when asked (tests). */
+  reconcileEveryMs?: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The exchange with the payment provider, when the server has a merchant account. */
+    pay: PayExchange | null;
+  }
 }
 
 export interface Timeouts {
@@ -120,8 +134,27 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     sessions: new Sessions(db, now),
     sms: new SmsCodes(db, now, opts.dataDir),
     limits,
-    simulatedPayments: opts.simulatedPayments ?? false,
+    simulatedPayments: (opts.simulatedPayments ?? false) && !opts.pay,
+    pay: opts.pay ? new PayExchange(db, now, opts.pay, app.log.child({ part: 'wxpay' })) : null,
   };
+  app.decorate('pay', ctx.pay ?? null);
+  const reconcileEvery = opts.reconcileEveryMs ?? 5_000;
+  if (ctx.pay && reconcileEvery > 0) {
+    const pay = ctx.pay;
+    let running = false;
+    const timer = setInterval(() => {
+      if (running) return;
+      running = true;
+      pay
+        .reconcile()
+        .catch((e: unknown) => app.log.error(e))
+        .finally(() => {
+          running = false;
+        });
+    }, reconcileEvery);
+    timer.unref();
+    app.addHook('onClose', () => clearInterval(timer));
+  }
 
   // Keep the schedule filled as the days go by, and cancel what was not paid in time.
   let scheduledDay = isoDay(now());
@@ -133,7 +166,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       scheduledDay = isoDay(t);
     }
     expireOverdue(db, t);
-    settleUnreported(db, t);
+    // With a merchant account only the provider's own word moves a payment on (see pay/exchange.ts).
+    if (!ctx.pay) settleUnreported(db, t);
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -182,6 +216,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerMembers(app, ctx);
   registerOrders(app, ctx);
   registerDesk(app, ctx, opts.dataDir, opts.deskDir ?? path.join(repoDir, 'dist-desk'));
+  if (ctx.pay) registerPay(app, ctx, ctx.pay);
 
   const distDir = opts.distDir ?? path.join(repoDir, 'dist');
   if (existsSync(path.join(distDir, 'index.html'))) {

@@ -1,10 +1,12 @@
 // Starts the operator server. Settings from the environment: PORT (8080), HOST (127.0.0.1), DATA_DIR
 // (server/data), DIST_DIR (dist), LOG_LEVEL (warn), STANDIN_PROTOCOL (secure | exact),
-// SIMULATED_PAYMENTS (1 turns on POST /dev/payment), LIMITS (name=number,...; see limits.ts).
+// SIMULATED_PAYMENTS (1 turns on POST /dev/payment), LIMITS (name=number,...; see limits.ts), and the
+// merchant account WXPAY_* (all or none; see pay/config.ts and README).
 import path from 'node:path';
 import { buildApp } from './app';
 import { DataDirError, defaultDataDir } from './db';
 import { parseLimits } from './limits';
+import { PayConfigError, payConfigFrom } from './pay/config';
 
 function fatal(message: string): never {
   console.error(message);
@@ -26,7 +28,18 @@ try {
   fatal((e as Error).message);
 }
 
+let pay: ReturnType<typeof payConfigFrom>;
+try {
+  pay = payConfigFrom(process.env);
+} catch (e) {
+  if (e instanceof PayConfigError) fatal(e.message);
+  throw e;
+}
+if (pay && protocol !== 'secure')
+  fatal('WeChat Pay (WXPAY_*) needs STANDIN_PROTOCOL=secure: only a signed-in member pays.');
+
 const app = await buildApp({
+  pay,
   dataDir,
   distDir,
   protocol,
@@ -39,7 +52,7 @@ const app = await buildApp({
 });
 const address = await app.listen({ port, host });
 console.log(
-  `operator server at ${address}/ (${protocol} protocol${simulatedPayments ? ', simulated payments' : ''}; data in ${dataDir})`,
+  `operator server at ${address}/ (${protocol} protocol${pay ? `, WeChat Pay merchant ${pay.mchid}` : simulatedPayments ? ', simulated payments' : ''}; data in ${dataDir})`,
 );
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

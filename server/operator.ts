@@ -6,6 +6,8 @@ import { audit, TERMINAL } from './desk/audit';
 import { moveOrder } from './desk/moves';
 import { addStaff, isRole, ROLES } from './desk/staff';
 import { isOperatorAction, listOrders, STATE_NAMES, TYPE_NAMES } from './orders';
+import { payConfigFrom } from './pay/config';
+import { PayExchange, paymentsReport } from './pay/exchange';
 import { formatDateTime } from './time';
 import { InputError, orderNumber } from './validate';
 
@@ -19,6 +21,7 @@ export const USAGE = `usage: npm run operator -- <action> [orderNo] [args]
   refund <orderNo>                   paid (reported or not) -> refund in progress (seats freed)
   refuse <orderNo>                   waiting -> not approved (seats freed)
   cancel <orderNo>                   waiting or unpaid -> cancelled (seats freed)
+  payments <orderNo>                 WeChat Pay: the provider orders, the notices and the refunds
   staff add <name> <role>            a member of staff of the desk (agent, content or admin);
                                      prints a one-time password, changed at the first sign-in
 Orders in states 4, 5, 7 and 8 are finished; nothing moves them on.`;
@@ -43,7 +46,7 @@ export function runOperator(argv: string[], io: OperatorIo): number {
   const err = io.err ?? ((l: string) => console.error(l));
   const now = (io.now ?? (() => new Date()))();
   const [action, ...args] = argv;
-  if (action === undefined || (action !== 'list' && !isOperatorAction(action))) {
+  if (action === undefined || (action !== 'list' && action !== 'payments' && !isOperatorAction(action))) {
     err(USAGE);
     return 2;
   }
@@ -59,6 +62,11 @@ export function runOperator(argv: string[], io: OperatorIo): number {
         );
       }
       if (rows.length === 0) out('没有订单');
+      return 0;
+    }
+    // WeChat Pay: what the provider and its notices said of the order.
+    if (action === 'payments') {
+      for (const line of paymentsReport(db, orderNumber(args[0]))) out(line);
       return 0;
     }
     const orderNo = orderNumber(args[0]);
@@ -111,4 +119,15 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
   const argv = process.argv.slice(2);
   if (argv[0] === 'staff') process.exitCode = await runStaff(argv.slice(1), { dataDir });
   else process.exitCode = runOperator(argv, { dataDir });
+  // A refund through WeChat Pay is sent at once when this shell has the merchant account; otherwise
+  // the running server sends it within seconds.
+  const pay = process.exitCode === 0 && argv[0] === 'refund' ? payConfigFrom(process.env) : null;
+  if (pay) {
+    const db = openDb(dataDir);
+    const log = { info: () => {}, warn: (o: object, m: string) => console.error(m, JSON.stringify(o)) };
+    const sent = await new PayExchange(db, () => new Date(), pay, log)
+      .sendRefunds()
+      .finally(() => db.close());
+    console.log(sent > 0 ? 'refund sent to WeChat Pay' : 'refund kept; the server sends it');
+  }
 }

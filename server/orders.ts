@@ -2,6 +2,7 @@
 // state changes and the member's order list.
 import { randomInt } from 'node:crypto';
 import type { Db } from './db';
+import { yuanToFen } from './pay/money';
 import { compactDay, DAY, MINUTE, parseCnDay, startOfDay } from './time';
 import { fail, type Passenger } from './validate';
 
@@ -79,8 +80,10 @@ function hasPayment(db: Db, orderId: number): boolean {
   return db.prepare('SELECT 1 FROM payments WHERE order_id = ?').pluck().get(orderId) !== undefined;
 }
 
+// An order with a provider order still open waits until the provider says it is closed or paid.
 const DUE_SQL = `SELECT id FROM orders o WHERE state = 1 AND pay_deadline IS NOT NULL AND pay_deadline <= ?
-  AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id)`;
+  AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id)
+  AND NOT EXISTS (SELECT 1 FROM provider_orders po WHERE po.order_id = o.id AND po.state = 'open')`;
 
 /** Cancels the approved orders whose time to pay has run out without a payment, and frees their seats. */
 export function expireOverdue(db: Db, now: Date): number {
@@ -418,9 +421,69 @@ function amountDue(db: Db, order: OrderRow): number {
       .pluck()
       .get(order.id) as number;
     if (named === 0) fail('请先提交乘客信息');
-    return (order.first_fee ?? 0) * 100;
+    return yuanToFen(order.first_fee ?? 0);
   }
-  return order.total_fee * 100;
+  return yuanToFen(order.total_fee);
+}
+
+export interface PayableOrder {
+  id: number;
+  orderNo: string;
+  memberId: number;
+  type: number;
+  amountFen: number;
+  payDeadline: number;
+}
+
+/** An order the member may pay now, with what is due in fen; refuses any other in Chinese. */
+export function payableOrder(db: Db, now: Date, orderNo: string): PayableOrder {
+  expireOverdue(db, now);
+  const order = orderByNo(db, orderNo);
+  if (hasPayment(db, order.id) || order.state === STATE.paid || order.state === STATE.depositPaid)
+    fail('该订单已支付');
+  if (order.state === STATE.cancelled) fail('订单已取消，不能支付');
+  if (order.state !== STATE.approved || order.pay_deadline === null) fail('该订单当前不能支付');
+  if (order.pay_deadline <= now.getTime()) fail('订单已超过支付时间');
+  return {
+    id: order.id,
+    orderNo: order.order_no,
+    memberId: order.member_id,
+    type: order.type,
+    amountFen: amountDue(db, order),
+    payDeadline: order.pay_deadline,
+  };
+}
+
+export type ProviderPaidOutcome = 'recorded' | 'already recorded' | 'order not payable' | 'amount differs';
+
+/**
+ * A payment the provider confirmed (a verified notice or query): recorded once, as noticed, and the
+ * order moves on as the app's report would move it. A second confirmation of it changes nothing.
+ */
+export function providerPaid(
+  db: Db,
+  now: Date,
+  p: { orderId: number; providerOrderId: number; transactionId: string; amountFen: number },
+): ProviderPaidOutcome {
+  return db
+    .transaction((): ProviderPaidOutcome => {
+      const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(p.orderId) as OrderRow;
+      const paid = db
+        .prepare('SELECT transaction_id FROM payments WHERE order_id = ?')
+        .pluck()
+        .all(order.id) as Array<string | null>;
+      if (paid.includes(p.transactionId)) return 'already recorded';
+      if (paid.length > 0 || order.state !== STATE.approved) return 'order not payable';
+      if (p.amountFen !== amountDue(db, order)) return 'amount differs';
+      const t = now.getTime();
+      db.prepare(
+        `INSERT INTO payments (order_id, amount_fen, paid_at, noticed_at, provider_order_id, transaction_id)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(order.id, p.amountFen, t, t, p.providerOrderId, p.transactionId);
+      moveOnPaid(db, now, order);
+      return 'recorded';
+    })
+    .immediate();
 }
 
 /** The payment provider's confirmation of a payment. */
@@ -535,9 +598,36 @@ export function operatorAction(
         order.id,
       );
       if (t.freesSeats) releaseSeats(db, order.id);
+      if (action === 'refund') queueProviderRefund(db, now, order.id, orderNo);
       return t.to;
     })
     .immediate();
+}
+
+/**
+ * A refund of what the provider took for the order, kept to be sent to the provider: the running
+ * server sends it (and the operator tool at once, when it has the merchant account).
+ */
+function queueProviderRefund(db: Db, now: Date, orderId: number, orderNo: string): void {
+  const payment = db
+    .prepare(
+      'SELECT provider_order_id, amount_fen FROM payments WHERE order_id = ? AND provider_order_id IS NOT NULL',
+    )
+    .get(orderId) as { provider_order_id: number; amount_fen: number } | undefined;
+  if (!payment) return;
+  const n =
+    (db.prepare('SELECT COUNT(*) FROM refunds WHERE order_id = ?').pluck().get(orderId) as number) + 1;
+  db.prepare(
+    `INSERT INTO refunds (order_id, provider_order_id, out_refund_no, amount_fen, state, created_at, updated_at)
+     VALUES (?, ?, ?, ?, 'pending', ?, ?)`,
+  ).run(
+    orderId,
+    payment.provider_order_id,
+    `${orderNo}R${n}`,
+    payment.amount_fen,
+    now.getTime(),
+    now.getTime(),
+  );
 }
 
 export interface OrderListRow {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Db } from '../db';
 import type { Limits } from '../limits';
+import type { PayExchange } from '../pay/exchange';
 import type { Pictures } from '../pictures';
 import type { Sessions } from '../sessions';
 import { SIGN_IN_AGAIN } from '../sessions';
@@ -27,6 +28,8 @@ export interface Ctx {
   limits: Limits;
   /** Whether POST /dev/payment stands in for the payment provider. */
   simulatedPayments: boolean;
+  /** The exchange with the payment provider, when the server has a merchant account. */
+  pay?: PayExchange | null;
 }
 
 /** Something asked for by id that does not exist. */

@@ -97,10 +97,13 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
     { sessionRefusals: true },
   );
 
-  envelope(app, '/api/weixinNotify', 'form', (f) => {
+  envelope(app, '/api/weixinNotify', 'form', async (f) => {
     const orderNo = orderNumber(f.orderNo);
     orderSession(f.token, orderNo);
     if (f.result !== '0') fail('支付未成功');
+    // With a merchant account the report is taken only for a payment the provider confirmed: one on
+    // record from its notice, or one its query answers as paid now.
+    if (ctx.pay && !(await ctx.pay.paymentState(orderNo, true))) fail('未找到该订单的支付记录');
     reportPayment(db, now(), orderNo);
     return { result: 0, message: '订单状态已更新' };
   });

@@ -102,6 +102,11 @@ describe('toFen', () => {
     [0.29, 29],
     ['19.99', 1999],
     ['3000.00', 300000],
+    [1.005, 101],
+    ['1.005', 101],
+    [0.1 + 0.2, 30],
+    ['2E-1', 20],
+    ['-0.5', -50],
     ['abc', Number.NaN],
   ])('turns %j yuan into %d fen', (amount, fen) => {
     expect(toFen(amount)).toBe(fen);

@@ -43,10 +43,24 @@ export function formatAmount(amount: unknown): string {
   return whole < 0 ? `-${digits}` : digits;
 }
 
-/** Yuan to fen, as the payment bridge wants it; rounded to whole fen. */
+const PLAIN_DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?$/;
+
+/**
+ * Yuan to fen, as the payment bridge wants it; rounded to whole fen (halves away from zero). The
+ * step goes through the decimal text, not a multiplication: 19.99 → 1999, 1.005 → 101.
+ */
 export function toFen(amount: unknown): number {
   const n = parseDecimal(amount);
-  return Number.isFinite(n) ? Math.round(n * 100) : Number.NaN;
+  if (!Number.isFinite(n)) return Number.NaN;
+  const typed =
+    typeof amount === 'string' ? (DECIMAL_PREFIX.exec(amount.replace(/^\s+/, ''))?.[0] ?? '') : '';
+  const m = PLAIN_DECIMAL.exec(/^[+-]?[\d.]+$/.test(typed) ? typed : String(n));
+  // Exponent forms are left only for amounts beyond 1e21 or below 1e-6 yuan.
+  if (!m) return Math.abs(n) < 1 ? 0 : Math.round(n * 100);
+  const [, sign, whole = '', frac = ''] = m;
+  const digits = `${frac}000`;
+  const fen = Number(whole || '0') * 100 + Number(digits.slice(0, 2)) + (Number(digits[2]) >= 5 ? 1 : 0);
+  return sign === '-' ? -fen : fen;
 }
 
 export interface DateTimeParts {

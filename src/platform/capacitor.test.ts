@@ -1,5 +1,6 @@
 // The native app's start against a fake native side, through the real @capacitor/core proxies.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '../settings';
 import type { StoreKey } from '../shell/store';
 import { installFakeNativeSide } from './fakeNativeSide';
 
@@ -148,5 +149,79 @@ describe('plugins behind the platform seam', () => {
     expect(side.calls.filter((c) => c.plugin === 'Browser')).toEqual([
       { plugin: 'Browser', method: 'open', options: { url: 'http://www.partner.cn' } },
     ]);
+  });
+});
+
+describe('WeChat Pay with a server that places the order ("weixinPrepay")', () => {
+  const signed = {
+    appid: 'wx8888888888888888',
+    partnerid: '1900000109',
+    prepayid: 'wx201410272009395522657a690389285100',
+    package: 'Sign=WXPay',
+    noncestr: '5K8264ILTKCH16CQ2502SI8ZNMTM67VS',
+    timestamp: '1414561699',
+    sign: 'oR9d8PuhnIc+YZ8cBHFCwfgpaK9gd7vaRvkYD7rthRAZ',
+  };
+  const screenArgs = { orderNo: 'A100', description: '超级头等舱订单', extra: '', amountFen: 300000 };
+  let fetchMock: ReturnType<typeof vi.fn>;
+  beforeEach(() => {
+    fetchMock = vi.fn();
+    vi.stubGlobal('fetch', fetchMock);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  async function signedIn(status: number, reply: unknown) {
+    fetchMock.mockResolvedValue({ status, text: async () => JSON.stringify(reply) });
+    const run = await launch(new Map([['Token', 'tok-1']]));
+    const ok = vi.fn();
+    const fail = vi.fn();
+    run.payment.weixinPay(ok, fail, 'A100', '超级头等舱订单', '', 300000);
+    for (let i = 0; i < 5; i++) await flush();
+    return { ok, fail, payCalls: side.calls.filter((c) => c.plugin === 'WeixinPay') };
+  }
+
+  it.each<[string, () => Promise<void>, string | null]>([
+    ['went through', () => Promise.resolve(), null],
+    ['was cancelled', () => Promise.reject(Object.assign(new Error('用户取消'), { code: 'CANCELLED' })), ''],
+    ['failed', () => Promise.reject(Object.assign(new Error('签名错误'), { code: 'FAILED' })), '签名错误'],
+  ])(
+    'asks for channel "app" and hands the signed parameters to the SDK; a payment that %s answers once',
+    async (_, answer, failure) => {
+      side.pay = answer;
+      fetchMock.mockResolvedValue({
+        status: 200,
+        text: async () => JSON.stringify({ result: 0, data: signed }),
+      });
+      const run = await launch(new Map([['Token', 'tok-1']]));
+      side.pay = answer;
+      const ok = vi.fn();
+      const fail = vi.fn();
+      run.payment.weixinPay(ok, fail, 'A100', '超级头等舱订单', '', 300000);
+      for (let i = 0; i < 5; i++) await flush();
+      const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+      expect(url).toBe(`${settings.domain}weixinPrepay`);
+      expect([...(init.body as URLSearchParams)]).toEqual([
+        ['orderNo', 'A100'],
+        ['channel', 'app'],
+        ['token', 'tok-1'],
+      ]);
+      expect(side.calls.filter((c) => c.plugin === 'WeixinPay').map((c) => c.options)).toEqual([
+        { ...screenArgs, ...signed },
+      ]);
+      expect(ok).toHaveBeenCalledTimes(failure === null ? 1 : 0);
+      expect(fail.mock.calls).toEqual(failure === null ? [] : [[failure]]);
+    },
+  );
+
+  it("a refused order is the failure, with the server's message, and the SDK is not called", async () => {
+    const r = await signedIn(200, { result: 1, message: '该订单已支付' });
+    expect(r.payCalls).toEqual([]);
+    expect(r.fail.mock.calls).toEqual([['该订单已支付']]);
+    expect(r.ok).not.toHaveBeenCalled();
+  });
+
+  it('a server without "weixinPrepay" (404) leaves the plugin with the screen\'s arguments, as before', async () => {
+    const r = await signedIn(404, { error: 'Not Found' });
+    expect(r.payCalls.map((c) => c.options)).toEqual([screenArgs]);
   });
 });

@@ -1,6 +1,10 @@
-// WeChat Pay. A native build hands the payment to its plugin. A bundle that talks to the server that
-// served it (the stand-in) shows a simulated pay sheet instead; a bundle built for a fixed operator
-// server (the native build) leaves the sheet out altogether, and a native shell never falls back to it.
+// WeChat Pay. A native build hands the payment to its plugin. In a browser, a signed-in member pays
+// with WeChat H5 pay when the server offers it ("weixinPrepay"); otherwise a bundle that talks to the
+// server that served it (the stand-in) shows a simulated pay sheet instead; a bundle built for a fixed
+// operator server (the native build) leaves the sheet out altogether, and a native shell never falls
+// back to it.
+import { sessionToken } from '../api/session';
+import { prepayOffered } from '../api/weixinPay';
 import { isNative, nativeBridge } from './native';
 
 declare const __SERVER_ORIGIN__: string;
@@ -54,12 +58,29 @@ export function weixinPay(
     plugin(ok, (reason?: unknown) => fail(failureText(reason)), orderNo, description, extra, amountFen);
     return;
   }
-  if (!SIMULATOR_BUILT_IN || isNative()) {
-    fail(PAY_UNAVAILABLE);
+  const today = (): void => {
+    if (!SIMULATOR_BUILT_IN || isNative()) {
+      fail(PAY_UNAVAILABLE);
+      return;
+    }
+    import('./webPaySheet').then(
+      (sheet) => sheet.openPaySheet(orderNo, description, amountFen, ok, fail),
+      () => fail(PAY_UNAVAILABLE),
+    );
+  };
+  // A signed-in member's browser pays with WeChat H5 pay when the server offers "weixinPrepay".
+  if (!isNative() && sessionToken() !== null) {
+    // Opened within the member's tap where the server is known to offer it: a browser may refuse a
+    // window opened only once a reply came.
+    const opened = prepayOffered() === true ? window.open('', '_blank') : null;
+    import('./h5Pay').then(
+      (h5) => h5.payH5(orderNo, ok, fail, today, opened),
+      () => {
+        opened?.close();
+        today();
+      },
+    );
     return;
   }
-  import('./webPaySheet').then(
-    (sheet) => sheet.openPaySheet(orderNo, description, amountFen, ok, fail),
-    () => fail(PAY_UNAVAILABLE),
-  );
+  today();
 }

@@ -1,9 +1,14 @@
 // The WeChat Pay plugin of the native app. Android: WeixinPayPlugin.java, iOS: WeixinPayPlugin.swift.
 import { registerPlugin } from '@capacitor/core';
+import { type AppPayParams, prepayApp } from '../api/weixinPay';
 import type { NativeBridge } from './native';
 
-/** The payment screen's arguments, as the plugin receives them. */
-export interface WeixinPayOptions {
+/**
+ * The payment screen's arguments, as the plugin receives them, and, when the server placed the
+ * order with WeChat Pay ("weixinPrepay", channel "app"), the parameters it signed for the SDK's
+ * PayReq. Without them the plugin answers that WeChat Pay is not available.
+ */
+export interface WeixinPayOptions extends Partial<AppPayParams> {
   orderNo: string;
   /** The payment's description ("超级头等舱订单"). */
   description: string;
@@ -33,15 +38,23 @@ function rejectionText(reason: unknown): string {
 /** The bridge's callback form of `weixinPay` over the promise form of the plugin. */
 export function weixinPayOver(plugin: WeixinPayPlugin): NonNullable<NativeBridge['weixinPay']> {
   return (success, failure, orderNo, description, extra, amountFen) => {
-    let answer: Promise<void>;
-    try {
-      answer = plugin.pay({ orderNo, description, extra, amountFen });
-    } catch (e) {
-      answer = Promise.reject(e);
-    }
-    answer.then(
-      () => success(),
-      (reason: unknown) => failure(rejectionText(reason)),
-    );
+    const hand = (signed: AppPayParams | null): void => {
+      let answer: Promise<void>;
+      try {
+        answer = plugin.pay({ orderNo, description, extra, amountFen, ...signed });
+      } catch (e) {
+        answer = Promise.reject(e);
+      }
+      answer.then(
+        () => success(),
+        (reason: unknown) => failure(rejectionText(reason)),
+      );
+    };
+    // The server places the order with WeChat Pay and signs what the SDK pays with; a server that
+    // does not offer it leaves the plugin with the screen's arguments alone, as before.
+    void prepayApp(orderNo).then((placed) => {
+      if (placed.kind === 'refused') failure(placed.message);
+      else hand(placed.kind === 'placed' ? placed.data : null);
+    });
   };
 }

@@ -4,33 +4,36 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.tencent.mm.opensdk.modelpay.PayReq;
+import com.tencent.mm.opensdk.openapi.IWXAPI;
+import com.tencent.mm.opensdk.openapi.WXAPIFactory;
 
 /**
- * WeChat Pay for the app's payment screen (src/platform/weixinPayPlugin.ts).
+ * WeChat Pay for the app's payment screen (src/platform/weixinPayPlugin.ts), on the WeChat OpenSDK.
  *
- * pay({ orderNo, description, extra, amountFen }) resolves once the payment went through, rejects
- * with the code "CANCELLED" when the member closed WeChat Pay (the app then shows nothing), and
- * rejects with a message otherwise (the app shows it).
+ * pay({ orderNo, description, extra, amountFen, appid, partnerid, prepayid, package, noncestr,
+ * timestamp, sign }): the server placed the order with WeChat Pay and signed these fields
+ * ("weixinPrepay"); the merchant key never comes into the app. The call resolves once the payment
+ * went through, rejects with the code "CANCELLED" when the member closed WeChat Pay (the app then
+ * shows nothing), and rejects with a message otherwise (the app shows it). WeChat answers through
+ * wxapi.WXPayEntryActivity.
  *
- * Where the WeChat SDK goes:
- *  1. app/build.gradle: implementation "com.tencent.mm.opensdk:wechat-sdk-android:6.8.34" (Maven Central),
- *     and the WeChat AppID of the operator's WeChat Open Platform account in WECHAT_APP_ID below.
- *  2. The operator's server creates the WeChat prepay order for orderNo and amountFen and signs the
- *     PayReq fields (partnerId, prepayId, nonceStr, timeStamp, packageValue "Sign=WXPay", sign);
- *     the signing key never comes into the app.
- *  3. In pay(): IWXAPI api = WXAPIFactory.createWXAPI(getContext(), WECHAT_APP_ID, true);
- *     api.registerApp(WECHAT_APP_ID); fill a PayReq from the server's answer and api.sendReq(req);
- *     keep the call with bridge.saveCall(call) until WeChat answers.
- *  4. An activity cn.qingtian.skyjet.wxapi.WXPayEntryActivity (exported, launchMode singleTop,
- *     declared in AndroidManifest.xml) implements IWXAPIEventHandler; its onResp(BaseResp) hands
- *     resp.errCode to completePayment(): 0 resolves, -2 (BaseResp.ErrCode.ERR_USER_CANCEL) is a
- *     cancel, anything else rejects with resp.errStr.
+ * The AppID of the operator's WeChat Open Platform app is res/values/strings.xml wechat_app_id;
+ * while it is empty, or the server signed for another AppID, payment is not available.
  */
 @CapacitorPlugin(name = "WeixinPay")
 public class WeixinPayPlugin extends Plugin {
 
-    static final String WECHAT_APP_ID = "";
     static final String CANCELLED = "CANCELLED";
+    static final String UNAVAILABLE = "微信支付暂不可用";
+
+    /** The plugin whose payment WeChat is answering; WXPayEntryActivity hands the answer to it. */
+    private static WeixinPayPlugin waiting;
+    private String callId;
+
+    public static String appId(android.content.Context context) {
+        return context.getString(R.string.wechat_app_id);
+    }
 
     @PluginMethod
     public void pay(PluginCall call) {
@@ -41,19 +44,57 @@ public class WeixinPayPlugin extends Plugin {
             call.reject("支付参数有误");
             return;
         }
-        if (WECHAT_APP_ID.isEmpty()) {
-            // Until the WeChat SDK is added (above), the app reports that payment is not available.
-            call.reject("微信支付暂不可用", "UNAVAILABLE");
+        String appId = appId(getContext());
+        PayReq req = new PayReq();
+        req.appId = call.getString("appid", "");
+        req.partnerId = call.getString("partnerid", "");
+        req.prepayId = call.getString("prepayid", "");
+        req.packageValue = call.getString("package", "");
+        req.nonceStr = call.getString("noncestr", "");
+        req.timeStamp = call.getString("timestamp", "");
+        req.sign = call.getString("sign", "");
+        if (appId.isEmpty() || !appId.equals(req.appId) || req.prepayId.isEmpty() || req.sign.isEmpty()) {
+            // No AppID set, or no order placed by the server: nothing to hand to WeChat.
+            call.reject(UNAVAILABLE, "UNAVAILABLE");
             return;
         }
-        // The WeChat SDK call goes here (step 3 above).
-        call.reject("微信支付暂不可用", "UNAVAILABLE");
+        IWXAPI api = WXAPIFactory.createWXAPI(getContext(), appId, true);
+        api.registerApp(appId);
+        if (!api.isWXAppInstalled()) {
+            call.reject("请先安装微信");
+            return;
+        }
+        synchronized (WeixinPayPlugin.class) {
+            // A payment still waiting for WeChat's answer is given up: only one is on at a time.
+            if (waiting != null) waiting.complete(-1, "");
+            getBridge().saveCall(call);
+            callId = call.getCallbackId();
+            waiting = this;
+        }
+        if (!api.sendReq(req)) complete(-1, UNAVAILABLE);
     }
 
-    /** Called with WeChat's answer (step 4 above). */
-    void completePayment(PluginCall call, int errCode, String errStr) {
+    /** WeChat's answer, from WXPayEntryActivity. */
+    public static void answered(int errCode, String errStr) {
+        WeixinPayPlugin plugin;
+        synchronized (WeixinPayPlugin.class) {
+            plugin = waiting;
+            waiting = null;
+        }
+        if (plugin != null) plugin.complete(errCode, errStr);
+    }
+
+    /** 0 (BaseResp.ErrCode.ERR_OK) resolves, -2 (ERR_USER_CANCEL) is a cancel, anything else rejects. */
+    void complete(int errCode, String errStr) {
+        synchronized (WeixinPayPlugin.class) {
+            if (waiting == this) waiting = null;
+        }
+        PluginCall call = callId == null ? null : getBridge().getSavedCall(callId);
+        callId = null;
+        if (call == null) return;
+        getBridge().releaseCall(call);
         if (errCode == 0) call.resolve();
         else if (errCode == -2) call.reject("", CANCELLED);
-        else call.reject(errStr != null ? errStr : "");
+        else call.reject(errStr != null && !errStr.isEmpty() ? errStr : "支付失败");
     }
 }

@@ -1,0 +1,98 @@
+// The merchant account, from WXPAY_* in the environment. None set: no provider (simulated payments).
+// Some set: every one must be, and the key files must read as keys.
+import { createPrivateKey, createPublicKey, type KeyObject, X509Certificate } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+
+export const DEFAULT_API_BASE = 'https://api.mch.weixin.qq.com';
+export const DEFAULT_QUERY_AFTER_MS = 60_000;
+
+export interface PayConfig {
+  mchid: string;
+  appid: string;
+  merchantSerial: string;
+  merchantKey: KeyObject;
+  apiV3Key: string;
+  platformSerial: string;
+  platformKey: KeyObject;
+  notifyUrl: string;
+  apiBase: string;
+  /** An open provider order is first queried this long after it was placed, then with backoff. */
+  queryAfterMs: number;
+}
+
+/** The variables an operator must set, all or none. */
+export const REQUIRED = [
+  'WXPAY_MCHID',
+  'WXPAY_APPID',
+  'WXPAY_MCH_SERIAL',
+  'WXPAY_MCH_KEY_FILE',
+  'WXPAY_APIV3_KEY',
+  'WXPAY_PLATFORM_SERIAL',
+  'WXPAY_PLATFORM_KEY_FILE',
+  'WXPAY_NOTIFY_URL',
+] as const;
+const OPTIONAL = ['WXPAY_API_BASE', 'WXPAY_QUERY_AFTER_MS'] as const;
+
+export class PayConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function keyFile<T>(env: Env, name: string, read: (pem: string) => T, what: string): T {
+  const file = env[name] as string;
+  let pem: string;
+  try {
+    pem = readFileSync(file, 'utf8');
+  } catch {
+    throw new PayConfigError(`WeChat Pay: ${name} (${file}) cannot be read.`);
+  }
+  try {
+    return read(pem);
+  } catch {
+    throw new PayConfigError(`WeChat Pay: ${name} (${file}) is not ${what} in PEM form.`);
+  }
+}
+
+/** The merchant account of the environment, null when none of WXPAY_* is set. */
+export function payConfigFrom(env: Env): PayConfig | null {
+  const present = (n: string) => env[n] !== undefined && env[n] !== '';
+  if (![...REQUIRED, ...OPTIONAL].some(present)) return null;
+  const missing = REQUIRED.filter((n) => !present(n));
+  if (missing.length > 0)
+    throw new PayConfigError(
+      `WeChat Pay is configured only in part: ${missing.join(', ')} ${missing.length === 1 ? 'is' : 'are'} missing. ` +
+        'Set all of WXPAY_* for a real merchant account, or none of them for simulated payments.',
+    );
+  const get = (n: (typeof REQUIRED)[number]) => env[n] as string;
+  const apiV3Key = get('WXPAY_APIV3_KEY');
+  if (Buffer.byteLength(apiV3Key, 'utf8') !== 32)
+    throw new PayConfigError('WeChat Pay: WXPAY_APIV3_KEY must be the 32-character APIv3 key.');
+  const notifyUrl = get('WXPAY_NOTIFY_URL');
+  const apiBase = (env.WXPAY_API_BASE || DEFAULT_API_BASE).replace(/\/+$/, '');
+  for (const [name, url] of [
+    ['WXPAY_NOTIFY_URL', notifyUrl],
+    ['WXPAY_API_BASE', apiBase],
+  ] as const) {
+    if (!/^https?:\/\/[^/\s]+/.test(url))
+      throw new PayConfigError(`WeChat Pay: ${name} must be an http(s) address.`);
+  }
+  const queryAfter = env.WXPAY_QUERY_AFTER_MS;
+  if (queryAfter !== undefined && queryAfter !== '' && !/^\d{1,9}$/.test(queryAfter))
+    throw new PayConfigError('WeChat Pay: WXPAY_QUERY_AFTER_MS must be a whole number of milliseconds.');
+  return {
+    mchid: get('WXPAY_MCHID'),
+    appid: get('WXPAY_APPID'),
+    merchantSerial: get('WXPAY_MCH_SERIAL'),
+    merchantKey: keyFile(env, 'WXPAY_MCH_KEY_FILE', (pem) => createPrivateKey(pem), 'a private key'),
+    apiV3Key,
+    platformSerial: get('WXPAY_PLATFORM_SERIAL'),
+    platformKey: keyFile(
+      env,
+      'WXPAY_PLATFORM_KEY_FILE',
+      (pem) => (pem.includes('CERTIFICATE') ? new X509Certificate(pem).publicKey : createPublicKey(pem)),
+      'a public key or certificate',
+    ),
+    notifyUrl,
+    apiBase,
+    queryAfterMs: queryAfter ? Number(queryAfter) : DEFAULT_QUERY_AFTER_MS,
+  };
+}

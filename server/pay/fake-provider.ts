@@ -1,0 +1,410 @@
+// Test kit: a fake of the provider's v3 API, with its own platform key pair (made when it starts) and
+// a merchant key pair for the server under test. It checks the merchant signature of every request,
+// signs every answer, keeps orders and refunds, and sends encrypted, signed notices. POST /test/pay
+// (and the page of an h5_url) pays an order, as a member's WeChat would.
+import { randomUUID } from 'node:crypto';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Transaction } from './client';
+import { type PayConfig, payConfigFrom } from './config';
+import {
+  encryptResource,
+  nonceStr,
+  parseAuthorization,
+  requestMessage,
+  rsaVerify,
+  signAsPlatform,
+  TIMESTAMP_WINDOW_S,
+} from './crypto';
+import { type FakeMerchant, fakeMerchant, merchantEnv } from './fake-merchant';
+
+export interface FakeOrder {
+  appid: string;
+  mchid: string;
+  out_trade_no: string;
+  trade_type: 'APP' | 'MWEB';
+  trade_state: 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND';
+  amount: number;
+  description: string;
+  notify_url: string;
+  time_expire?: string;
+  transaction_id?: string;
+  success_time?: string;
+  prepay_ids: string[];
+}
+
+export interface FakeRefund {
+  out_refund_no: string;
+  refund_id: string;
+  out_trade_no: string;
+  transaction_id: string;
+  refund: number;
+  total: number;
+  status: 'PROCESSING' | 'SUCCESS';
+  notify_url?: string;
+}
+
+export interface Notice {
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** What a forger changes in a notice: the signing key, the serial, the time, the APIv3 key. */
+export interface ForgeAs {
+  serial?: string;
+  key?: string;
+  timestamp?: number;
+  noticeId?: string;
+  apiV3Key?: string;
+}
+
+export interface FakeProviderOptions {
+  now?: () => Date;
+  host?: string;
+  port?: number;
+  /** The folder of the fake merchant's keys (made when missing); a fresh one by default. */
+  dir?: string;
+}
+
+export class FakeProvider {
+  readonly mchid: string;
+  readonly appid: string;
+  readonly apiV3Key: string;
+  readonly merchantSerial: string;
+  readonly platformSerial: string;
+  readonly orders = new Map<string, FakeOrder>();
+  readonly refunds = new Map<string, FakeRefund>();
+  /** Merchant requests refused for their signature. */
+  readonly refusedRequests: string[] = [];
+  /** Every notice sent, with the status the notice address answered. */
+  readonly sent: Array<Notice & { status: number }> = [];
+  /** Where notices go; defaults to an HTTP POST to the order's notify_url. */
+  deliver: (url: string, notice: Notice) => Promise<number> = async (url, n) =>
+    (await fetch(url, { method: 'POST', headers: n.headers, body: n.body })).status;
+  /** Refunds are answered PROCESSING and then noticed SUCCESS, unless this is false. */
+  noticeRefunds = true;
+  /** While true every API call is answered 500 SYSTEM_ERROR (signed). */
+  outage = false;
+  /** The provider's clock (tests give it the server's). */
+  now: () => Date;
+  readonly merchant: FakeMerchant;
+  private readonly platformPrivate: string;
+  private readonly merchantPublic: string;
+  private readonly app: FastifyInstance;
+  url = '';
+
+  constructor(private readonly opts: FakeProviderOptions = {}) {
+    this.now = opts.now ?? (() => new Date());
+    this.merchant = fakeMerchant(opts.dir);
+    this.mchid = this.merchant.mchid;
+    this.appid = this.merchant.appid;
+    this.apiV3Key = this.merchant.apiV3Key;
+    this.merchantSerial = this.merchant.merchantSerial;
+    this.platformSerial = this.merchant.platformSerial;
+    this.platformPrivate = this.merchant.platformPrivate;
+    this.merchantPublic = this.merchant.merchantPublic;
+    this.app = Fastify();
+    this.routes();
+  }
+
+  /** The WXPAY_* of a server that is this fake's merchant. */
+  env(notifyUrl: string): Record<string, string> {
+    return merchantEnv(this.merchant, notifyUrl, this.url || undefined);
+  }
+
+  config(notifyUrl: string, queryAfterMs = 60_000): PayConfig {
+    return payConfigFrom({ ...this.env(notifyUrl), WXPAY_QUERY_AFTER_MS: String(queryAfterMs) }) as PayConfig;
+  }
+
+  async start(): Promise<this> {
+    const address = await this.app.listen({ port: this.opts.port ?? 0, host: this.opts.host ?? '127.0.0.1' });
+    this.url = address.replace('localhost', '127.0.0.1');
+    return this;
+  }
+
+  close(): Promise<void> {
+    return this.app.close();
+  }
+
+  private seconds(): number {
+    return Math.floor(this.now().getTime() / 1000);
+  }
+
+  /** Headers of a body signed with the platform key; `as` changes what a forger would change. */
+  sign(body: string, as: { serial?: string; key?: string; timestamp?: number } = {}): Record<string, string> {
+    return signAsPlatform(
+      { serial: as.serial ?? this.platformSerial, key: as.key ?? this.platformPrivate },
+      body,
+      as.timestamp ?? this.seconds(),
+    );
+  }
+
+  /** A payment notice of the order as the provider would send it; `change` alters the resource. */
+  paymentNotice(
+    outTradeNo: string,
+    change: (tx: Transaction) => Transaction = (tx) => tx,
+    as: ForgeAs = {},
+  ): Notice {
+    const o = this.orders.get(outTradeNo);
+    if (!o) throw new Error(`no order ${outTradeNo}`);
+    const tx = change(this.transaction(o));
+    return this.notice('TRANSACTION.SUCCESS', 'transaction', tx, as);
+  }
+
+  notice(eventType: string, originalType: string, resource: object, as: ForgeAs = {}): Notice {
+    const body = JSON.stringify({
+      id: as.noticeId ?? randomUUID(),
+      create_time: `${new Date(this.now().getTime() + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`,
+      resource_type: 'encrypt-resource',
+      event_type: eventType,
+      summary: eventType === 'TRANSACTION.SUCCESS' ? '支付成功' : '退款状态变更',
+      resource: encryptResource(
+        as.apiV3Key ?? this.apiV3Key,
+        JSON.stringify(resource),
+        originalType,
+        originalType,
+      ),
+    });
+    return { headers: { 'Content-Type': 'application/json', ...this.sign(body, as) }, body };
+  }
+
+  async send(url: string, notice: Notice): Promise<number> {
+    const status = await this.deliver(url, notice);
+    this.sent.push({ ...notice, status });
+    return status;
+  }
+
+  private transaction(o: FakeOrder): Transaction {
+    return {
+      appid: o.appid,
+      mchid: o.mchid,
+      out_trade_no: o.out_trade_no,
+      trade_type: o.trade_type,
+      trade_state: o.trade_state,
+      trade_state_desc: o.trade_state === 'SUCCESS' ? '支付成功' : '',
+      ...(o.transaction_id ? { transaction_id: o.transaction_id, success_time: o.success_time } : {}),
+      amount: { total: o.amount, currency: 'CNY', payer_total: o.amount, payer_currency: 'CNY' },
+    };
+  }
+
+  /** The member pays the order (the one provider order for an order number, or its out_trade_no). */
+  async pay(no: string, opts: { notify?: boolean } = {}): Promise<FakeOrder> {
+    const o =
+      this.orders.get(no) ??
+      [...this.orders.values()].filter((x) => x.out_trade_no.startsWith(`${no}P`)).pop();
+    if (!o) throw new Error(`no order ${no}`);
+    if (o.trade_state !== 'NOTPAY') throw new Error(`order ${o.out_trade_no} is ${o.trade_state}`);
+    o.trade_state = 'SUCCESS';
+    o.transaction_id = `4200${Date.now()}${nonceStr(6)}`.slice(0, 28);
+    o.success_time = `${new Date(this.now().getTime() + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`;
+    if (opts.notify ?? true) await this.send(o.notify_url, this.paymentNotice(o.out_trade_no));
+    return o;
+  }
+
+  private checkMerchant(req: FastifyRequest, body: string): string | null {
+    const a = parseAuthorization(req.headers.authorization);
+    if (!a) return 'no authorization';
+    if (a.mchid !== this.mchid) return 'another merchant';
+    if (a.serial_no !== this.merchantSerial) return 'unknown serial';
+    if (Math.abs(this.seconds() - Number(a.timestamp)) > TIMESTAMP_WINDOW_S) return 'stale timestamp';
+    if (req.headers['wechatpay-serial'] !== this.platformSerial) return 'answer key not named';
+    const message = requestMessage({
+      method: req.method,
+      url: req.url,
+      body,
+      timestamp: Number(a.timestamp),
+      nonce: a.nonce_str ?? '',
+    });
+    if (!rsaVerify(this.merchantPublic, message, a.signature ?? '')) return 'bad signature';
+    return null;
+  }
+
+  private routes(): void {
+    const app = this.app;
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+    // Every answer signed with the platform key, errors too.
+    app.addHook('onSend', async (_req, reply, payload) => {
+      const body = typeof payload === 'string' ? payload : '';
+      for (const [k, v] of Object.entries(this.sign(body))) reply.header(k, v);
+      return payload;
+    });
+    const err = (reply: FastifyReply, status: number, code: string, message: string) =>
+      reply.code(status).type('application/json').send(JSON.stringify({ code, message }));
+    const json = (reply: FastifyReply, status: number, value: unknown) =>
+      reply.code(status).type('application/json').send(JSON.stringify(value));
+
+    app.addHook('preHandler', async (req, reply) => {
+      if (!req.url.startsWith('/v3/')) return;
+      if (this.outage) return err(reply, 500, 'SYSTEM_ERROR', '系统繁忙');
+      const refused = this.checkMerchant(req, typeof req.body === 'string' ? req.body : '');
+      if (refused) {
+        this.refusedRequests.push(refused);
+        return err(reply, 401, 'SIGN_ERROR', refused);
+      }
+    });
+    // biome-ignore lint/suspicious/noExplicitAny: request bodies are checked field by field
+    const parse = (req: FastifyRequest): Record<string, any> => JSON.parse(String(req.body || '{}'));
+
+    for (const kind of ['app', 'h5'] as const) {
+      app.post(`/v3/pay/transactions/${kind}`, async (req, reply) => {
+        const b = parse(req);
+        if (b.mchid !== this.mchid || b.appid !== this.appid)
+          return err(reply, 400, 'PARAM_ERROR', 'mchid/appid');
+        if (!Number.isSafeInteger(b.amount?.total) || b.amount.total <= 0)
+          return err(reply, 400, 'PARAM_ERROR', 'amount.total');
+        if (kind === 'h5' && !b.scene_info?.payer_client_ip)
+          return err(reply, 400, 'PARAM_ERROR', 'scene_info');
+        const no = String(b.out_trade_no ?? '');
+        if (!/^[A-Za-z0-9_|*-]{6,32}$/.test(no)) return err(reply, 400, 'PARAM_ERROR', 'out_trade_no');
+        let o = this.orders.get(no);
+        if (o && o.trade_state === 'SUCCESS') return err(reply, 400, 'ORDERPAID', '该订单已支付');
+        if (o && o.trade_state === 'CLOSED') return err(reply, 400, 'ORDERCLOSED', '订单已关闭');
+        if (o && (o.amount !== b.amount.total || o.trade_type !== (kind === 'app' ? 'APP' : 'MWEB')))
+          return err(reply, 400, 'INVALID_REQUEST', '201 商户订单号重复');
+        if (!o) {
+          o = {
+            appid: b.appid,
+            mchid: b.mchid,
+            out_trade_no: no,
+            trade_type: kind === 'app' ? 'APP' : 'MWEB',
+            trade_state: 'NOTPAY',
+            amount: b.amount.total,
+            description: String(b.description ?? ''),
+            notify_url: String(b.notify_url ?? ''),
+            time_expire: b.time_expire,
+            prepay_ids: [],
+          };
+          this.orders.set(no, o);
+        }
+        const prepayId = `wx${nonceStr(30)}`;
+        o.prepay_ids.push(prepayId);
+        if (kind === 'app') return json(reply, 200, { prepay_id: prepayId });
+        return json(reply, 200, {
+          h5_url: `${this.url}/h5pay?prepay_id=${prepayId}&out_trade_no=${encodeURIComponent(no)}`,
+        });
+      });
+    }
+
+    app.get('/v3/pay/transactions/out-trade-no/:no', async (req, reply) => {
+      const { no } = req.params as { no: string };
+      const { mchid } = req.query as { mchid?: string };
+      const o = this.orders.get(no);
+      if (mchid !== this.mchid || !o || o.mchid !== mchid)
+        return err(reply, 404, 'ORDER_NOT_EXIST', '订单不存在');
+      return json(reply, 200, this.transaction(o));
+    });
+
+    app.post('/v3/pay/transactions/out-trade-no/:no/close', async (req, reply) => {
+      const { no } = req.params as { no: string };
+      const o = this.orders.get(no);
+      if (parse(req).mchid !== this.mchid || !o) return err(reply, 404, 'ORDER_NOT_EXIST', '订单不存在');
+      if (o.trade_state === 'SUCCESS') return err(reply, 400, 'ORDERPAID', '订单已支付');
+      o.trade_state = 'CLOSED';
+      return reply.code(204).send();
+    });
+
+    app.post('/v3/refund/domestic/refunds', async (req, reply) => {
+      const b = parse(req);
+      const o = this.orders.get(String(b.out_trade_no ?? ''));
+      if (!o?.transaction_id) return err(reply, 404, 'RESOURCE_NOT_EXISTS', '订单不存在');
+      if (b.amount?.total !== o.amount || !(b.amount.refund > 0) || b.amount.refund > o.amount)
+        return err(reply, 400, 'PARAM_ERROR', 'amount');
+      const known = this.refunds.get(String(b.out_refund_no));
+      if (known) return json(reply, 200, this.refundAnswer(known));
+      const r: FakeRefund = {
+        out_refund_no: String(b.out_refund_no),
+        refund_id: `5030${nonceStr(24)}`,
+        out_trade_no: o.out_trade_no,
+        transaction_id: o.transaction_id,
+        refund: b.amount.refund,
+        total: o.amount,
+        status: 'PROCESSING',
+        notify_url: b.notify_url,
+      };
+      this.refunds.set(r.out_refund_no, r);
+      o.trade_state = 'REFUND';
+      if (this.noticeRefunds && r.notify_url) {
+        const url = r.notify_url;
+        // The refund's notice follows its answer.
+        setTimeout(() => {
+          r.status = 'SUCCESS';
+          void this.send(url, this.refundNotice(r)).catch(() => {});
+        }, 20);
+      }
+      return json(reply, 200, this.refundAnswer(r));
+    });
+
+    app.get('/v3/refund/domestic/refunds/:no', async (req, reply) => {
+      const r = this.refunds.get((req.params as { no: string }).no);
+      if (!r) return err(reply, 404, 'RESOURCE_NOT_EXISTS', '退款单不存在');
+      return json(reply, 200, this.refundAnswer(r));
+    });
+
+    // Test-only: the member's WeChat pays the order.
+    app.post('/test/pay', async (req, reply) => {
+      const { out_trade_no } = parse(req) as { out_trade_no?: string };
+      try {
+        const o = await this.pay(String(out_trade_no ?? ''));
+        return json(reply, 200, { trade_state: o.trade_state });
+      } catch (e) {
+        return err(reply, 400, 'NOT_PAYABLE', (e as Error).message);
+      }
+    });
+    // The page behind an h5_url: what WeChat shows the member, reduced to one button.
+    app.get('/h5pay', async (req, reply) => {
+      const { out_trade_no: no = '' } = req.query as { out_trade_no?: string };
+      const o = this.orders.get(no);
+      const safe = no.replace(/[^A-Za-z0-9_|*-]/g, '');
+      reply.type('text/html; charset=utf-8');
+      // As WeChat does: the page needs the merchant's site as Referer.
+      if (!req.headers.referer)
+        return '<!doctype html><meta charset="utf-8"><title>微信支付</title><p id="error">商家参数格式有误，请联系商家解决</p>';
+      return `<!doctype html><meta charset="utf-8"><title>微信支付</title>
+<p id="amount">${o ? (o.amount / 100).toFixed(2) : ''}</p>
+<button id="pay" type="button">确认支付</button><p id="done"></p>
+<script>
+document.getElementById('pay').onclick = async () => {
+  const r = await fetch('/test/pay', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ out_trade_no: '${safe}' }) });
+  document.getElementById('done').textContent = r.ok ? '支付成功' : '支付失败';
+};
+</script>`;
+    });
+  }
+
+  private refundAnswer(r: FakeRefund): object {
+    return {
+      refund_id: r.refund_id,
+      out_refund_no: r.out_refund_no,
+      transaction_id: r.transaction_id,
+      out_trade_no: r.out_trade_no,
+      channel: 'ORIGINAL',
+      status: r.status,
+      amount: {
+        total: r.total,
+        refund: r.refund,
+        payer_total: r.total,
+        payer_refund: r.refund,
+        currency: 'CNY',
+      },
+    };
+  }
+
+  refundNotice(r: FakeRefund, as: { serial?: string; timestamp?: number } = {}): Notice {
+    return this.notice(
+      'REFUND.SUCCESS',
+      'refund',
+      {
+        mchid: this.mchid,
+        out_trade_no: r.out_trade_no,
+        transaction_id: r.transaction_id,
+        out_refund_no: r.out_refund_no,
+        refund_id: r.refund_id,
+        refund_status: 'SUCCESS',
+        success_time: `${new Date(this.now().getTime() + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`,
+        amount: { total: r.total, refund: r.refund, payer_total: r.total, payer_refund: r.refund },
+        user_received_account: '支付用户零钱',
+      },
+      as,
+    );
+  }
+}
