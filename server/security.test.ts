@@ -236,7 +236,10 @@ describe('1. account takeover without a secret', () => {
     expect((await h.data('updateMember', { ...update, token: bob.token })).body).toEqual(REFUSED);
     const profile = await h.form('getMemberInfo', { memberId: alice.id, token: alice.token });
     expect(profile.body.mobile).toBe(alice.mobile);
-    expect((await h.data('updateMember', { ...update, token: alice.token })).body.result).toBe(0);
+    expect(
+      (await h.data('updateMember', { ...update, token: alice.token, password: md5Hex('secret1') })).body
+        .result,
+    ).toBe(0);
   });
 });
 
