@@ -12,7 +12,10 @@ const securePort = Number(process.env.E2E_SECURE_PORT ?? port + 100);
 const secureDataDir = process.env.E2E_SECURE_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'skyjet-e2e-secure-'));
 process.env.E2E_SECURE_DATA_DIR = secureDataDir;
 
-/** One stand-in: four workers share one client address, so its per-address limits are opened up. */
+/**
+ * One stand-in: four workers share one client address, so its per-address limits are opened up; and the
+ * files book again and again as the demo member, so the member's hold limits as well.
+ */
 function standIn(mode: 'exact' | 'secure', p: number, dir: string) {
   return {
     command: `${process.execPath} --import tsx server/index.ts`,
@@ -25,7 +28,10 @@ function standIn(mode: 'exact' | 'secure', p: number, dir: string) {
       DATA_DIR: dir,
       STANDIN_PROTOCOL: mode,
       SIMULATED_PAYMENTS: '1',
-      LIMITS: 'smsPerAddress=100000,smsTotal=100000,loginPerAddress=100000,failuresPerAddress=100000',
+      LIMITS:
+        'smsPerAddress=100000,smsTotal=100000,loginPerAddress=100000,failuresPerAddress=100000,' +
+        'ordersPerAddress=100000,accountFormsPerAddress=100000,hashQueuePerAddress=100000,' +
+        'unpaidSeatOrders=100000,heldSeats=100000,openCharters=100000',
       ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}),
     },
     stdout: 'ignore' as const,
