@@ -873,7 +873,8 @@ describe('10. guesses sent at once', () => {
     const h = await listen({ limits: { failuresPerAccount: DEFAULT_LIMITS.failuresPerAccount } });
     try {
       const m = await member(h);
-      const guesses = Array.from({ length: 59 }, (_, i) => `guess${i}`);
+      // 40 at once: below the connection cap of one address.
+      const guesses = Array.from({ length: 39 }, (_, i) => `guess${i}`);
       const answers = await Promise.all(
         [...guesses, 'secret1'].map((pw) => h.data('login', { username: m.username, password: md5Hex(pw) })),
       );

@@ -82,9 +82,13 @@ export function registerMembers(app: FastifyInstance, ctx: Ctx): void {
   });
   const gate = new HashGate(limits.hashesAtOnce, limits.hashQueuePerAddress);
   /** Password hashing, a few at a time (see HashGate). */
-  const hashed = <T>(address: string, work: () => Promise<T>): Promise<T> =>
+  const hashed = <T>(
+    address: string,
+    work: () => Promise<T>,
+    busy = '请求过于频繁，请稍后再试',
+  ): Promise<T> =>
     gate.run(address, work).catch((e: unknown) => {
-      if (e instanceof GateFull) fail('登录请求过于频繁，请稍后再试');
+      if (e instanceof GateFull) fail(busy);
       throw e;
     });
 
@@ -105,7 +109,7 @@ export function registerMembers(app: FastifyInstance, ctx: Ctx): void {
     const from = addressLocks.reserve(address) as Reservation;
     let ok: boolean;
     try {
-      ok = await hashed(address, check);
+      ok = await hashed(address, check, '登录请求过于频繁，请稍后再试');
     } catch (e) {
       accountLocks.release(account);
       addressLocks.release(from);
