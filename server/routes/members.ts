@@ -169,6 +169,8 @@ export function registerMembers(app: FastifyInstance, ctx: Ctx): void {
         if (code !== undefined) sms.spendTry(code);
         fail('用户名已存在，请更换用户名');
       }
+      // Used up before the hashing is awaited, so that one code cannot serve two forms at once.
+      if (code !== undefined) sms.use(code);
       if (!secure && f.vertifyCode !== undefined) sms.consume(p.mobile, f.vertifyCode);
       const { salt, hash } = await hashed(req.ip, () => hashDigest(digest));
       try {
@@ -178,7 +180,6 @@ export function registerMembers(app: FastifyInstance, ctx: Ctx): void {
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(username, salt, hash, p.email, p.mobile, p.idType, p.idNo, p.realname, now().getTime());
-        if (code !== undefined) sms.use(code);
         const memberId = Number(info.lastInsertRowid);
         return { result: 0, memberId, message: '注册成功', ...signedIn(memberId) };
       } catch (e) {
@@ -239,11 +240,11 @@ export function registerMembers(app: FastifyInstance, ctx: Ctx): void {
         if (code !== undefined) sms.spendTry(code);
         fail('用户名与手机号码不匹配');
       }
-      if (!secure && f.vertifyCode !== undefined) sms.consume(mob, f.vertifyCode);
-      else if (!secure && !sms.sentRecently(mob)) fail('请先获取短信验证码');
+      if (code !== undefined) sms.use(code);
+      else if (f.vertifyCode !== undefined) sms.consume(mob, f.vertifyCode);
+      else if (!sms.sentRecently(mob)) fail('请先获取短信验证码');
       const { salt, hash } = await hashed(req.ip, () => hashDigest(digest));
       db.prepare('UPDATE members SET pass_salt = ?, pass_hash = ? WHERE id = ?').run(salt, hash, m.id);
-      if (code !== undefined) sms.use(code);
       // A new password ends the sessions that the old one opened.
       sessions.endAll(m.id);
       accountLocks.succeed(username);
