@@ -29,7 +29,10 @@ const payEnv = {
   WXPAY_QUERY_AFTER_MS: '5000',
 };
 
-/** One stand-in: four workers share one client address, so its per-address limits are opened up. */
+/**
+ * One stand-in: four workers share one client address, so its per-address limits are opened up; and the
+ * files book again and again as the demo member, so the member's hold limits as well.
+ */
 function standIn(mode: 'exact' | 'secure', p: number, dir: string, extra: Record<string, string> = {}) {
   return {
     command: `${process.execPath} --import tsx server/index.ts`,
@@ -42,7 +45,10 @@ function standIn(mode: 'exact' | 'secure', p: number, dir: string, extra: Record
       DATA_DIR: dir,
       STANDIN_PROTOCOL: mode,
       SIMULATED_PAYMENTS: '1',
-      LIMITS: 'smsPerAddress=100000,smsTotal=100000,loginPerAddress=100000,failuresPerAddress=100000',
+      LIMITS:
+        'smsPerAddress=100000,smsTotal=100000,loginPerAddress=100000,failuresPerAddress=100000,' +
+        'ordersPerAddress=100000,accountFormsPerAddress=100000,hashQueuePerAddress=100000,' +
+        'unpaidSeatOrders=100000,heldSeats=100000,openCharters=100000',
       ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}),
       ...extra,
     },

@@ -1,8 +1,11 @@
 // The first road (sign in, book, pay, the order) against the stand-in of this project: the secure one
 // hands out a session that each member-scoped request must carry; the exact one hands out none, and
 // then no request may carry one.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { expect, type Page, type Request, test } from '@playwright/test';
-import { dialog, header, onScreen, openApp, ownFlight } from './helpers';
+import { dialog, header, mask, onScreen, openApp, ownFlight } from './helpers';
 
 const MEMBER_SCOPED = [
   'weixinPrepay',
@@ -126,4 +129,98 @@ test('the first road: every member-scoped request after the sign-in carries the 
   // Requests that act for no member never carry it.
   expect(requests.filter((r) => !MEMBER_SCOPED.includes(r.name) && r.token !== null)).toEqual([]);
   expect(blocked).toEqual([]);
+});
+
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+
+/** A new member, registered as each stand-in wants it: the secure one with the code from its SMS sink. */
+async function newMember(page: Page): Promise<{ user: string; mobile: string }> {
+  const user = `mob${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+  const mobile = `186${String(Date.now() % 1e8).padStart(8, '0')}`;
+  const ask = await page.request.post('/api/getVertifyCode', {
+    form: { data: JSON.stringify({ mobile, type: 1 }) },
+  });
+  const code = (await ask.json()) as { result: number; vertifyCode?: string };
+  expect(code.result).toBe(0);
+  const sink = path.join(process.env.E2E_SECURE_DATA_DIR ?? '', 'sms-outbox.log');
+  const typed =
+    code.vertifyCode ??
+    readFileSync(sink, 'utf8')
+      .trim()
+      .split('\n')
+      .reverse()
+      .find((l) => l.split(' ')[1] === mobile)
+      ?.split(' ')[2];
+  const reg = await page.request.post('/api/register', {
+    form: {
+      data: JSON.stringify({
+        username: user,
+        password: md5('pw-1'),
+        email: 'm@example.com',
+        mobile,
+        idType: '2',
+        idNo: 'E1234567',
+        realname: '周九',
+        ...(code.vertifyCode === undefined ? { vertifyCode: typed } : {}),
+      }),
+    },
+  });
+  expect(((await reg.json()) as { result: number }).result).toBe(0);
+  return { user, mobile };
+}
+
+test('a new mobile number asks for the password only where sessions are; log-out ends the session there', async ({
+  page,
+}) => {
+  const { user } = await newMember(page);
+  await openApp(page);
+  await page.getByRole('button', { name: '我的 信息' }).tap();
+  await dialog(page).getByRole('button', { name: '确定' }).tap();
+  await onScreen(page, 'LoginAndRegister');
+  const loginForm = page.locator('#LoginAndRegister [data-tab="login"]');
+  await loginForm.locator('input[name="User"]').fill(user);
+  await loginForm.locator('input[name="Password"]').fill('pw-1');
+  await loginForm.getByRole('button', { name: '登录' }).tap();
+  await onScreen(page, 'me');
+  const token = await page.evaluate(() => localStorage.getItem('Token'));
+
+  await page.locator('#me').getByText('个人信息').tap();
+  await onScreen(page, 'personalInformation');
+  const form = page.locator('#personalInformation');
+  await expect(form.locator('input[name="UserName"]')).toHaveValue(user);
+  await form.locator('input[name="Mobile"]').fill('18699990000');
+  await header(page, 'personalInformation').getByRole('button', { name: '确定' }).tap();
+  await expect(dialog(page)).toContainText('是否更新个人信息？');
+  const password = dialog(page).locator('input[name="password"]');
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/updateMember'));
+  if (token === null) {
+    await expect(password).toHaveCount(0);
+  } else {
+    await password.fill('pw-1');
+  }
+  await dialog(page).getByRole('button', { name: '确定' }).tap();
+  const record = JSON.parse(new URLSearchParams((await sent).postData() ?? '').get('data') ?? '{}');
+  expect(record.password).toBe(token === null ? undefined : md5('pw-1'));
+  await expect(mask(page)).toHaveText('个人信息更新成功');
+
+  await page.locator('#personalInformation [aria-label="返回"]').tap();
+  await onScreen(page, 'me');
+  const loggedOut = token === null ? null : page.waitForRequest((r) => r.url().endsWith('/api/logout'));
+  await page.locator('#me').getByText('退出账号').tap();
+  await dialog(page).getByRole('button', { name: '确定' }).tap();
+  await onScreen(page, 'home');
+  if (token !== null && loggedOut) {
+    expect(new URLSearchParams((await loggedOut).postData() ?? '').get('token')).toBe(token);
+    const memberId = record.memberId as number;
+    await expect
+      .poll(
+        async () =>
+          (
+            await (
+              await page.request.post('/api/getMemberInfo', { form: { memberId: String(memberId), token } })
+            ).json()
+          ).message,
+      )
+      .toBe('请重新登录');
+  }
 });

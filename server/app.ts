@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
@@ -64,6 +65,8 @@ export interface Timeouts {
   /** How often the server looks for requests over their time. */
   checkEveryMs: number;
   maxConnections: number;
+  /** Open connections from one client address, below maxConnections so that others still get in. */
+  connectionsPerAddress: number;
 }
 
 export const DEFAULT_TIMEOUTS: Timeouts = {
@@ -72,11 +75,77 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   keepAliveMs: 5_000,
   checkEveryMs: 2_000,
   maxConnections: 1_000,
+  connectionsPerAddress: 64,
 };
 
-/** A URL as it may be logged: the session token's value replaced. */
+/** A URL as it may be logged: the session token's value replaced, however its name is escaped. */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/g, '$1[redacted]');
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const fields = url
+    .slice(q + 1)
+    .split('&')
+    .map((field) => {
+      const eq = field.indexOf('=');
+      const name = eq < 0 ? field : field.slice(0, eq);
+      let decoded = name;
+      try {
+        decoded = decodeURIComponent(name.replace(/\+/g, ' '));
+      } catch {
+        // not decodable: taken as it stands
+      }
+      return decoded === 'token' ? `${name}=[redacted]` : field;
+    });
+  return `${url.slice(0, q + 1)}${fields.join('&')}`;
+}
+
+/** Closes a new socket when its address already has `max` open ones. */
+function capPerAddress(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '-';
+    const n = open.get(address) ?? 0;
+    if (n >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
+/** What the HTTP parser refuses before any route sees it, answered in the app's own words. */
+const CLIENT_ERRORS: Record<number, [string, string]> = {
+  400: ['Bad Request', '请求格式错误'],
+  408: ['Request Timeout', '请求超时，请重试'],
+  413: ['Payload Too Large', '提交的内容过长'],
+  431: ['Request Header Fields Too Large', '请求头过长'],
+};
+
+function clientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? 431
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? 408
+        : err.code === 'HPE_CHUNK_EXTENSIONS_OVERFLOW'
+          ? 413
+          : 400;
+  const [reason, message] = CLIENT_ERRORS[status] ?? ['Bad Request', '请求格式错误'];
+  const body = JSON.stringify({ result: 1, message });
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -107,6 +176,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
+    clientErrorHandler: clientError,
     serverFactory: (handler) => {
       const server = createServer(
         {
@@ -119,6 +189,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       );
       server.setTimeout(timeouts.idleMs);
       server.maxConnections = timeouts.maxConnections;
+      capPerAddress(server, timeouts.connectionsPerAddress);
       return server;
     },
   });
@@ -209,6 +280,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
     strictTransportSecurity: false,
+    // frame-ancestors 'none' says it; the old header beside it only muddles it.
+    xFrameOptions: false,
   });
   await app.register(rateLimit, { global: false, store: clockStore(now) });
 

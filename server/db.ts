@@ -1,4 +1,13 @@
-import { accessSync, constants, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+} from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -42,7 +51,8 @@ export function openDb(dataDir: string): Db {
   let db: Db | undefined;
   let step = 'cannot create the folder';
   try {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    ownerOnly(dataDir, 0o700);
     step = 'the folder is not writable';
     accessSync(dataDir, constants.W_OK);
     step = 'not an SQLite database';
@@ -60,11 +70,24 @@ export function openDb(dataDir: string): Db {
     probeWrite(db);
     step = 'the schema could not be brought up to date';
     migrate(db);
+    for (const suffix of ['', '-wal', '-shm']) ownerOnly(path.join(dataDir, DB_FILE + suffix), 0o600);
     return db;
   } catch (e) {
     db?.close();
     throw unusable(dataDir, step, e);
   }
+}
+
+/**
+ * Takes every right of group and others from a file or folder of ours (names, mobile numbers and identity
+ * numbers are in it); the owner's rights stay as they are. SQLite gives the WAL and SHM files it makes
+ * later the database file's mode.
+ */
+function ownerOnly(file: string, mode: number): void {
+  if (!existsSync(file)) return;
+  const st = statSync(file);
+  if (process.getuid && st.uid !== process.getuid()) return;
+  if ((st.mode & 0o777 & ~mode) !== 0) chmodSync(file, st.mode & mode);
 }
 
 /** A write that is rolled back: a read-only file or folder fails here rather than on a member's order. */

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS, FORGET_AFTER_MS, LockOut, parseLimits, waitText } from './limits';
+import {
+  DEFAULT_LIMITS,
+  FORGET_AFTER_MS,
+  LockOut,
+  parseLimits,
+  type Reservation,
+  WindowCount,
+  waitText,
+} from './limits';
 import { Clock } from './test-helpers';
 
 const MIN = 60_000;
@@ -29,6 +37,43 @@ describe('LockOut', () => {
     lock.succeed('b');
     expect(lock.fail('b')).toBe(0);
     expect(lock.lockedFor('b')).toBe(0);
+  });
+});
+
+describe('LockOut reservations', () => {
+  it('count attempts before their outcome; one handed back leaves the count and the lock as before', () => {
+    const clock = new Clock();
+    const lock = new LockOut(clock.now, 2, MIN, 60 * MIN);
+    const taken = [1, 2, 3, 4].map(() => lock.reserve('k'));
+    // Two free, the third starts the lock, the fourth finds it on.
+    expect(taken.map((r) => ('locked' in r ? 'refused' : r.lock / MIN))).toEqual([0, 0, 1, 'refused']);
+    // The third was right after all: its lock goes with it, the two failures before it stay.
+    lock.release(taken[2] as Reservation);
+    expect(lock.lockedFor('k')).toBe(0);
+    expect((lock.reserve('k') as Reservation).lock).toBe(MIN);
+  });
+
+  it('a reservation handed back after later ones only takes its own failure away', () => {
+    const clock = new Clock();
+    const lock = new LockOut(clock.now, 3, MIN, 60 * MIN);
+    const first = lock.reserve('k') as Reservation;
+    lock.reserve('k');
+    lock.release(first);
+    expect([lock.fail('k'), lock.fail('k'), lock.fail('k')]).toEqual([0, 0, MIN]);
+  });
+});
+
+describe('WindowCount', () => {
+  it('is spent only by what is added, and starts afresh when its window is over', () => {
+    const clock = new Clock();
+    const budget = new WindowCount(clock.now, 60 * MIN, 2);
+    expect(budget.waitFor('a')).toBe(0);
+    budget.add('a');
+    clock.advance(10 * MIN);
+    budget.add('a');
+    expect([budget.waitFor('a'), budget.waitFor('b')]).toEqual([50 * MIN, 0]);
+    clock.advance(50 * MIN);
+    expect(budget.waitFor('a')).toBe(0);
   });
 });
 

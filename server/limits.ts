@@ -17,6 +17,20 @@ export interface Limits {
   /** The first lock-out; each further failure while counted doubles it, up to lockMaxMs. */
   lockMs: number;
   lockMaxMs: number;
+  /** Password hashes computed at once; further sign-ins wait their turn, address by address. */
+  hashesAtOnce: number;
+  /** Sign-ins of one client address waiting for their password check before it is refused. */
+  hashQueuePerAddress: number;
+  /** Unpaid seat orders ("toudengcang") one member may hold. */
+  unpaidSeatOrders: number;
+  /** Seats one member may hold in unpaid orders. */
+  heldSeats: number;
+  /** Charter requests of one member that are not paid yet (waiting for a quote, or quoted). */
+  openCharters: number;
+  /** New orders of any kind from one client address per hour. */
+  ordersPerAddress: number;
+  /** Registrations and password recoveries asked for from one client address per hour. */
+  accountFormsPerAddress: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -28,6 +42,13 @@ export const DEFAULT_LIMITS: Limits = {
   failuresPerAddress: 30,
   lockMs: 60_000,
   lockMaxMs: 60 * 60_000,
+  hashesAtOnce: 2,
+  hashQueuePerAddress: 8,
+  unpaidSeatOrders: 2,
+  heldSeats: 20,
+  openCharters: 3,
+  ordersPerAddress: 30,
+  accountFormsPerAddress: 30,
 };
 
 /** "smsPerAddress=100,lockMs=1000": the named limits changed, the others kept. */
@@ -95,6 +116,14 @@ interface LockState {
   lastFailure: number;
 }
 
+export interface Reservation {
+  key: string;
+  /** The lock-out that this attempt's failure started (0 while failures are still free). */
+  lock: number;
+  previous: LockState | undefined;
+  failures: number;
+}
+
 /** A key that has neither failed nor been locked for this long starts afresh. */
 export const FORGET_AFTER_MS = 24 * 60 * 60_000;
 
@@ -118,6 +147,32 @@ export class LockOut {
   lockedFor(key: string): number {
     const s = this.current(key);
     return s ? Math.max(0, s.lockedUntil - this.now().getTime()) : 0;
+  }
+
+  /**
+   * Counts an attempt as a failure before it is checked, in the same step as the lock is read: N attempts
+   * at once are counted like N in a row. Answers the lock that is already on (the attempt must be refused)
+   * or a reservation with the lock its failure starts; a success hands the reservation back.
+   */
+  reserve(key: string): { locked: number } | Reservation {
+    const locked = this.lockedFor(key);
+    if (locked > 0) return { locked };
+    const before = this.current(key);
+    const previous = before ? { ...before } : undefined;
+    const lock = this.fail(key);
+    return { key, lock, previous, failures: this.states.get(key)?.failures ?? 0 };
+  }
+
+  /** An attempt reserved that did not fail after all: the count is as if it had never been made. */
+  release(r: Reservation): void {
+    const s = this.states.get(r.key);
+    if (!s) return;
+    if (s.failures === r.failures) {
+      if (r.previous) this.states.set(r.key, r.previous);
+      else this.states.delete(r.key);
+    } else {
+      s.failures = Math.max(0, s.failures - 1);
+    }
   }
 
   /** Counts a failure; answers the lock-out it starts (0 while failures are still free). */
@@ -149,6 +204,47 @@ export class LockOut {
       return undefined;
     }
     return s;
+  }
+}
+
+/**
+ * Events per key in a fixed window on the app's clock, counted only when `add` is called: a budget that
+ * is spent by what was done, not by what was asked for.
+ */
+export class WindowCount {
+  private windows = new Map<string, { start: number; count: number }>();
+
+  constructor(
+    private readonly now: () => Date,
+    private readonly windowMs: number,
+    private readonly max: number,
+    private readonly maxKeys = 20_000,
+  ) {}
+
+  /** Milliseconds until the key may act again; 0 while its budget is not spent. */
+  waitFor(key: string): number {
+    const w = this.live(key);
+    return w && w.count >= this.max ? w.start + this.windowMs - this.now().getTime() : 0;
+  }
+
+  add(key: string): void {
+    const w = this.live(key) ?? { start: this.now().getTime(), count: 0 };
+    w.count++;
+    this.windows.delete(key);
+    if (this.windows.size >= this.maxKeys) {
+      const oldest = this.windows.keys().next().value;
+      if (oldest !== undefined) this.windows.delete(oldest);
+    }
+    this.windows.set(key, w);
+  }
+
+  private live(key: string) {
+    const w = this.windows.get(key);
+    if (w && w.start + this.windowMs <= this.now().getTime()) {
+      this.windows.delete(key);
+      return undefined;
+    }
+    return w;
   }
 }
 

@@ -29,3 +29,52 @@ export async function verifyNothing(digest: string): Promise<false> {
 export function md5Hex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
 }
+
+/** The gate is full for this client address: the sign-in is refused without being checked. */
+export class GateFull extends Error {}
+
+/**
+ * Runs password hashing a few at a time. Waiting work is queued per client address and served in turn,
+ * one address after the other, so that a flood from some addresses delays a member elsewhere by about
+ * one round, not by the whole flood; an address with too much waiting is refused at once.
+ */
+export class HashGate {
+  private running = 0;
+  private queues = new Map<string, Array<() => void>>();
+
+  constructor(
+    private readonly atOnce: number,
+    private readonly perKey: number,
+  ) {}
+
+  run<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const queue = this.queues.get(key) ?? [];
+    if (queue.length >= this.perKey) return Promise.reject(new GateFull());
+    return new Promise<T>((resolve, reject) => {
+      queue.push(() => {
+        work()
+          .then(resolve, reject)
+          .finally(() => {
+            this.running--;
+            this.next();
+          });
+      });
+      this.queues.set(key, queue);
+      this.next();
+    });
+  }
+
+  private next(): void {
+    while (this.running < this.atOnce && this.queues.size > 0) {
+      // Map order is insertion order: take the first address's oldest, then put the address last.
+      const [key, queue] = this.queues.entries().next().value as [string, Array<() => void>];
+      const start = queue.shift();
+      this.queues.delete(key);
+      if (queue.length > 0) this.queues.set(key, queue);
+      if (start) {
+        this.running++;
+        start();
+      }
+    }
+  }
+}

@@ -349,7 +349,7 @@ const ENDPOINTS: Endpoint[] = [
     envelope: true,
     fields: {
       memberId: { kind: 'id', extra: [999_999] },
-      services: { kind: 'free', lines: true },
+      services: { kind: 'free', lines: true, optional: true },
       planeId: { kind: 'id', extra: [999_999] },
       route: {
         kind: 'list',

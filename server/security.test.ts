@@ -1,6 +1,16 @@
 // The stand-in as an attacker meets it, over real HTTP: each probe of a weakness, and how it is refused.
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -236,7 +246,10 @@ describe('1. account takeover without a secret', () => {
     expect((await h.data('updateMember', { ...update, token: bob.token })).body).toEqual(REFUSED);
     const profile = await h.form('getMemberInfo', { memberId: alice.id, token: alice.token });
     expect(profile.body.mobile).toBe(alice.mobile);
-    expect((await h.data('updateMember', { ...update, token: alice.token })).body.result).toBe(0);
+    expect(
+      (await h.data('updateMember', { ...update, token: alice.token, password: md5Hex('secret1') })).body
+        .result,
+    ).toBe(0);
   });
 });
 
@@ -785,7 +798,11 @@ describe('9. the log, and the passenger name rule', () => {
   it('holds neither SMS codes nor session tokens, even at level info', async () => {
     const m = await member(h);
     await h.get('getOrder', { memberId: m.id, pageNo: 0, token: m.token });
+    // The query parser decodes the name: so must the log.
+    const escaped = await fetch(`${h.origin}/api/getOrder?memberId=${m.id}&pageNo=0&%74oken=${m.token}`);
+    expect((await escaped.json()).data).toBeDefined();
     const log = lines.join('');
+    expect(log).toContain('%74oken=[redacted]');
     expect(log).toContain('/api/getOrder');
     expect(log).toContain('token=[redacted]');
     expect(log).not.toContain(m.token);
@@ -804,5 +821,532 @@ describe('9. the log, and the passenger name rule', () => {
       token: m.token,
     });
     expect(r.body).toEqual({ result: 1, message });
+  });
+});
+
+// --- the second round: parallel guesses, hoarding, floods, takeover with a token, SMS budgets ---------
+
+/** One request from a given loopback source address (127.0.0.0/8 is all this machine's). */
+function from(
+  h: Http,
+  address: string,
+  name: string,
+  fields: Record<string, string>,
+): Promise<{ status: number; body: string }> {
+  const { port } = new URL(h.origin);
+  const body = new URLSearchParams(fields).toString();
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: Number(port),
+        localAddress: address,
+        method: 'POST',
+        path: `/api/${name}`,
+        agent: false,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => {
+          text += d;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const signIn = (h: Http, address: string, username: string, pw: string) =>
+  from(h, address, 'login', { data: JSON.stringify({ username, password: md5Hex(pw) }) }).then(
+    (r) => JSON.parse(r.body) as { result: number; message: string; token?: string },
+  );
+
+describe('10. guesses sent at once', () => {
+  it('are counted like guesses in a row: at most the threshold are checked, and a right one then is refused', async () => {
+    const h = await listen({ limits: { failuresPerAccount: DEFAULT_LIMITS.failuresPerAccount } });
+    try {
+      const m = await member(h);
+      // 40 at once: below the connection cap of one address.
+      const guesses = Array.from({ length: 39 }, (_, i) => `guess${i}`);
+      const answers = await Promise.all(
+        [...guesses, 'secret1'].map((pw) => h.data('login', { username: m.username, password: md5Hex(pw) })),
+      );
+      const checked = answers.filter((a) => a.body.message.startsWith('用户名或密码错误'));
+      expect(checked.length).toBe(DEFAULT_LIMITS.failuresPerAccount + 1);
+      expect(answers.at(-1)?.body).toEqual({ result: 1, message: '登录失败次数过多，请1分钟后再试' });
+      h.s.clock.advance(MIN);
+      expect((await h.data('login', { username: m.username, password: md5Hex('secret1') })).body.result).toBe(
+        0,
+      );
+    } finally {
+      await h.s.close();
+    }
+  });
+
+  it("a flood of sign-ins from one address does not hold up another address's sign-in", async () => {
+    const h = await listen({ limits: { hashQueuePerAddress: DEFAULT_LIMITS.hashQueuePerAddress } });
+    try {
+      const m = await member(h);
+      const order: string[] = [];
+      const flood = Array.from({ length: 40 }, (_, i) =>
+        signIn(h, '127.0.0.2', `nobody${i}`, 'x').then((r) => {
+          order.push(r.message);
+          return r;
+        }),
+      );
+      // The flood is in before the member asks.
+      await new Promise((done) => setTimeout(done, 100));
+      const checked = () => order.filter((t) => t === '用户名或密码错误').length;
+      const asked = checked();
+      const mine = await signIn(h, '127.0.0.3', m.username, 'secret1');
+      const checkedMeanwhile = checked() - asked;
+      const rest = await Promise.all(flood);
+      expect(mine.result).toBe(0);
+      // Hashing goes a few at a time, address by address; what one address has waiting is bounded.
+      expect(checkedMeanwhile).toBeLessThanOrEqual(DEFAULT_LIMITS.hashesAtOnce * 2);
+      expect(new Set(rest.map((r) => r.message))).toEqual(
+        new Set(['用户名或密码错误', '登录请求过于频繁，请稍后再试']),
+      );
+    } finally {
+      await h.s.close();
+    }
+  });
+});
+
+/** A booking of the member for n passengers on the first outbound flight with n free seats. */
+async function bookSeats(h: Http, m: Member, n: number, from = '北京', end = '三亚') {
+  const flights = (await h.data('getRoute', { from, end, type: '0', isDouble: 1 })).body.data;
+  for (const f of flights.filter((x: { isBack: number; seats: number }) => x.isBack === 0 && x.seats >= n)) {
+    const seats = (await h.get('getSeat', { routeId: f.routeId, type: 1 })).body.data
+      .filter((x: { state: number }) => x.state === 0)
+      .slice(0, n)
+      .map((x: { seatNo: number }) => x.seatNo);
+    if (seats.length < n) continue;
+    const r = await h.data('toudengcang', {
+      customerIDs: Array.from({ length: n }, (_, i) => ({
+        name: `乘客${i}`,
+        type: 2,
+        number: `H${++serial}`,
+      })),
+      memberId: m.id,
+      routes: [{ routeId: String(f.routeId), seats: seats.join(','), type: 0 }],
+      token: m.token,
+    });
+    return { ...r.body, routeId: f.routeId as number };
+  }
+  throw new Error('no flight with enough free seats');
+}
+
+const charter = (h: Http, m: Member) =>
+  h.data('baoji', {
+    memberId: m.id,
+    services: ',,',
+    planeId: 3,
+    route: [{ from: '北京', end: '三亚', startTime: '2027年01月02日', customerCount: '2' }],
+    token: m.token,
+  });
+
+describe('11. holding seats and charters without paying', () => {
+  it('a member holds at most 2 unpaid seat orders; paying one makes room', async () => {
+    const h = await listen({ limits: { unpaidSeatOrders: DEFAULT_LIMITS.unpaidSeatOrders } });
+    try {
+      const m = await member(h);
+      const first = await bookSeats(h, m, 1);
+      expect((await bookSeats(h, m, 1)).result).toBe(0);
+      expect(await bookSeats(h, m, 1)).toEqual({
+        result: 1,
+        message: '您有未支付的订单，请先支付或等待其失效',
+        routeId: expect.any(Number),
+      });
+      await h.form('/dev/payment', { orderNo: first.orderNo, amount: first.totalFee * 100, token: m.token });
+      expect((await bookSeats(h, m, 1)).result).toBe(0);
+    } finally {
+      await h.s.close();
+    }
+  });
+
+  it('a member holds at most the held-seat limit; an order over it holds nothing', async () => {
+    const h = await listen({ limits: { heldSeats: 3 } });
+    try {
+      const m = await member(h);
+      expect((await bookSeats(h, m, 2)).result).toBe(0);
+      const over = await bookSeats(h, m, 2);
+      expect(over.message).toBe('未支付订单最多可预留3个座位，请先支付已有订单或等待其失效');
+      const seats = (await h.get('getSeat', { routeId: over.routeId, type: 1 })).body.data;
+      const held = seats.filter((s: { state: number }) => s.state !== 0).length;
+      expect((await bookSeats(h, m, 1)).result).toBe(0);
+      expect(
+        (await h.get('getSeat', { routeId: over.routeId, type: 1 })).body.data.filter(
+          (s: { state: number }) => s.state !== 0,
+        ).length,
+      ).toBe(held + 1);
+    } finally {
+      await h.s.close();
+    }
+  });
+
+  it('a member has at most 3 open charter requests, apart from the seat orders', async () => {
+    const h = await listen({
+      limits: {
+        openCharters: DEFAULT_LIMITS.openCharters,
+        unpaidSeatOrders: DEFAULT_LIMITS.unpaidSeatOrders,
+      },
+    });
+    try {
+      const m = await member(h);
+      await bookSeats(h, m, 1);
+      await bookSeats(h, m, 1);
+      const results = [];
+      for (let i = 0; i < 4; i++) results.push((await charter(h, m)).body);
+      expect(results.map((r) => r.result)).toEqual([0, 0, 0, 1]);
+      expect(results[3].message).toBe('您有未完成的包机订单，请先支付或等待其处理完毕后再提交');
+      const io = { dataDir: h.s.dataDir, now: h.s.clock.now, out: () => {} };
+      expect(runOperator(['refuse', String(results[0].orderNo)], io)).toBe(0);
+      expect((await charter(h, m)).body.result).toBe(0);
+    } finally {
+      await h.s.close();
+    }
+  });
+
+  it('one address makes at most its new orders per hour, whoever signs in', async () => {
+    const h = await listen({ limits: { ordersPerAddress: 2 } });
+    try {
+      const [a, b] = [await member(h), await member(h)];
+      expect((await bookSeats(h, a, 1)).result).toBe(0);
+      expect((await charter(h, b)).body.result).toBe(0);
+      expect((await charter(h, a)).body).toEqual({ result: 1, message: '提交订单过于频繁，请60分钟后再试' });
+      h.s.clock.advance(60 * MIN);
+      expect((await bookSeats(h, b, 1)).result).toBe(0);
+    } finally {
+      await h.s.close();
+    }
+  });
+});
+
+describe('12. one address holding connections', () => {
+  it('keeps at most its own share: requests from another address still get in', async () => {
+    const h = await listen({ timeouts: { maxConnections: 8, connectionsPerAddress: 4 } });
+    try {
+      const { port } = new URL(h.origin);
+      const open = (localAddress: string) =>
+        new Promise<net.Socket>((resolve, reject) => {
+          const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress });
+          socket.once('connect', () => resolve(socket));
+          socket.once('error', reject);
+        });
+      const held = await Promise.all(Array.from({ length: 8 }, () => open('127.0.0.2')));
+      await new Promise((done) => setTimeout(done, 100));
+      const alive = held.filter((s) => !s.destroyed && s.readyState === 'open').length;
+      const others = await Promise.all(
+        Array.from({ length: 4 }, () => from(h, '127.0.0.3', 'login', { data: '{}' }).then((r) => r.status)),
+      );
+      for (const s of held) s.destroy();
+      expect(alive).toBe(4);
+      expect(others).toEqual([200, 200, 200, 200]);
+    } finally {
+      await h.s.close();
+    }
+  });
+});
+
+describe('13. a stolen token and the mobile number', () => {
+  let h: Http;
+  let m: Member;
+  const profileOf = (x: Member, mobile: string) => ({
+    memberId: x.id,
+    username: x.username,
+    email: `${x.username}@example.com`,
+    mobile,
+    idType: '2',
+    idNo: 'E77',
+    realname: '安全',
+    token: x.token,
+  });
+  beforeAll(async () => {
+    h = await listen();
+    m = await member(h);
+  });
+  afterAll(() => h.s.close());
+
+  it('a token alone cannot move the number; the password can, and the old number is told', async () => {
+    const thief = '13800001111';
+    const tries: Array<[string, Record<string, string>]> = [
+      ['no password', {}],
+      ['an empty password', { password: '' }],
+      ['a wrong password', { password: md5Hex('guess') }],
+      ['the password typed, not its digest', { password: 'secret1' }],
+    ];
+    const answers = [];
+    for (const [label, extra] of tries)
+      answers.push([
+        label,
+        (await h.data('updateMember', { ...profileOf(m, thief), ...extra })).body.message,
+      ]);
+    expect(answers).toEqual([
+      ['no password', '请输入登录密码'],
+      ['an empty password', '请输入登录密码'],
+      ['a wrong password', '登录密码错误'],
+      ['the password typed, not its digest', '登录密码错误'],
+    ]);
+    expect((await h.form('getMemberInfo', { memberId: m.id, token: m.token })).body.mobile).toBe(m.mobile);
+    // Other changes need no password.
+    expect((await h.data('updateMember', { ...profileOf(m, m.mobile), realname: '新名' })).body.result).toBe(
+      0,
+    );
+
+    const moved = await h.data('updateMember', {
+      ...profileOf(m, '13800002222'),
+      password: md5Hex('secret1'),
+    });
+    expect(moved.body).toEqual({ result: 0, message: '个人信息更新成功' });
+    const sink = readFileSync(path.join(h.s.dataDir, SMS_SINK_FILE), 'utf8');
+    expect(sink).toContain(` ${m.mobile} 您的账户手机号码已改为138****2222，`);
+  });
+
+  it('wrong passwords with a mobile change count towards the lock-out like sign-ins', async () => {
+    const x = await member(h);
+    for (let i = 0; i < DEFAULT_LIMITS.failuresPerAccount + 1; i++)
+      await h.data('updateMember', { ...profileOf(x, '13800003333'), password: md5Hex(`g${i}`) });
+    const right = await h.data('updateMember', {
+      ...profileOf(x, '13800003333'),
+      password: md5Hex('secret1'),
+    });
+    expect(right.body).toEqual({ result: 1, message: '登录失败次数过多，请1分钟后再试' });
+  });
+
+  it('a member who forgot the password and kept the number still recovers it', async () => {
+    const x = await member(h);
+    h.s.clock.advance(31_000);
+    await h.data('getVertifyCode', { mobile: x.mobile, type: 1 });
+    const r = await h.form('lostPassword', {
+      username: x.username,
+      mobile: x.mobile,
+      newPassword: md5Hex('renewed'),
+      vertifyCode: sinkCode(h, x.mobile),
+    });
+    expect(r.body).toEqual({ result: 0, message: '密码找回成功' });
+  });
+});
+
+describe('14. SMS budgets', () => {
+  it("someone else's quick asks do not spend the number's budget: the owner gets a code 31 s later", async () => {
+    const h = await listen({ limits: { smsPerMobile: DEFAULT_LIMITS.smsPerMobile } });
+    try {
+      const mobile = '13912349999';
+      const quick = [];
+      for (let i = 0; i < 5; i++)
+        quick.push((await h.data('getVertifyCode', { mobile, type: 1 })).body.result);
+      expect(quick).toEqual([0, 1, 1, 1, 1]);
+      h.s.clock.advance(31_000);
+      expect((await h.data('getVertifyCode', { mobile, type: 1 })).body).toEqual({
+        result: 0,
+        message: '发送成功',
+      });
+    } finally {
+      await h.s.close();
+    }
+  });
+
+  it('asks refused for their type or number leave the global budget untouched', async () => {
+    const h = await listen({ limits: { smsTotal: 3 } });
+    try {
+      const bad = [
+        ...Array.from({ length: 10 }, (_, i) => ({
+          mobile: `1391234${String(i).padStart(4, '0')}`,
+          type: 7,
+        })),
+        ...Array.from({ length: 10 }, () => ({ mobile: '12', type: 1 })),
+      ];
+      for (const ask of bad) expect((await h.data('getVertifyCode', ask)).body.result).toBe(1);
+      const good = [];
+      for (let i = 0; i < 3; i++)
+        good.push((await h.data('getVertifyCode', { mobile: `1371234000${i}`, type: 1 })).body.result);
+      expect(good).toEqual([0, 0, 0]);
+    } finally {
+      await h.s.close();
+    }
+  });
+
+  it('a code whose message could not be written is not sent: it neither blocks the number nor counts', async () => {
+    const h = await listen({ limits: { smsPerMobile: 1 } });
+    try {
+      const sink = path.join(h.s.dataDir, SMS_SINK_FILE);
+      mkdirSync(sink);
+      const mobile = '13912348888';
+      expect((await h.data('getVertifyCode', { mobile, type: 1 })).body).toEqual({
+        result: 1,
+        message: '短信发送失败，请稍后再试',
+      });
+      rmSync(sink, { recursive: true });
+      expect((await h.data('getVertifyCode', { mobile, type: 1 })).body.result).toBe(0);
+      expect(sinkCode(h, mobile)).toMatch(/^\d{6}$/);
+    } finally {
+      await h.s.close();
+    }
+  });
+});
+
+describe('15. probing names and name-mobile pairs', () => {
+  it('without a valid code the answer is the code refusal, whatever the name', async () => {
+    const h = await listen();
+    try {
+      const taken = await member(h);
+      const reg = (username: string, vertifyCode?: string) =>
+        h.data('register', {
+          username,
+          password: md5Hex('x1'),
+          email: 'p@example.com',
+          mobile: '13911114444',
+          idType: '2',
+          idNo: 'E3',
+          realname: '探',
+          ...(vertifyCode ? { vertifyCode } : {}),
+        });
+      const lost = (mobile: string, vertifyCode?: string) =>
+        h.form('lostPassword', {
+          username: taken.username,
+          mobile,
+          newPassword: md5Hex('y'),
+          ...(vertifyCode ? { vertifyCode } : {}),
+        });
+      const probes = [
+        (await reg(taken.username)).body.message,
+        (await reg('freename1')).body.message,
+        (await reg(taken.username, '123456')).body.message,
+        (await lost(taken.mobile)).body.message,
+        (await lost('13911115555')).body.message,
+        (await lost('13911115555', '123456')).body.message,
+      ];
+      expect(probes).toEqual([
+        '请输入短信验证码',
+        '请输入短信验证码',
+        '验证码已失效，请重新获取',
+        '请输入短信验证码',
+        '请输入短信验证码',
+        '验证码已失效，请重新获取',
+      ]);
+      // With the code of the number, the name is answered, and the code stays good for another name.
+      await h.data('getVertifyCode', { mobile: '13911114444', type: 1 });
+      const code = sinkCode(h, '13911114444');
+      expect((await reg(taken.username, code)).body.message).toBe('用户名已存在，请更换用户名');
+      expect((await reg('freename2', code)).body.result).toBe(0);
+    } finally {
+      await h.s.close();
+    }
+  });
+
+  it('registrations and recoveries per address and hour are limited', async () => {
+    const h = await listen({ limits: { accountFormsPerAddress: 3 } });
+    try {
+      const answers = [];
+      for (let i = 0; i < 4; i++)
+        answers.push(
+          (
+            await h.form('lostPassword', {
+              username: 'demo',
+              mobile: '13911115555',
+              newPassword: md5Hex('y'),
+            })
+          ).body.message,
+        );
+      expect(answers).toEqual([...Array(3).fill('请输入短信验证码'), '请求过于频繁，请60分钟后再试']);
+    } finally {
+      await h.s.close();
+    }
+  });
+});
+
+describe('16. the data files', () => {
+  it('are readable by their owner only, a folder that was open included', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'skyjet-modes-'));
+    chmodSync(dataDir, 0o755);
+    const h = await listen({ dataDir });
+    try {
+      await member(h);
+      const mode = (f: string) => statSync(path.join(dataDir, f)).mode & 0o777;
+      expect(mode('.')).toBe(0o700);
+      for (const f of readdirSync(dataDir).filter((n) => n.startsWith('skyjet.sqlite')))
+        expect([f, mode(f)]).toEqual([f, 0o600]);
+      expect(readdirSync(dataDir)).toEqual(expect.arrayContaining(['skyjet.sqlite', 'skyjet.sqlite-wal']));
+    } finally {
+      await h.s.close();
+    }
+  });
+});
+
+describe('17. log-out', () => {
+  it('"logout" ends that session on the server and no other', async () => {
+    const h = await listen();
+    try {
+      const m = await member(h);
+      const other = (await h.data('login', { username: m.username, password: md5Hex('secret1') })).body.token;
+      expect((await h.form('logout', { token: m.token })).body).toEqual({ result: 0, message: '已退出登录' });
+      expect((await h.form('getMemberInfo', { memberId: m.id, token: m.token })).body).toEqual(REFUSED);
+      expect((await h.form('getMemberInfo', { memberId: m.id, token: other })).body.username).toBe(
+        m.username,
+      );
+      // Asked again, or for no session at all, it answers the same.
+      expect((await h.form('logout', { token: m.token })).body.result).toBe(0);
+      expect((await h.form('logout', {})).body.result).toBe(0);
+    } finally {
+      await h.s.close();
+    }
+  });
+
+  it('an exact stand-in has no such endpoint', async () => {
+    const h = await listen({ protocol: 'exact' });
+    try {
+      expect((await h.form('logout', { token: 'A'.repeat(43) })).status).toBe(404);
+    } finally {
+      await h.s.close();
+    }
+  });
+});
+
+describe('18. the smaller points', () => {
+  let h: Http;
+  beforeAll(async () => {
+    h = await listen();
+  });
+  afterAll(() => h.s.close());
+
+  it('"baoji" without services is a request without wishes', async () => {
+    const m = await member(h);
+    const r = await h.data('baoji', {
+      memberId: m.id,
+      planeId: 3,
+      route: [{ from: '北京', end: '三亚', startTime: '2027年01月02日', customerCount: '2' }],
+      token: m.token,
+    });
+    expect(r.body).toMatchObject({ result: 0, message: '生成订单成功，请等待报价' });
+  });
+
+  it('headers over the size are refused with 431 in the envelope', async () => {
+    const { port } = new URL(h.origin);
+    const got = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1');
+      let text = '';
+      socket.on('data', (d) => {
+        text += d;
+      });
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+      socket.write(`GET /api/getLine HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`);
+    });
+    expect(got.startsWith('HTTP/1.1 431')).toBe(true);
+    expect(JSON.parse(got.slice(got.indexOf('\r\n\r\n') + 4))).toEqual({ result: 1, message: '请求头过长' });
+  });
+
+  it('framing is refused by the content policy alone', async () => {
+    const r = await h.get('getLine', {});
+    expect(r.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(r.headers.get('x-frame-options')).toBeNull();
   });
 });

@@ -41,6 +41,12 @@ export class Sessions {
     if (this.memberOf(token) !== memberId) fail(SIGN_IN_AGAIN);
   }
 
+  /** Ends the session of the token, if it is one (log-out). */
+  end(token: unknown): void {
+    if (typeof token !== 'string' || token.length < 20 || token.length > 100) return;
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashOf(token));
+  }
+
   /** Ends every session of the member (after a password change). */
   endAll(memberId: number): void {
     this.db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId);

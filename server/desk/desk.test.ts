@@ -430,6 +430,18 @@ describe('sign-in', () => {
     }
   });
 
+  it('counts guesses sent at once like guesses in a row: a right password among them is refused', async () => {
+    await staff('guessed', 'agent');
+    const guesses = Array.from({ length: 12 }, (_, i) => ({
+      name: 'guessed',
+      password: i === 11 ? 'guessed-new-secret' : `wrong-${i}`,
+    }));
+    const answers = await Promise.all(guesses.map((g) => call(null, 'POST', '/signin', g)));
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((x) => x === 401).length).toBeLessThanOrEqual(6);
+    expect(statuses.at(-1)).toBe(429);
+  });
+
   it('locks a name out after the members’ number of failures, and the audit log cannot be edited', async () => {
     for (let i = 0; i < 6; i++)
       expect((await call(null, 'POST', '/signin', { name: 'agent1', password: 'wrong' })).status).toBe(401);

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { LockOut, waitText } from '../limits';
+import { LockOut, type Reservation, waitText } from '../limits';
 import { expireOverdue, isOperatorAction, settleUnreported } from '../orders';
 import type { Ctx } from '../routes/common';
 import { tooMany } from '../routes/limited';
@@ -174,12 +174,23 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
         const password = text(f.password, '请输入密码', { max: 128 });
         const locked = Math.max(accountLocks.lockedFor(name), addressLocks.lockedFor(req.ip));
         if (locked > 0) throw new Refused(429, `登录失败次数过多，请${waitText(locked)}后再试`);
-        const staff = await checkPassword(db, name, password);
+        // Counted as a failure before the hash is awaited, so guesses sent at once count like guesses in a row.
+        const account = accountLocks.reserve(name) as Reservation;
+        const from = addressLocks.reserve(req.ip) as Reservation;
+        let staff: Awaited<ReturnType<typeof checkPassword>>;
+        try {
+          staff = await checkPassword(db, name, password);
+        } catch (e) {
+          accountLocks.release(account);
+          addressLocks.release(from);
+          throw e;
+        }
         if (!staff) {
-          const lock = Math.max(accountLocks.fail(name), addressLocks.fail(req.ip));
+          const lock = Math.max(account.lock, from.lock);
           throw new Refused(401, lock > 0 ? `姓名或密码错误，请${waitText(lock)}后再试` : '姓名或密码错误');
         }
         accountLocks.succeed(name);
+        addressLocks.release(from);
         const { token, csrf } = openSession(db, now(), staff.id);
         setCookie(reply, req, token, 12 * 3600);
         return staffView(

@@ -43,7 +43,7 @@ function fieldsOf(shape: Shape, req: FastifyRequest): Fields {
   return dataRecord(req.body);
 }
 
-type Handler = (fields: Fields, req: FastifyRequest) => unknown | Promise<unknown>;
+type Handler = (fields: Fields, req: FastifyRequest, reply: FastifyReply) => unknown | Promise<unknown>;
 type Guard = preHandlerAsyncHookHandler;
 
 /** An endpoint whose replies carry result / message: every refusal is a 200 with result 1. */
@@ -54,9 +54,9 @@ export function envelope(
   handler: Handler,
   preHandler: Guard[] = [],
 ): void {
-  app.post(url, { config: { envelope: true }, preHandler }, async (req) => {
+  app.post(url, { config: { envelope: true }, preHandler }, async (req, reply) => {
     try {
-      return await handler(fieldsOf(shape, req), req);
+      return await handler(fieldsOf(shape, req), req, reply);
     } catch (e) {
       if (e instanceof InputError) return { result: 1, message: e.message };
       throw e;
@@ -77,7 +77,7 @@ export function plain(
 ): void {
   const run = async (req: FastifyRequest, reply: FastifyReply) => {
     try {
-      return await handler(fieldsOf(shape, req), req);
+      return await handler(fieldsOf(shape, req), req, reply);
     } catch (e) {
       if (e instanceof InputError && opts.sessionRefusals && e.message === SIGN_IN_AGAIN)
         return { result: 1, message: e.message };

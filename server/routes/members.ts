@@ -1,7 +1,7 @@
 // Members: sign-in, registration, SMS codes, password recovery and the profile.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { LockOut, waitText } from '../limits';
-import { hashDigest, verifyDigest, verifyNothing } from '../passwords';
+import type { FastifyInstance } from 'fastify';
+import { LockOut, type Reservation, WindowCount, waitText } from '../limits';
+import { GateFull, HashGate, hashDigest, verifyDigest, verifyNothing } from '../passwords';
 import { MINUTE } from '../time';
 import {
   DIGEST,
@@ -56,15 +56,9 @@ function isUniqueViolation(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-/** The mobile number of an SMS request, for its limit; requests that do not parse share one key. */
-function smsMobile(req: FastifyRequest): string {
-  try {
-    const raw = (req.body as { data?: unknown } | undefined)?.data;
-    const m = typeof raw === 'string' ? (JSON.parse(raw) as { mobile?: unknown }).mobile : undefined;
-    return typeof m === 'string' && MOBILE.test(m) ? m : '-';
-  } catch {
-    return '-';
-  }
+/** "138****5678": a number as a notice names it. */
+function masked(mob: string): string {
+  return mob.length > 7 ? `${mob.slice(0, 3)}****${mob.slice(-4)}` : '****';
 }
 
 export function registerMembers(app: FastifyInstance, ctx: Ctx): void {
@@ -86,6 +80,48 @@ export function registerMembers(app: FastifyInstance, ctx: Ctx): void {
     timeWindow: MINUTE,
     message: (w) => `登录请求过于频繁，请${w}后再试`,
   });
+  const gate = new HashGate(limits.hashesAtOnce, limits.hashQueuePerAddress);
+  /** Password hashing, a few at a time (see HashGate). */
+  const hashed = <T>(
+    address: string,
+    work: () => Promise<T>,
+    busy = '请求过于频繁，请稍后再试',
+  ): Promise<T> =>
+    gate.run(address, work).catch((e: unknown) => {
+      if (e instanceof GateFull) fail(busy);
+      throw e;
+    });
+
+  /**
+   * A password check of an account from an address: the locks are read and the attempt counted as a
+   * failure in one step, before any hashing. Answers whether the password is right; a wrong one keeps
+   * its count and is refused with `wrong` (and the lock-out it started).
+   */
+  async function checkPassword(
+    username: string,
+    address: string,
+    check: () => Promise<boolean>,
+    wrong: string,
+  ): Promise<void> {
+    const locked = Math.max(accountLocks.lockedFor(username), addressLocks.lockedFor(address));
+    if (locked > 0) fail(`登录失败次数过多，请${waitText(locked)}后再试`);
+    const account = accountLocks.reserve(username) as Reservation;
+    const from = addressLocks.reserve(address) as Reservation;
+    let ok: boolean;
+    try {
+      ok = await hashed(address, check, '登录请求过于频繁，请稍后再试');
+    } catch (e) {
+      accountLocks.release(account);
+      addressLocks.release(from);
+      throw e;
+    }
+    if (!ok) {
+      const lock = Math.max(account.lock, from.lock);
+      fail(lock > 0 ? `${wrong}，请${waitText(lock)}后再试` : wrong);
+    }
+    accountLocks.succeed(username);
+    addressLocks.release(from);
+  }
 
   envelope(
     app,
@@ -94,101 +130,128 @@ export function registerMembers(app: FastifyInstance, ctx: Ctx): void {
     async (f, req) => {
       const username = text(f.username, '用户名不能为空，请填写', { max: 64 });
       const digest = password(f.password);
-      // Locked before the password is even hashed, so that a flood costs the server little.
-      const locked = Math.max(accountLocks.lockedFor(username), addressLocks.lockedFor(req.ip));
-      if (locked > 0) fail(`登录失败次数过多，请${waitText(locked)}后再试`);
       const m = byName.get(username) as MemberRow | undefined;
-      const ok = m ? await verifyDigest(digest, m.pass_salt, m.pass_hash) : await verifyNothing(digest);
-      if (!m || !ok) {
-        const lock = Math.max(accountLocks.fail(username), addressLocks.fail(req.ip));
-        fail(lock > 0 ? `用户名或密码错误，请${waitText(lock)}后再试` : '用户名或密码错误');
-      }
-      accountLocks.succeed(username);
+      await checkPassword(
+        username,
+        req.ip,
+        () => (m ? verifyDigest(digest, m.pass_salt, m.pass_hash) : verifyNothing(digest)),
+        '用户名或密码错误',
+      );
+      if (!m) fail('用户名或密码错误');
       return { result: 0, memberId: m.id, realname: m.realname, message: '登录成功', ...signedIn(m.id) };
     },
     [loginRate],
   );
 
-  envelope(app, '/api/register', 'data', async (f) => {
-    const username = text(f.username, '请输入不超过20个字符的用户名', {
-      max: 20,
-      pattern: USERNAME,
-      patternMessage: '用户名只能为字母和数字，请重新填写',
-    });
-    const digest = password(f.password);
-    const p = profile(f);
-    if (byName.get(username)) fail('用户名已存在，请更换用户名');
-    if (secure || f.vertifyCode !== undefined) sms.consume(p.mobile, f.vertifyCode);
-    const { salt, hash } = await hashDigest(digest);
-    try {
-      const info = db
-        .prepare(
-          `INSERT INTO members (username, pass_salt, pass_hash, email, mobile, id_type, id_no, realname, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(username, salt, hash, p.email, p.mobile, p.idType, p.idNo, p.realname, now().getTime());
-      const memberId = Number(info.lastInsertRowid);
-      return { result: 0, memberId, message: '注册成功', ...signedIn(memberId) };
-    } catch (e) {
-      if (isUniqueViolation(e)) fail('用户名已存在，请更换用户名');
-      throw e;
-    }
-  });
-
   const HOUR = 60 * MINUTE;
-  const smsLimits = [
-    tooMany(app, {
-      max: limits.smsPerAddress,
-      timeWindow: HOUR,
-      message: (w) => `验证码请求过于频繁，请${w}后再试`,
-    }),
-    tooMany(app, {
-      max: limits.smsPerMobile,
-      timeWindow: HOUR,
-      keyGenerator: smsMobile,
-      message: (w) => `该手机号码获取验证码次数过多，请${w}后再试`,
-    }),
-    tooMany(app, {
-      max: limits.smsTotal,
-      timeWindow: HOUR,
-      keyGenerator: () => 'all',
-      message: (w) => `短信服务繁忙，请${w}后再试`,
-    }),
-  ];
+  // Registration and recovery answer whether a name (and a name with a mobile) exists.
+  const accountFormRate = tooMany(app, {
+    max: limits.accountFormsPerAddress,
+    timeWindow: HOUR,
+    message: (w) => `请求过于频繁，请${w}后再试`,
+  });
 
   envelope(
     app,
-    '/api/getVertifyCode',
+    '/api/register',
     'data',
-    (f) => {
-      const mob = mobile(f.mobile);
-      wholeNumber(f.type, '请求格式错误', 1, 1);
-      const last = sms.lastSent(mob);
-      if (last !== null && now().getTime() - last < SMS_INTERVAL_MS) fail('验证码发送过于频繁，请30秒后再试');
-      const code = sms.send(mob);
-      // The exact protocol has the phone compare the code; the secure stand-in checks it itself.
-      return secure
-        ? { result: 0, message: '发送成功' }
-        : { result: 0, vertifyCode: code, message: '发送成功' };
+    async (f, req) => {
+      const username = text(f.username, '请输入不超过20个字符的用户名', {
+        max: 20,
+        pattern: USERNAME,
+        patternMessage: '用户名只能为字母和数字，请重新填写',
+      });
+      const digest = password(f.password);
+      const p = profile(f);
+      // Secure: without the code sent to the mobile, nothing is told about the name.
+      const code = secure ? sms.check(p.mobile, f.vertifyCode) : undefined;
+      if (byName.get(username)) {
+        if (code !== undefined) sms.spendTry(code);
+        fail('用户名已存在，请更换用户名');
+      }
+      // Used up before the hashing is awaited, so that one code cannot serve two forms at once.
+      if (code !== undefined) sms.use(code);
+      if (!secure && f.vertifyCode !== undefined) sms.consume(p.mobile, f.vertifyCode);
+      const { salt, hash } = await hashed(req.ip, () => hashDigest(digest));
+      try {
+        const info = db
+          .prepare(
+            `INSERT INTO members (username, pass_salt, pass_hash, email, mobile, id_type, id_no, realname, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(username, salt, hash, p.email, p.mobile, p.idType, p.idNo, p.realname, now().getTime());
+        const memberId = Number(info.lastInsertRowid);
+        return { result: 0, memberId, message: '注册成功', ...signedIn(memberId) };
+      } catch (e) {
+        if (isUniqueViolation(e)) fail('用户名已存在，请更换用户名');
+        throw e;
+      }
     },
-    smsLimits,
+    [accountFormRate],
   );
 
-  envelope(app, '/api/lostPassword', 'form', async (f) => {
-    const username = text(f.username, '用户名不能为空，请填写', { max: 64 });
+  // Budgets are spent by codes sent, never by refused asks.
+  const smsBudgets: Array<[WindowCount, (mob: string, address: string) => string, (w: string) => string]> = [
+    [
+      new WindowCount(now, HOUR, limits.smsPerAddress),
+      (_m, a) => a,
+      (w) => `验证码请求过于频繁，请${w}后再试`,
+    ],
+    [
+      new WindowCount(now, HOUR, limits.smsPerMobile),
+      (m) => m,
+      (w) => `该手机号码获取验证码次数过多，请${w}后再试`,
+    ],
+    [new WindowCount(now, HOUR, limits.smsTotal), () => 'all', (w) => `短信服务繁忙，请${w}后再试`],
+  ];
+
+  envelope(app, '/api/getVertifyCode', 'data', (f, req, reply) => {
     const mob = mobile(f.mobile);
-    const digest = text(f.newPassword, '密码格式错误', { max: 32, pattern: DIGEST });
-    const m = byName.get(username) as MemberRow | undefined;
-    if (!m || m.mobile !== mob) fail('用户名与手机号码不匹配');
-    if (secure || f.vertifyCode !== undefined) sms.consume(mob, f.vertifyCode);
-    else if (!sms.sentRecently(mob)) fail('请先获取短信验证码');
-    const { salt, hash } = await hashDigest(digest);
-    db.prepare('UPDATE members SET pass_salt = ?, pass_hash = ? WHERE id = ?').run(salt, hash, m.id);
-    // A new password ends the sessions that the old one opened.
-    sessions.endAll(m.id);
-    accountLocks.succeed(username);
-    return { result: 0, message: '密码找回成功' };
+    wholeNumber(f.type, '请求格式错误', 1, 1);
+    const last = sms.lastSent(mob);
+    if (last !== null && now().getTime() - last < SMS_INTERVAL_MS) fail('验证码发送过于频繁，请30秒后再试');
+    for (const [budget, key, message] of smsBudgets) {
+      const wait = budget.waitFor(key(mob, req.ip));
+      if (wait > 0) {
+        reply.header('retry-after', Math.ceil(wait / 1000));
+        fail(message(waitText(wait)));
+      }
+    }
+    const code = sms.send(mob);
+    for (const [budget, key] of smsBudgets) budget.add(key(mob, req.ip));
+    // The exact protocol has the phone compare the code; the secure stand-in checks it itself.
+    return secure
+      ? { result: 0, message: '发送成功' }
+      : { result: 0, vertifyCode: code, message: '发送成功' };
   });
+
+  envelope(
+    app,
+    '/api/lostPassword',
+    'form',
+    async (f, req) => {
+      const username = text(f.username, '用户名不能为空，请填写', { max: 64 });
+      const mob = mobile(f.mobile);
+      const digest = text(f.newPassword, '密码格式错误', { max: 32, pattern: DIGEST });
+      // Secure: without the code sent to the mobile, nothing is told about the name and the mobile.
+      const code = secure ? sms.check(mob, f.vertifyCode) : undefined;
+      const m = byName.get(username) as MemberRow | undefined;
+      if (!m || m.mobile !== mob) {
+        if (code !== undefined) sms.spendTry(code);
+        fail('用户名与手机号码不匹配');
+      }
+      if (code !== undefined) sms.use(code);
+      else if (f.vertifyCode !== undefined) sms.consume(mob, f.vertifyCode);
+      else if (!sms.sentRecently(mob)) fail('请先获取短信验证码');
+      const { salt, hash } = await hashed(req.ip, () => hashDigest(digest));
+      db.prepare('UPDATE members SET pass_salt = ?, pass_hash = ? WHERE id = ?').run(salt, hash, m.id);
+      // A new password ends the sessions that the old one opened.
+      sessions.endAll(m.id);
+      accountLocks.succeed(username);
+      return { result: 0, message: '密码找回成功' };
+    },
+    [accountFormRate],
+  );
 
   plain(
     app,
@@ -211,16 +274,37 @@ export function registerMembers(app: FastifyInstance, ctx: Ctx): void {
     { sessionRefusals: true },
   );
 
-  envelope(app, '/api/updateMember', 'data', (f) => {
+  envelope(app, '/api/updateMember', 'data', async (f, req) => {
     const memberId = wholeNumber(f.memberId, '会员不存在，请重新登录');
     session(f.token, memberId);
     const m = byId.get(memberId) as MemberRow | undefined;
     if (!m) fail('会员不存在，请重新登录');
     if (f.username !== m.username) fail('用户名不能修改');
     const p = profile(f);
+    const newMobile = p.mobile !== m.mobile;
+    // The mobile number recovers the password: a session alone must not move it elsewhere.
+    if (newMobile && secure) {
+      if (f.password === undefined || f.password === '') fail('请输入登录密码');
+      const digest = text(f.password, '登录密码错误', { max: 32, pattern: DIGEST });
+      await checkPassword(
+        m.username,
+        req.ip,
+        () => verifyDigest(digest, m.pass_salt, m.pass_hash),
+        '登录密码错误',
+      );
+    }
+    if (newMobile)
+      sms.notify(m.mobile, `您的账户手机号码已改为${masked(p.mobile)}，如非本人操作，请立即联系客服`);
     db.prepare(
       'UPDATE members SET email = ?, mobile = ?, id_type = ?, id_no = ?, realname = ? WHERE id = ?',
     ).run(p.email, p.mobile, p.idType, p.idNo, p.realname, m.id);
     return { result: 0, message: '个人信息更新成功' };
+  });
+
+  if (!secure) return;
+  // Log-out: the session of the token ends here as well as on the phone.
+  envelope(app, '/api/logout', 'form', (f) => {
+    sessions.end(f.token);
+    return { result: 0, message: '已退出登录' };
   });
 }

@@ -1,5 +1,7 @@
 // Orders: charter requests, seat bookings, charter passengers, the order list, payments.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { checkHeldSeats, checkOpenCharters, checkUnpaidSeatOrders } from '../holds';
+import { WindowCount, waitText } from '../limits';
 import {
   createCharter,
   createSeatOrder,
@@ -11,11 +13,13 @@ import {
   setCharterPassengers,
 } from '../orders';
 import { SIGN_IN_AGAIN } from '../sessions';
+import { MINUTE } from '../time';
 import { fail, list, orderNumber, passengers, record, text, wholeNumber } from '../validate';
 import { type Ctx, envelope, plain } from './common';
 
 /** Most passengers one order can name: the largest cabin. */
 const MAX_PASSENGERS = 20;
+const HOUR = 60 * MINUTE;
 const SEATS = /^\d{1,2}(,\d{1,2})*$/;
 
 function seatPicks(value: unknown): SeatPick[] {
@@ -37,8 +41,14 @@ function seatPicks(value: unknown): SeatPick[] {
 }
 
 export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
-  const { db, now, sessions } = ctx;
+  const { db, now, sessions, limits } = ctx;
   const secure = ctx.protocol === 'secure';
+  // New orders per client address and hour, counted when an order is made.
+  const newOrders = new WindowCount(now, HOUR, limits.ordersPerAddress);
+  const checkOrdersFrom = (req: FastifyRequest): void => {
+    const wait = newOrders.waitFor(req.ip);
+    if (wait > 0) fail(`提交订单过于频繁，请${waitText(wait)}后再试`);
+  };
   /** Secure mode: the token must be a live session of the member named, or of the order's member. */
   const session = (token: unknown, memberId: number): void => {
     if (secure) sessions.require(token, memberId);
@@ -50,10 +60,15 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
     if (owner === undefined || sessions.memberOf(token) !== owner) fail(SIGN_IN_AGAIN);
   };
 
-  envelope(app, '/api/baoji', 'data', (f) => {
+  envelope(app, '/api/baoji', 'data', (f, req) => {
     const memberId = wholeNumber(f.memberId, '会员不存在，请重新登录');
     session(f.token, memberId);
-    const services = text(f.services, '服务要求内容过长', { max: 500, required: false, multiline: true });
+    checkOrdersFrom(req);
+    checkOpenCharters(db, limits, memberId);
+    const services =
+      f.services === undefined
+        ? ''
+        : text(f.services, '服务要求内容过长', { max: 500, required: false, multiline: true });
     const planeId = wholeNumber(f.planeId, '请选择机型');
     const legs = list(f.route, '航段信息错误', 1, 10).map((item) => {
       const leg = record(item, '航段信息错误');
@@ -65,15 +80,25 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
       };
     });
     const { orderNo } = createCharter(db, now(), { memberId, services, planeId, legs });
+    newOrders.add(req.ip);
     return { result: 0, orderNo, message: '生成订单成功，请等待报价' };
   });
 
-  envelope(app, '/api/toudengcang', 'data', (f) => {
+  envelope(app, '/api/toudengcang', 'data', (f, req) => {
     const people = passengers(f.customerIDs, MAX_PASSENGERS);
     const memberId = wholeNumber(f.memberId, '会员不存在，请重新登录');
     session(f.token, memberId);
     const picks = seatPicks(f.routes);
-    const { orderNo, totalFee } = createSeatOrder(db, now(), { memberId, passengers: people, picks });
+    checkOrdersFrom(req);
+    checkUnpaidSeatOrders(db, limits, memberId);
+    const { orderNo, totalFee } = db
+      .transaction(() => {
+        const made = createSeatOrder(db, now(), { memberId, passengers: people, picks });
+        checkHeldSeats(db, limits, memberId);
+        return made;
+      })
+      .immediate();
+    newOrders.add(req.ip);
     return { result: 0, totalFee, orderNo, message: '提交订单成功' };
   });
 

@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick, type VNodeChild } from 'vue';
+import { logout } from '../api/endpoints';
 import { flags, resetFlags } from '../shell/flags';
 import { footerState } from '../shell/footer';
 import { hideMask, maskState } from '../shell/mask';
@@ -13,6 +14,11 @@ import MeView from './me.vue';
 import { memberView } from './memberView';
 import { closeAllDialogs, openDialog, pressDialog, stubScreens, tap, useScreen } from './testkit';
 
+vi.mock('../api/endpoints', async (original) => ({
+  ...(await original<typeof import('../api/endpoints')>()),
+  // Never answered: the log-out must not wait for it.
+  logout: vi.fn(() => new Promise<void>(() => {})),
+}));
 vi.mock('vant/es/checkbox/style', () => ({}));
 vi.mock('vant/es/cell/style', () => ({}));
 vi.mock('vant/es/cell-group/style', () => ({}));
@@ -36,6 +42,7 @@ beforeEach(async () => {
     entered,
   );
   useScreen('me', screen);
+  vi.mocked(logout).mockClear();
   tap(() => go('home'));
   await settled();
 });
@@ -211,5 +218,21 @@ describe('log-out', () => {
     closeAllDialogs();
     log_out();
     expect(renderMessage().find('.van-checkbox').attributes('aria-checked')).toBe('false');
+  });
+
+  it.each([
+    ['ends the session on the server when a token is held', 'tok', [['tok']]],
+    ['asks nothing of the server without a token', null, []],
+  ])('%s, and logs out without waiting for it', async (_label, token, calls) => {
+    signIn();
+    if (token !== null) LocalStore.set('Token', token);
+    await enterMe();
+    log_out();
+    pressDialog('done');
+    await settled();
+    expect(vi.mocked(logout).mock.calls).toEqual(calls);
+    expect(LocalStore.has('UserId')).toBe(false);
+    expect(LocalStore.has('Token')).toBe(false);
+    expect(navState.current).toBe('home');
   });
 });

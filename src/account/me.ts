@@ -2,7 +2,8 @@
 import { Checkbox } from 'vant';
 import 'vant/es/checkbox/style';
 import { h, ref } from 'vue';
-import { forgetToken } from '../api/session';
+import { logout } from '../api/endpoints';
+import { forgetToken, sessionToken } from '../api/session';
 import CheckMark from '../shell/CheckMark.vue';
 import { confirm } from '../shell/dialogs';
 import { showFooter } from '../shell/footer';
@@ -26,6 +27,9 @@ export function me(): void {
 
 /** Done of the log-out dialog. */
 export function signOut(clearCache: boolean): void {
+  // A server that handed out the session ends it too; the phone does not wait for its answer.
+  const token = sessionToken();
+  if (token !== null) void logout(token);
   if (clearCache) LocalStore.remove('Cache');
   LocalStore.remove('UserId');
   forgetToken();

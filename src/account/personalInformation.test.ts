@@ -1,6 +1,8 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, type VNodeChild } from 'vue';
 import { getMemberInfo, updateMember } from '../api/endpoints';
+import { passwordDigest } from '../api/md5';
 import { resetFlags } from '../shell/flags';
 import { hideMask, maskState } from '../shell/mask';
 import { back, go, resetNav, settled } from '../shell/nav';
@@ -172,6 +174,71 @@ describe('profile save', () => {
     }
     expect(LocalStore.get('Realname')).toBe('张三');
     expect(profileForm.Name).toBe('新名');
+  });
+});
+
+describe('a new mobile number and the password', () => {
+  function renderMessage() {
+    const message = openDialog().message;
+    if (typeof message === 'string') throw new Error('the message holds no controls');
+    return mount(defineComponent({ render: (): VNodeChild => message() }));
+  }
+
+  it.each([
+    ['a token and a new number', 'tok', '13900001111', true],
+    ['a token and the same number', 'tok', PROFILE.mobile, false],
+    ['no token (a server without sessions) and a new number', null, '13900001111', false],
+  ])('with %s, the confirmation asks for the password: %s', async (_label, token, mobile, asks) => {
+    if (token) LocalStore.set('Token', token);
+    await openProfile();
+    profileForm.Mobile = mobile;
+    saveProfileButton();
+    const message = openDialog().message;
+    if (!asks) {
+      expect(message).toBe('是否更新个人信息？');
+      pressDialog('done');
+      expect(vi.mocked(updateMember).mock.calls[0]?.[0]).not.toHaveProperty('password');
+      return;
+    }
+    const m = renderMessage();
+    expect(m.text()).toContain('是否更新个人信息？');
+    const input = m.find('input[name="password"]');
+    expect(input.attributes('type')).toBe('password');
+    await input.setValue('secret1');
+    pressDialog('done');
+    expect(vi.mocked(updateMember).mock.calls[0]?.[0]).toMatchObject({
+      mobile,
+      password: passwordDigest('secret1'),
+    });
+  });
+
+  it('an empty password sends nothing and says what is missing; a refusal is shown as the server words it', async () => {
+    LocalStore.set('Token', 'tok');
+    await openProfile();
+    profileForm.Mobile = '13900001111';
+    saveProfileButton();
+    pressDialog('done');
+    expect(updateMember).not.toHaveBeenCalled();
+    expect(maskState.text).toBe('请输入登录密码');
+
+    saveProfileButton();
+    await renderMessage().find('input[name="password"]').setValue('wrong');
+    pressDialog('done');
+    replyTo(vi.mocked(updateMember), { ok: false, message: '登录密码错误' });
+    expect(maskState.text).toBe('登录密码错误');
+  });
+
+  it('once the new number is saved, the next save of other fields asks no password', async () => {
+    LocalStore.set('Token', 'tok');
+    await openProfile();
+    profileForm.Mobile = '13900001111';
+    saveProfileButton();
+    await renderMessage().find('input[name="password"]').setValue('secret1');
+    pressDialog('done');
+    replyTo(vi.mocked(updateMember), { ok: true });
+    profileForm.Name = '张三丰';
+    saveProfileButton();
+    expect(openDialog().message).toBe('是否更新个人信息？');
   });
 });
 

@@ -1,7 +1,9 @@
 // The member's profile as the server keeps it; the user name is shown but cannot be changed.
-import { reactive } from 'vue';
+import { h, reactive, ref } from 'vue';
 import { getMemberInfo, type ProfileUpdate, updateMember } from '../api/endpoints';
+import { passwordDigest } from '../api/md5';
 import { idTypeFromName, type MemberProfile } from '../api/records';
+import { sessionToken } from '../api/session';
 import { confirm } from '../shell/dialogs';
 import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
 import { Content } from '../shell/layout';
@@ -24,8 +26,20 @@ const emptyProfile = (): ProfileForm => ({
 
 export const profileForm = reactive(emptyProfile());
 
+/** The mobile number the server last said the member has. */
+let savedMobile = '';
+
+/**
+ * A server that hands out sessions wants the password to move the mobile number elsewhere (the number
+ * recovers the password); one without sessions is asked exactly as before.
+ */
+export function passwordNeeded(savedNumber: string, newNumber: string, tokenHeld: boolean): boolean {
+  return tokenHeld && newNumber !== savedNumber;
+}
+
 /** Fills the form from the reply; a member that did not come leaves its field empty. */
 export function fillProfile(p: Partial<MemberProfile>): void {
+  savedMobile = p.mobile ?? '';
   profileForm.UserName = p.username ?? '';
   profileForm.Email = p.email ?? '';
   profileForm.Mobile = p.mobile ?? '';
@@ -76,25 +90,59 @@ export function saveProfileButton(): void {
   });
 }
 
+export const CONFIRM_UPDATE = '是否更新个人信息？';
+export const PASSWORD_PROMPT = '请输入登录密码';
+
+/** The confirmation's message, with a password field when the password is needed. */
+function confirmMessage(password: { value: string } | null) {
+  if (password === null) return CONFIRM_UPDATE;
+  return () =>
+    h('div', { class: 'confirm-password' }, [
+      h('div', CONFIRM_UPDATE),
+      h('div', { class: 'confirm-password-hint' }, '更换手机号码需验证登录密码'),
+      h('input', {
+        class: 'confirm-password-input',
+        type: 'password',
+        name: 'password',
+        autocomplete: 'current-password',
+        'aria-label': '登录密码',
+        placeholder: PASSWORD_PROMPT,
+        value: password.value,
+        onInput: (e: Event) => {
+          password.value = (e.target as HTMLInputElement).value;
+        },
+      }),
+    ]);
+}
+
 /** Confirms and sends the profile. */
 export function saveInformation(profile: ProfileUpdate): void {
+  // A new field each time, so the dialog always opens with it empty.
+  const password = passwordNeeded(savedMobile, profile.mobile, sessionToken() !== null) ? ref('') : null;
   confirm({
     title: '确认更新',
-    message: '是否更新个人信息？',
+    message: confirmMessage(password),
     cancel: '取消',
     done: '确定',
-    onDone: () =>
+    onDone: () => {
+      if (password?.value === '') {
+        notice(PASSWORD_PROMPT);
+        return;
+      }
+      const sent = password === null ? profile : { ...profile, password: passwordDigest(password.value) };
       submitOnce('updateMember', () => {
         wait(SUBMITTING);
-        return updateMember(profile, (reply) => {
+        return updateMember(sent, (reply) => {
           if (!reply.ok) {
             notice(reply.message);
             return;
           }
           notice('个人信息更新成功');
+          savedMobile = profile.mobile;
           LocalStore.set('Realname', profile.realname);
         });
-      }),
+      });
+    },
   });
 }
 

@@ -79,6 +79,21 @@ export function dataRequest(name: string, record: unknown, onReply: ReplyHandler
   return formRequest(name, [['data', JSON.stringify(record)]], onReply);
 }
 
+/**
+ * Shape 2 for a request whose answer changes nothing on the phone: sent, and neither its reply nor its
+ * failure is reported to anyone.
+ */
+export function quietFormRequest(name: string, fields: Fields): Promise<void> {
+  try {
+    return fetch(endpoint(name), { method: 'POST', body: toParams(fields), credentials: 'omit' }).then(
+      () => {},
+      () => {},
+    );
+  } catch {
+    return Promise.resolve();
+  }
+}
+
 /** Full address of a picture path from a reply. */
 export function pictureUrl(path: string): string {
   return settings.PathHead + path;

@@ -2,7 +2,7 @@
 // (stored texts); each function sends its fields in their order and with their JSON types, reads
 // the reply and calls the handler with the app's records. A reply that lacks what the caller reads
 // is dropped: the handler is not called, and the screen keeps what it showed.
-import { dataRequest, type Fields, formRequest, queryRequest } from './client';
+import { dataRequest, type Fields, formRequest, queryRequest, quietFormRequest } from './client';
 import {
   dataList,
   envelope,
@@ -336,16 +336,27 @@ export interface ProfileUpdate {
   idType: IdType;
   idNo: string;
   realname: string;
+  /** The password's digest, asked for by a server with sessions when the mobile number changes. */
+  password?: PasswordDigest;
 }
 
 /** "updateMember": saves the profile. */
 export function updateMember(profile: ProfileUpdate, onReply: (reply: Envelope) => void): Promise<void> {
-  const { memberId, username, email, mobile, idType, idNo, realname } = profile;
+  const { memberId, username, email, mobile, idType, idNo, realname, password } = profile;
+  const record = { memberId: decimalField(memberId), username, email, mobile, idType, idNo, realname };
   return dataRequest(
     'updateMember',
-    withToken({ memberId: decimalField(memberId), username, email, mobile, idType, idNo, realname }),
+    withToken(password === undefined ? record : { ...record, password }),
     whenRead((r) => envelope(r, nothingMore), onReply),
   );
+}
+
+/**
+ * "logout", offered by servers that hand out sessions: ends the token's session there. Its answer, or
+ * none, changes nothing: the phone has logged out either way.
+ */
+export function logout(token: string): Promise<void> {
+  return quietFormRequest('logout', [['token', token]]);
 }
 
 // ---- Orders ----

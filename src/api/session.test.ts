@@ -12,6 +12,7 @@ import {
   getSeat,
   getVertifyCode,
   login,
+  logout,
   lostPasswordWithCode,
   register,
   toudengcang,
@@ -76,6 +77,7 @@ const memberScoped: Array<[string, () => void, 'query' | 'form' | 'record']> = [
   ['getMemberInfo', () => getMemberInfo('27', ignore), 'form'],
   ['weixinNotify', () => weixinNotify('2026122400001', ignore), 'form'],
   ['updateMember', () => updateMember(profile, ignore), 'record'],
+  ['updateMember', () => updateMember({ ...profile, password: digest }, ignore), 'record'],
   ['baoji', () => baoji({ memberId: '27', services: ',,', planeId: '3', route: [] }, ignore), 'record'],
   [
     'toudengcang',
@@ -114,6 +116,23 @@ describe('while a token is held', () => {
     keepToken(TOKEN);
     call();
     expect(tokenSent()).toMatchObject({ query: undefined, form: undefined, record: undefined });
+  });
+});
+
+describe('"logout"', () => {
+  it('sends the token as its one form field', async () => {
+    await logout(TOKEN);
+    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+    expect(url).toBe(`${API}logout`);
+    expect([...(init.body as URLSearchParams).entries()]).toEqual([['token', TOKEN]]);
+  });
+
+  it.each([
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a 404 of a server without it', async () => ({ status: 404, text: async () => 'Not Found' })],
+  ])('with %s, settles and reports no network error', async (_label, answer) => {
+    fetchMock.mockImplementation(answer);
+    await expect(logout(TOKEN)).resolves.toBeUndefined();
   });
 });
 
