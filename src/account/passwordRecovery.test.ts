@@ -5,16 +5,16 @@ import { Login } from '../shell/dialogs';
 import { flags, resetFlags } from '../shell/flags';
 import { hideMask, maskState } from '../shell/mask';
 import { back, go, navState, resetNav, settled } from '../shell/nav';
-import { screen as loginScreen, loginState, registerCodeButton } from './LoginAndRegister';
-import {
-  recoveryButton,
-  recoveryCodeButton,
-  recoveryCountdown,
-  recoveryForm,
-  screen,
-} from './passwordRecovery';
+import { bindScreen } from '../shell/screens';
+import { loginState, registerCodeButton } from './LoginAndRegister';
+import * as loginScreenFile from './LoginAndRegister.vue';
+import { recoveryButton, recoveryCodeButton, recoveryCountdown, recoveryForm } from './passwordRecovery';
+import * as passwordRecoveryFile from './passwordRecovery.vue';
 import { forgetExpectedCode } from './smsCode';
 import { closeAllDialogs, openDialog, pressDialog, replyTo, stubScreens, tap, useScreen } from './testkit';
+
+const loginScreen = bindScreen(loginScreenFile);
+const screen = bindScreen(passwordRecoveryFile);
 
 vi.mock('../api/endpoints', () => ({
   lostPassword: vi.fn(),

@@ -8,10 +8,9 @@ import { flags } from '../shell/flags';
 import { Content } from '../shell/layout';
 import { notice, SUBMITTING, wait } from '../shell/mask';
 import { back, navState } from '../shell/nav';
-import type { ScreenModule } from '../shell/screens';
+import type { ScreenHooks } from '../shell/screens';
 import { isSubmitting, submitOnce } from '../shell/submit';
 import { checkRecovery, clearFields, type RecoveryForm, SERVER_CHECKS } from './checks';
-import PasswordRecoveryView from './passwordRecovery.vue';
 import { createCountdown, expectedCode, sendVertifyCode } from './smsCode';
 
 /** Never reset: what was typed stays between visits. */
@@ -87,8 +86,4 @@ export function RecoveryTit(
   });
 }
 
-export const screen: ScreenModule = {
-  view: PasswordRecoveryView,
-  load: passwordRecovery,
-  right: recoveryButton,
-};
+export const screen: ScreenHooks = { load: passwordRecovery, right: recoveryButton };

@@ -4,6 +4,7 @@
 import { markRaw, shallowReactive, shallowRef } from 'vue';
 import { type FirstLoad, firstLoad, loadDone, loadStarted } from './firstLoad';
 import { flags } from './flags';
+import { LOADING as LOAD_WAIT } from './loadTexts';
 import { hideMask, longNotice, wait } from './mask';
 import { navState } from './nav';
 import type { ScreenId } from './screenIds';
@@ -12,7 +13,6 @@ import { LocalStore, type StoreKey } from './store';
 export const REFRESHING_ROW = '正在刷新中...';
 export const LOADING_ROW = '正在加载数据中...';
 export const REFRESH_WAIT = '请稍后，正在刷新中...';
-export const LOAD_WAIT = '请稍后，正在加载中...';
 export const NO_MORE = '没有更多内容了';
 /** Delay between a release and its page request; the list stays locked meanwhile. */
 export const PAGE_DELAY = 1500;

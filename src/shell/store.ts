@@ -1,5 +1,4 @@
 // LocalStore: the persistent map of text values through which the screens hand state to each other.
-import type { CharterLeg, SeatChoice } from '../api/records';
 
 export type StoreKey =
   | 'ArticleId'
@@ -28,6 +27,26 @@ export type StoreKey =
   | 'seatLoad'
   | 'tourismstate'
   | 'travelId';
+
+/** One leg of a charter request, as carried under "Route" and sent. */
+export interface CharterLeg {
+  from: string;
+  end: string;
+  /** yyyy年MM月dd日 */
+  startTime: string;
+  /** Digits only. */
+  customerCount: string;
+}
+
+/** The seats chosen on one seat map, as carried under "SeatData" and sent. */
+export interface SeatChoice {
+  /** The flight's id as carried in "Params". */
+  routeId: string;
+  /** Chosen seat numbers in ascending order joined by ",". */
+  seats: string;
+  /** 0 for the first (outbound or only) map, 1 for the second. */
+  type: 0 | 1;
+}
 
 /** One remembered passenger of the passenger history. */
 export interface PassengerHistoryEntry {
