@@ -1,4 +1,4 @@
-// npm test: type-check, lint, the import rules, unit tests, the size budgets of the bundle, then the e2e suite in real Chromium against the stand-in.
+// npm test: type-check, lint, the import rules, dead code, unit tests, the size budgets of the bundle, then the e2e suite in real Chromium against the stand-in.
 import { join } from 'node:path';
 import { ensureBuild, ensureChromium, ensureDeps, mustRun, root } from './ensure.mjs';
 
@@ -18,6 +18,8 @@ mustRun(node, [
   '--config',
   '.dependency-cruiser.cjs',
 ]);
+console.log('\n▶ Dead code (knip.json)');
+mustRun(node, [bin('knip', 'bin/knip.js')]);
 console.log('\n▶ Unit and server tests');
 mustRun(node, [bin('vitest', 'vitest.mjs'), 'run']);
 console.log('\n▶ Native projects (cap sync android, cap copy ios)');

@@ -130,10 +130,6 @@ export const ID_TYPES: ReadonlyArray<{ readonly value: IdType; readonly label: I
   { value: '3', label: '港台证' },
 ];
 
-export function idTypeLabel(value: IdType): IdTypeName {
-  return ID_TYPES[Number(value)]?.label ?? '身份证';
-}
-
 /** The selector value of a type named as the profile reply names it; undefined for an unknown name. */
 export function idTypeFromName(name: unknown): IdType | undefined {
   return ID_TYPES.find((t) => t.label === name)?.value;

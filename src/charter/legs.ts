@@ -14,8 +14,6 @@ export interface LegForm {
   Date: string;
 }
 
-export const LEG_FIELDS: readonly LegField[] = ['Number', 'SetOut', 'Station', 'Date'];
-
 export function emptyLeg(no: number): LegForm {
   return { no, Number: '', SetOut: '', Station: '', Date: '' };
 }

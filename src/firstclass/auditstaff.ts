@@ -2,7 +2,7 @@
 
 import { reactive } from 'vue';
 import { toudengcang, updateID } from '../api/endpoints';
-import type { PassengerId } from '../api/records';
+import { isIdType, type PassengerId } from '../api/records';
 import { confirm, Login } from '../shell/dialogs';
 import { flags } from '../shell/flags';
 import { activatingField, Content, Scrollers } from '../shell/layout';
@@ -64,8 +64,7 @@ export function pickHistory(no: number, key: number): void {
   const line = f?.history?.find((l) => l.key === key);
   if (!f || !line) return;
   f.name = line.entry.name;
-  f.idType =
-    line.entry.type === '1' || line.entry.type === '2' || line.entry.type === '3' ? line.entry.type : '0';
+  f.idType = isIdType(line.entry.type) ? line.entry.type : '0';
   f.number = line.entry.number;
   f.history = null;
 }
