@@ -1,6 +1,6 @@
 // A new password, accepted with the SMS code sent to the member's mobile number.
 import { reactive } from 'vue';
-import { lostPassword, lostPasswordWithCode } from '../api/endpoints';
+import { lostPassword } from '../api/endpoints';
 import { type PasswordDigest, passwordDigest } from '../api/md5';
 import type { Envelope } from '../api/records';
 import { confirm } from '../shell/dialogs';
@@ -79,9 +79,12 @@ export function RecoveryTit(
           flags.ajaxLoad = false;
           back();
         };
-        return vertifyCode === undefined
-          ? lostPassword(username, mobile, newPassword, onReply)
-          : lostPasswordWithCode(username, mobile, newPassword, vertifyCode, onReply);
+        return lostPassword(
+          vertifyCode === undefined
+            ? { username, mobile, newPassword }
+            : { username, mobile, newPassword, vertifyCode },
+          onReply,
+        );
       }),
   });
 }

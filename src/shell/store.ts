@@ -195,16 +195,6 @@ function isSeatData(v: unknown): v is (SeatChoice | null)[] {
   return Array.isArray(v) && v.every((e) => e === null || isSeatChoice(e));
 }
 
-function isHistoryEntry(v: unknown): v is PassengerHistoryEntry {
-  return (
-    isObject(v) && typeof v.name === 'string' && typeof v.type === 'string' && typeof v.number === 'string'
-  );
-}
-
-function isHistory(v: unknown): v is Record<string, PassengerHistoryEntry> {
-  return isObject(v) && Object.entries(v).every(([k, e]) => /^[1-9]\d*$/.test(k) && isHistoryEntry(e));
-}
-
 function isCharterLeg(v: unknown): v is CharterLeg {
   return (
     isObject(v) &&
@@ -218,11 +208,6 @@ function isCharterLeg(v: unknown): v is CharterLeg {
 /** "SeatData": one element per seat map, null where no seat was chosen; null when absent. */
 export function getSeatData(): (SeatChoice | null)[] | null {
   return getJSON('SeatData', isSeatData);
-}
-
-/** "Cache": the passenger history; absent is an empty history. */
-export function getCache(): Record<string, PassengerHistoryEntry> {
-  return getJSON('Cache', isHistory) ?? {};
 }
 
 /** "Route": the charter legs, or null when absent. */
