@@ -2,6 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import type { StandInOptions } from './e2e/helpers';
+import { standInEnv } from './e2e/standIn';
 
 const port = Number(process.env.E2E_PORT ?? 8765);
 // A fresh stand-in database for every run.
@@ -12,35 +14,30 @@ const securePort = Number(process.env.E2E_SECURE_PORT ?? port + 100);
 const secureDataDir = process.env.E2E_SECURE_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'skyjet-e2e-secure-'));
 process.env.E2E_SECURE_DATA_DIR = secureDataDir;
 
-/** One stand-in: four workers share one client address, so its per-address limits are opened up. */
+/**
+ * A shared stand-in, for spec files that import `test` from '@playwright/test' (and for the
+ * screenshot script). Files that import `test` from e2e/helpers.ts get one stand-in per worker.
+ */
 function standIn(mode: 'exact' | 'secure', p: number, dir: string) {
   return {
     command: `${process.execPath} --import tsx server/index.ts`,
     url: `http://127.0.0.1:${p}/api/getLine`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: {
-      PORT: String(p),
-      HOST: '127.0.0.1',
-      DATA_DIR: dir,
-      STANDIN_PROTOCOL: mode,
-      SIMULATED_PAYMENTS: '1',
-      LIMITS: 'smsPerAddress=100000,smsTotal=100000,loginPerAddress=100000,failuresPerAddress=100000',
-      ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}),
-    },
+    env: standInEnv(mode, p, dir),
     stdout: 'ignore' as const,
     stderr: 'pipe' as const,
   };
 }
 
-export default defineConfig({
+export default defineConfig<StandInOptions>({
   testDir: 'e2e',
   fullyParallel: false,
   workers: 4,
   retries: 0,
   timeout: 45_000,
   expect: { timeout: 8_000 },
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 375, height: 667 },
@@ -69,7 +66,7 @@ export default defineConfig({
     {
       name: 'secure',
       testMatch: /security\.spec\.ts$/,
-      use: { baseURL: `http://127.0.0.1:${securePort}` },
+      use: { baseURL: `http://127.0.0.1:${securePort}`, standInMode: 'secure' },
     },
   ],
   webServer: [standIn('exact', port, dataDir), standIn('secure', securePort, secureDataDir)],

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test } from '@playwright/test';
+import { animationsDone, expect, test } from './helpers';
 import { REACHABLE, shotName } from './reach';
 
 // Every screen demo data can reach, at the phone size of the suite: no serious or critical
@@ -8,7 +8,7 @@ for (const row of REACHABLE) {
   test(`${shotName(row)}: no serious or critical accessibility violation`, async ({ page }) => {
     await row.reach(page);
     // Entry animations (the home panel, dialogs fading in) are over.
-    await page.waitForTimeout(1500);
+    await animationsDone(page);
     const { violations } = await new AxeBuilder({ page }).analyze();
     const grave = violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -2,8 +2,20 @@
 // ends the wait), stores nothing, and leaves the member on the screen as it was.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { expect, type Page, type Route, test } from '@playwright/test';
-import { dialog, header, mask, onScreen, openApp, tapBack, walkToPassengers } from './helpers';
+import type { Page, Route } from '@playwright/test';
+import {
+  dialog,
+  expect,
+  header,
+  inputHandled,
+  mask,
+  onScreen,
+  openApp,
+  tapBack,
+  test,
+  walkToPassengers,
+  workerStandIn,
+} from './helpers';
 
 const md5 = (text: string): string => createHash('md5').update(text).digest('hex');
 
@@ -435,7 +447,7 @@ async function quotedCharter(page: Page): Promise<{ store: Record<string, string
     process.execPath,
     ['--import', 'tsx', 'server/operator.ts', 'quote', orderNo, '50000', '180000'],
     {
-      env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+      env: { ...process.env, DATA_DIR: workerStandIn().dataDir },
       stdio: 'pipe',
     },
   );
@@ -535,9 +547,9 @@ for (const row of ROWS) {
           // Waited for before the release, which may let the reply in at once.
           const replied = page.waitForResponse((r) => new URL(r.url()).pathname === `/api/${row.endpoint}`);
           await release();
-          await replied;
           // The reply finds the member gone: he stays where he went.
-          await page.waitForTimeout(300);
+          await (await replied).finished();
+          await inputHandled(page);
           await onScreen(page, left);
           await expect(mask(page)).toBeHidden({ timeout: 14_000 });
           await row.reach(page);
@@ -545,7 +557,7 @@ for (const row of ROWS) {
         }
         if (fault === 'never') {
           // The watchdog takes any wait away within about 12 s.
-          await page.waitForTimeout(300);
+          await inputHandled(page);
           await expect(mask(page)).toBeHidden({ timeout: 14_000 });
         } else {
           await expect(mask(page)).toHaveText('网络连接错误！');

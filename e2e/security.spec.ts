@@ -1,8 +1,8 @@
 // The first road (sign in, book, pay, the order) against the stand-in of this project: the secure one
 // hands out a session that each member-scoped request must carry; the exact one hands out none, and
 // then no request may carry one.
-import { expect, type Page, type Request, test } from '@playwright/test';
-import { dialog, header, onScreen, openApp, ownFlight } from './helpers';
+import type { Page, Request } from '@playwright/test';
+import { dialog, expect, header, onScreen, openApp, ownFlight, test } from './helpers';
 
 const MEMBER_SCOPED = [
   'getMemberInfo',
