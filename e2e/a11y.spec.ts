@@ -3,7 +3,10 @@ import { animationsDone, expect, test } from './helpers';
 import { REACHABLE, shotName } from './reach';
 
 // Every screen demo data can reach, at the phone size of the suite: no serious or critical
-// violation. A new screen joins by adding its row to REACHABLE.
+// violation. A new screen joins by adding its row to REACHABLE. Each row reaches its screen from the
+// start on its worker's own stand-in, so the rows share out over the workers.
+test.describe.configure({ mode: 'parallel' });
+
 for (const row of REACHABLE) {
   test(`${shotName(row)}: no serious or critical accessibility violation`, async ({ page }) => {
     await row.reach(page);

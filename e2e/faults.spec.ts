@@ -529,6 +529,8 @@ for (const row of ROWS) {
     test.setTimeout(150_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    // The mask's timers (the notice's 2 s, the watchdog's 12 s) run on Playwright's clock.
+    await page.clock.install();
     await row.reach(page);
     // The screens' code is all loaded before the network goes.
     await page.waitForLoadState('networkidle');
@@ -551,16 +553,19 @@ for (const row of ROWS) {
           await (await replied).finished();
           await inputHandled(page);
           await onScreen(page, left);
-          await expect(mask(page)).toBeHidden({ timeout: 14_000 });
+          await page.clock.runFor(12_000);
+          await expect(mask(page)).toBeHidden();
           await row.reach(page);
           return;
         }
         if (fault === 'never') {
           // The watchdog takes any wait away within about 12 s.
           await inputHandled(page);
-          await expect(mask(page)).toBeHidden({ timeout: 14_000 });
+          await page.clock.runFor(12_000);
+          await expect(mask(page)).toBeHidden();
         } else {
           await expect(mask(page)).toHaveText('网络连接错误！');
+          await page.clock.runFor(2000);
           await expect(mask(page)).toBeHidden();
         }
         await release();
