@@ -84,10 +84,10 @@ async function drag(page: Page, from: [number, number], to: [number, number], st
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
-    await page.waitForTimeout(16);
+    await page.clock.runFor(16);
   }
   // Held still longer than the list's flick window: a release without a glide.
-  await page.waitForTimeout(350);
+  await page.clock.runFor(350);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -148,6 +148,11 @@ function packageIds(page: Page) {
     .locator('#tourism [data-travel]')
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-travel')));
 }
+
+// The finger's pace runs on Playwright's clock.
+test.beforeEach(async ({ page }) => {
+  await page.clock.install();
+});
 
 test('tourism list: pull to refresh, load more page by page, the end of data, and a tap that opens a package', async ({
   page,
