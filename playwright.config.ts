@@ -2,6 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import type { StandInOptions } from './e2e/helpers';
+import { standInEnv } from './e2e/standIn';
 import { fakeMerchant, merchantEnv } from './server/pay/fake-merchant';
 
 const port = Number(process.env.E2E_PORT ?? 8765);
@@ -30,8 +32,8 @@ const payEnv = {
 };
 
 /**
- * One stand-in: four workers share one client address, so its per-address limits are opened up; and the
- * files book again and again as the demo member, so the member's hold limits as well.
+ * A shared stand-in, for spec files that import `test` from '@playwright/test' (and for the
+ * screenshot script). Files that import `test` from e2e/helpers.ts get one stand-in per worker.
  */
 function standIn(mode: 'exact' | 'secure', p: number, dir: string, extra: Record<string, string> = {}) {
   return {
@@ -39,32 +41,20 @@ function standIn(mode: 'exact' | 'secure', p: number, dir: string, extra: Record
     url: `http://127.0.0.1:${p}/api/getLine`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: {
-      PORT: String(p),
-      HOST: '127.0.0.1',
-      DATA_DIR: dir,
-      STANDIN_PROTOCOL: mode,
-      SIMULATED_PAYMENTS: '1',
-      LIMITS:
-        'smsPerAddress=100000,smsTotal=100000,loginPerAddress=100000,failuresPerAddress=100000,' +
-        'ordersPerAddress=100000,accountFormsPerAddress=100000,hashQueuePerAddress=100000,' +
-        'unpaidSeatOrders=100000,heldSeats=100000,openCharters=100000',
-      ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}),
-      ...extra,
-    },
+    env: { ...standInEnv(mode, p, dir), ...extra },
     stdout: 'ignore' as const,
     stderr: 'pipe' as const,
   };
 }
 
-export default defineConfig({
+export default defineConfig<StandInOptions>({
   testDir: 'e2e',
   fullyParallel: false,
   workers: 4,
   retries: 0,
   timeout: 45_000,
   expect: { timeout: 8_000 },
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 375, height: 667 },
@@ -93,7 +83,7 @@ export default defineConfig({
     {
       name: 'secure',
       testMatch: /security\.spec\.ts$/,
-      use: { baseURL: `http://127.0.0.1:${securePort}` },
+      use: { baseURL: `http://127.0.0.1:${securePort}`, standInMode: 'secure' },
     },
     // WeChat Pay against the fake provider.
     { name: 'pay', testMatch: /pay\.spec\.ts$/, use: { baseURL: `http://127.0.0.1:${payPort}` } },

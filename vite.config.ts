@@ -1,8 +1,8 @@
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { precompressPlugin } from './scripts/precompress';
-import { serverOrigin } from './scripts/serverOrigin';
+import { precompressPlugin } from './scripts/precompress.ts';
+import { serverOrigin } from './scripts/serverOrigin.ts';
 
 // The app draws its icons as inline SVG: Vant's icon font (base64 in its CSS) and glyph classes stay out.
 function withoutIconFont(): Plugin {

@@ -18,14 +18,6 @@ export function bench(name: string, fn: () => void, ms = 400): Result {
   return { name, ops: Math.round((ops / (now - start)) * 1000), usPerOp: ((now - start) * 1000) / ops };
 }
 
-export async function benchAsync(name: string, fn: () => Promise<void>, count: number): Promise<Result> {
-  for (let i = 0; i < Math.min(20, count); i++) await fn();
-  const start = performance.now();
-  for (let i = 0; i < count; i++) await fn();
-  const elapsed = performance.now() - start;
-  return { name, ops: Math.round((count / elapsed) * 1000), usPerOp: (elapsed * 1000) / count };
-}
-
 /**
  * Calls fn for about `ms` with `concurrency` calls in flight (at most `max` calls in all); the figure
  * is the throughput of all of them, the time per operation its inverse.

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { expect, type Page, test } from '@playwright/test';
-import { dialog, header, mask, onScreen, openApp, walkToPassengers } from './helpers';
+import type { Page } from '@playwright/test';
+import { dialog, expect, header, mask, onScreen, openApp, test, walkToPassengers } from './helpers';
 
 const md5 = (text: string): string => createHash('md5').update(text).digest('hex');
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { type CDPSession, expect, type Page, test } from '@playwright/test';
-import { dialog, header, onScreen, openApp, tapBack } from './helpers';
+import type { CDPSession, Page } from '@playwright/test';
+import { dialog, expect, header, onScreen, openApp, tapBack, test } from './helpers';
 
 const md5 = (t: string) => createHash('md5').update(t).digest('hex');
 
@@ -255,7 +255,8 @@ test('a two-leg charter through the pickers, a model, the sign-in detour and the
 test('a carousel left on a hidden screen counts the picture it shows when the screen shows again', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
+  // The carousels' timers run on Playwright's clock: 10 s pass at once instead of being waited out.
+  await page.clock.install();
   await openApp(page, {}, '#serviceRequest');
   await page.locator('#scheduleSelectionmodel').tap();
   await onScreen(page, 'selectionmodel');
@@ -276,7 +277,7 @@ test('a carousel left on a hidden screen counts the picture it shows when the sc
   await tapBack(page, 'selectionmodel');
   await onScreen(page, 'serviceRequest');
   // At least one advance, at most two, while the list is hidden.
-  await page.waitForTimeout(10_000);
+  await page.clock.fastForward(10_000);
   await page.locator('#scheduleSelectionmodel').tap();
   await onScreen(page, 'selectionmodel');
   await expect.poll(async () => (await shown()).picture).not.toBe(before.picture);

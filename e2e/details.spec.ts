@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { expect, type Page, test } from '@playwright/test';
-import { dialog, header, mask, onScreen, openApp, tapBack } from './helpers';
+import type { Page } from '@playwright/test';
+import { dialog, expect, header, inputHandled, mask, onScreen, openApp, tapBack, test } from './helpers';
 
 /** The store of an app in which the demo member is signed in. */
 async function signedInStore(page: Page): Promise<Record<string, string>> {
@@ -294,7 +294,7 @@ test.describe("without the server's content policy", () => {
     await expect(text.getByText('危险链接')).toBeVisible();
     await text.getByText('危险链接').tap();
     await text.getByText('大写链接').tap();
-    await page.waitForTimeout(300);
+    await inputHandled(page);
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
     expect(dialogs).toEqual([]);
     expect(await text.evaluate((el) => el.querySelectorAll('script, iframe, form, style').length)).toBe(0);

@@ -2,8 +2,20 @@
 // ends the wait), stores nothing, and leaves the member on the screen as it was.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { expect, type Page, type Route, test } from '@playwright/test';
-import { dialog, header, mask, onScreen, openApp, tapBack, walkToPassengers } from './helpers';
+import type { Page, Route } from '@playwright/test';
+import {
+  dialog,
+  expect,
+  header,
+  inputHandled,
+  mask,
+  onScreen,
+  openApp,
+  tapBack,
+  test,
+  walkToPassengers,
+  workerStandIn,
+} from './helpers';
 
 const md5 = (text: string): string => createHash('md5').update(text).digest('hex');
 
@@ -435,7 +447,7 @@ async function quotedCharter(page: Page): Promise<{ store: Record<string, string
     process.execPath,
     ['--import', 'tsx', 'server/operator.ts', 'quote', orderNo, '50000', '180000'],
     {
-      env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+      env: { ...process.env, DATA_DIR: workerStandIn().dataDir },
       stdio: 'pipe',
     },
   );
@@ -517,6 +529,8 @@ for (const row of ROWS) {
     test.setTimeout(150_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    // The mask's timers (the notice's 2 s, the watchdog's 12 s) run on Playwright's clock.
+    await page.clock.install();
     await row.reach(page);
     // The screens' code is all loaded before the network goes.
     await page.waitForLoadState('networkidle');
@@ -535,20 +549,23 @@ for (const row of ROWS) {
           // Waited for before the release, which may let the reply in at once.
           const replied = page.waitForResponse((r) => new URL(r.url()).pathname === `/api/${row.endpoint}`);
           await release();
-          await replied;
           // The reply finds the member gone: he stays where he went.
-          await page.waitForTimeout(300);
+          await (await replied).finished();
+          await inputHandled(page);
           await onScreen(page, left);
-          await expect(mask(page)).toBeHidden({ timeout: 14_000 });
+          await page.clock.runFor(12_000);
+          await expect(mask(page)).toBeHidden();
           await row.reach(page);
           return;
         }
         if (fault === 'never') {
           // The watchdog takes any wait away within about 12 s.
-          await page.waitForTimeout(300);
-          await expect(mask(page)).toBeHidden({ timeout: 14_000 });
+          await inputHandled(page);
+          await page.clock.runFor(12_000);
+          await expect(mask(page)).toBeHidden();
         } else {
           await expect(mask(page)).toHaveText('网络连接错误！');
+          await page.clock.runFor(2000);
           await expect(mask(page)).toBeHidden();
         }
         await release();

@@ -1,5 +1,5 @@
-import { expect, type Page, type Request, type Response, test } from '@playwright/test';
-import { header, mask, onScreen, openApp, tapBack } from './helpers';
+import type { Page, Request, Response } from '@playwright/test';
+import { expect, header, mask, onScreen, openApp, tapBack, test } from './helpers';
 
 interface Flight {
   routeId: number;

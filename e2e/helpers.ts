@@ -1,4 +1,42 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { type StandIn, type StandInMode, startStandIn } from './standIn';
+
+export { expect };
+
+export interface StandInOptions {
+  /** Which protocol the worker's stand-in speaks; the project sets it. */
+  standInMode: StandInMode;
+}
+
+/**
+ * The suite's `test`: every worker starts its own stand-in with its own database (`standIn`), and
+ * `baseURL` (page.goto, page.request, openApp) points at it. A spec file that imports `test` from
+ * '@playwright/test' instead runs against the shared stand-ins of playwright.config.ts.
+ */
+export const test = base.extend<object, StandInOptions & { standIn: StandIn }>({
+  standInMode: ['exact', { scope: 'worker', option: true }],
+  standIn: [
+    async ({ standInMode }, use) => {
+      const server = await startStandIn(standInMode);
+      started = server;
+      await use(server);
+      started = null;
+      await server.stop();
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  baseURL: async ({ standIn }, use) => {
+    await use(standIn.url);
+  },
+});
+
+let started: StandIn | null = null;
+
+/** This worker's stand-in, for what runs outside the page (the operator's tool on its database). */
+export function workerStandIn(): StandIn {
+  if (!started) throw new Error("this worker's stand-in is not running: import test from './helpers'");
+  return started;
+}
 
 /** Opens the app as a returning member would: the onboarding was seen before. */
 export async function openApp(page: Page, store: Record<string, string> = {}, hash = ''): Promise<void> {
@@ -12,6 +50,23 @@ export async function openApp(page: Page, store: Record<string, string> = {}, ha
   await expect(page.locator('body')).toHaveAttribute(
     'data-screen',
     hash ? hash.replace(/^#\/?/, '') : 'home',
+  );
+}
+
+/** Every finite animation and transition of the page has ended (screen slides, dialogs fading in). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/** The page has run what the last input queued: two frames and a task later. */
+export async function inputHandled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done)))),
   );
 }
 
@@ -43,34 +98,18 @@ export function dialog(page: Page) {
   return page.getByRole('dialog');
 }
 
-/**
- * The outbound row of the flight choice this test may book on. Tests running at the same time share
- * the stand-in's flights, so each books only on the rows of its own parallel slot (every n-th row,
- * n the number of workers, from the slot's index): two of them never race for the last seats of one
- * flight. `at` picks the first or the last of those rows that still has seats.
- */
+/** The first or the last outbound row of the flight choice that still has seats. */
 export async function ownFlight(page: Page, at: 'first' | 'last' = 'first'): Promise<Locator> {
   const rows = page.locator('#voteFirstClass .flight-column').first().locator('[data-flight]');
   await expect(rows.first()).toBeVisible();
-  const { index, of } = slot();
   const soldOut = await rows.evaluateAll((els) => els.map((e) => e.classList.contains('sold-out')));
-  const own = soldOut.flatMap((out, i) => (i % of === index && !out ? [i] : []));
-  const i = at === 'first' ? own[0] : own.at(-1);
-  if (i === undefined) throw new Error(`no flight with seats left among the rows of slot ${index}`);
+  const open = soldOut.flatMap((out, i) => (out ? [] : [i]));
+  const i = at === 'first' ? open[0] : open.at(-1);
+  if (i === undefined) throw new Error('no flight with seats left');
   return rows.nth(i);
 }
 
-/** This test's parallel slot; outside a test run (the screenshot script) there is one. */
-function slot(): { index: number; of: number } {
-  try {
-    const { parallelIndex, config } = test.info();
-    return { index: parallelIndex, of: config.workers };
-  } catch {
-    return { index: 0, of: 1 };
-  }
-}
-
-/** home → "超级头等舱" → the first line → a flight of this test's own with seats left → details → a free seat → passengers. */
+/** home → "超级头等舱" → the first line → a flight with seats left → details → a free seat → passengers. */
 export async function walkToPassengers(page: Page): Promise<void> {
   await page.getByRole('button', { name: /超级头等舱/ }).tap();
   await onScreen(page, 'superfirstclass');

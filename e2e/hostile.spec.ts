@@ -1,7 +1,7 @@
 // Hostile text from the server in every plain-text field the screens show: shown as text, never run.
 import { createHash } from 'node:crypto';
-import { expect, type Page, test } from '@playwright/test';
-import { header, mask, onScreen, openApp, tapBack } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, header, inputHandled, mask, onScreen, openApp, tapBack, test } from './helpers';
 
 // The stand-in's content security policy would stop inline handlers on its own; the native app's
 // pages have none. The app's own rendering must hold without it.
@@ -63,9 +63,10 @@ async function shownAsText(page: Page, screen: string, payload: string): Promise
   expect(text.replace(/\s+/g, '')).toContain(payload.replace(/\s+/g, ''));
 }
 
-/** Lets event handlers, loads and timers of anything the page may have parsed run. */
+/** Every picture the page may have parsed has loaded or failed, and the handlers that set off have run. */
 async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(600);
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+  await inputHandled(page);
 }
 
 test('the booking road: line, city, flight, airport and plane names', async ({ page }) => {

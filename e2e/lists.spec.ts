@@ -1,7 +1,19 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { expect, type Page, test } from '@playwright/test';
-import { dialog, header, mask, onScreen, openApp, tapBack } from './helpers';
+import type { Page } from '@playwright/test';
+import {
+  animationsDone,
+  dialog,
+  expect,
+  header,
+  inputHandled,
+  mask,
+  onScreen,
+  openApp,
+  tapBack,
+  test,
+  workerStandIn,
+} from './helpers';
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 
@@ -54,10 +66,10 @@ async function charterOrder(page: Page, memberId: string, count = 3): Promise<st
   return String(reply.orderNo);
 }
 
-/** The operator's desk on the e2e database. */
+/** The operator's tool on the database of this worker's stand-in. */
 function operator(...args: string[]): void {
   execFileSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', ...args], {
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+    env: { ...process.env, DATA_DIR: workerStandIn().dataDir },
     stdio: 'pipe',
   });
 }
@@ -72,10 +84,10 @@ async function drag(page: Page, from: [number, number], to: [number, number], st
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
-    await page.waitForTimeout(16);
+    await page.clock.runFor(16);
   }
   // Held still longer than the list's flick window: a release without a glide.
-  await page.waitForTimeout(350);
+  await page.clock.runFor(350);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -137,6 +149,11 @@ function packageIds(page: Page) {
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-travel')));
 }
 
+// The finger's pace runs on Playwright's clock.
+test.beforeEach(async ({ page }) => {
+  await page.clock.install();
+});
+
 test('tourism list: pull to refresh, load more page by page, the end of data, and a tap that opens a package', async ({
   page,
 }) => {
@@ -183,8 +200,12 @@ test('tourism list: pull to refresh, load more page by page, the end of data, an
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/api/getTravel') asked++;
   });
+  // A page request comes only after a release that shows the loading row and the wait at once:
+  // once the release has been handled without either, none can follow.
   await pullUpAtEnd(page, list);
-  await page.waitForTimeout(1800);
+  await inputHandled(page);
+  // and the list has bounced back to rest.
+  await animationsDone(page);
   expect(asked).toBe(0);
   await expect(list.locator('.paged-loading')).toHaveCount(0);
   await expect(mask(page)).toBeHidden();
@@ -234,7 +255,7 @@ test('tourism list: a picture touch that moves 15 px opens the package, one that
   const id = await page.locator('#tourism [data-travel]').first().getAttribute('data-travel');
 
   await drag(page, [x, y], [x + 25, y], 5);
-  await page.waitForTimeout(300);
+  await inputHandled(page);
   await onScreen(page, 'tourism');
   expect(await page.evaluate(() => localStorage.getItem('travelId'))).toBe(id);
 
@@ -286,7 +307,7 @@ test('my orders: rows of a fresh member, pull to refresh, load more and the end 
   expect(await page.evaluate(() => localStorage.getItem('ajaxDom'))).toBe('1');
   await expect(mask(page)).toBeHidden({ timeout: 4000 });
   await pullUpAtEnd(page, list);
-  await page.waitForTimeout(300);
+  await inputHandled(page);
   expect(await page.evaluate(() => localStorage.getItem('orderstate'))).toBe('0');
 
   // The left arrow leads to the member screen.

@@ -1,5 +1,14 @@
-import { expect, type Page, test } from '@playwright/test';
-import { header, onScreen, openApp, tapBack, walkToPassengers } from './helpers';
+import type { Page } from '@playwright/test';
+import {
+  animationsDone,
+  expect,
+  header,
+  onScreen,
+  openApp,
+  tapBack,
+  test,
+  walkToPassengers,
+} from './helpers';
 import { REACHABLE, shotName } from './reach';
 
 /**
@@ -89,7 +98,7 @@ for (const row of REACHABLE) {
   test(`${shotName(row)}: 44×44 targets and 16 px fields`, async ({ page }) => {
     await row.reach(page);
     // Dialogs have faded in.
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     expect(await lookFaults(page)).toEqual({ small: [], smallFont: [] });
   });
 }

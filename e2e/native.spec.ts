@@ -4,10 +4,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
-import { onScreen } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, onScreen, test } from './helpers';
 
-const port = Number(process.env.E2E_PORT ?? 8765);
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -20,13 +19,14 @@ const TYPES: Record<string, string> = {
 
 let web = '';
 
-test.beforeAll(() => {
+// The bundle talks to this worker's stand-in, as a phone build talks to its fixed server.
+test.beforeAll(({ standIn }) => {
   test.setTimeout(120_000);
   web = mkdtempSync(join(tmpdir(), 'skyjet-native-e2e-'));
   execFileSync(
     process.execPath,
     ['node_modules/vite/bin/vite.js', 'build', '--outDir', web, '--emptyOutDir', '--logLevel', 'error'],
-    { env: { ...process.env, SERVER_ORIGIN: `http://127.0.0.1:${port}` }, stdio: 'ignore' },
+    { env: { ...process.env, SERVER_ORIGIN: standIn.url }, stdio: 'ignore' },
   );
 });
 

@@ -1,6 +1,17 @@
 import { createHash } from 'node:crypto';
-import { expect, type Page, test } from '@playwright/test';
-import { dialog, header, mask, onScreen, openApp, tapBack, walkToPassengers } from './helpers';
+import type { Page } from '@playwright/test';
+import {
+  dialog,
+  expect,
+  header,
+  inputHandled,
+  mask,
+  onScreen,
+  openApp,
+  tapBack,
+  test,
+  walkToPassengers,
+} from './helpers';
 
 interface OrderRow {
   orderNo: string | number;
@@ -134,8 +145,8 @@ test('a cancelled payment stays on the pay screen without a notice; the left arr
   await sheet.getByRole('button', { name: '取消' }).tap();
   await expect(sheet).toHaveCount(0);
   await onScreen(page, 'pay');
-  // No notice comes up, not even a moment later.
-  await page.waitForTimeout(500);
+  // No notice comes up, not even once the tap's handlers have run.
+  await inputHandled(page);
   await expect(mask(page)).toBeHidden();
   expect(reports).toBe(0);
 

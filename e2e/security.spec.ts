@@ -4,8 +4,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { expect, type Page, type Request, test } from '@playwright/test';
-import { dialog, header, mask, onScreen, openApp, ownFlight } from './helpers';
+import type { Page, Request } from '@playwright/test';
+import { dialog, expect, header, mask, onScreen, openApp, ownFlight, test } from './helpers';
 
 const MEMBER_SCOPED = [
   'weixinPrepay',

@@ -1,5 +1,16 @@
-import { expect, test } from '@playwright/test';
-import { dialog, header, mask, onScreen, openApp, pressBackKey, tapBack } from './helpers';
+import {
+  animationsDone,
+  dialog,
+  expect,
+  header,
+  inputHandled,
+  mask,
+  onScreen,
+  openApp,
+  pressBackKey,
+  tapBack,
+  test,
+} from './helpers';
 
 test('the first start shows the onboarding once, and later starts go straight to home', async ({ page }) => {
   await page.goto('/');
@@ -165,7 +176,8 @@ test('a tap acts once, on touch end: the follow-up click does not act again', as
   if (!box) throw new Error('no button');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await onScreen(page, 'superfirstclass');
-  await page.waitForTimeout(700);
+  await inputHandled(page);
+  await animationsDone(page);
   // One forward step only: a second action by the follow-up click would leave another entry behind.
   await onScreen(page, 'superfirstclass');
   await tapBack(page, 'superfirstclass');

@@ -6,7 +6,6 @@ import { yuanToFen } from './pay/money';
 import { compactDay, DAY, MINUTE, parseCnDay, startOfDay } from './time';
 import { fail, type Passenger } from './validate';
 
-export const ORDER_TYPES = { charter: 0, firstClass: 1, tourism: 2 } as const;
 export const STATE = {
   waiting: 0,
   approved: 1,

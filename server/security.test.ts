@@ -1,5 +1,5 @@
 // The stand-in as an attacker meets it, over real HTTP: each probe of a weakness, and how it is refused.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import {
   chmodSync,
   mkdirSync,
@@ -734,12 +734,42 @@ describe('8. bad data at start', () => {
     expect(message).toContain('delete or move it');
   });
 
-  it.skipIf(process.getuid?.() === 0)('a read-only database fails the write probe', () => {
+  /**
+   * The error class openDb(dataDir) throws, or null. Root writes through any file mode, so under root
+   * (as in CI) the open runs in a child process as the unprivileged user "nobody".
+   */
+  function openError(dataDir: string): string | null {
+    if (process.getuid?.() !== 0) {
+      try {
+        openDb(dataDir).close();
+        return null;
+      } catch (e) {
+        return e instanceof DataDirError ? 'DataDirError' : String(e);
+      }
+    }
+    const code = `const { openDb, DataDirError } = await import(${JSON.stringify(path.join(import.meta.dirname, 'db.ts'))});
+      try { openDb(${JSON.stringify(dataDir)}).close(); console.log('null'); }
+      catch (e) { console.log(e instanceof DataDirError ? 'DataDirError' : String(e)); }`;
+    const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
+      uid: 65534,
+      gid: 65534,
+      encoding: 'utf8',
+    });
+    const answer = child.stdout.trim();
+    if (answer === '') throw new Error(`the unprivileged open did not run: ${child.stderr}`);
+    return answer === 'null' ? null : answer;
+  }
+
+  it('a read-only database fails the start (under root too)', () => {
     const d = fresh();
     openDb(d).close();
+    // Writable by anyone first: the same open succeeds, so the refusal below is the modes' doing.
+    for (const f of readdirSync(d)) chmodSync(path.join(d, f), 0o666);
+    chmodSync(d, 0o777);
+    expect(openError(d)).toBeNull();
     chmodSync(path.join(d, 'skyjet.sqlite'), 0o444);
     chmodSync(d, 0o555);
-    expect(() => openDb(d)).toThrow(DataDirError);
+    expect(openError(d)).toBe('DataDirError');
   });
 
   /** Runs server/index.ts without HOST; answers its output once it listens, or once it has exited. */

@@ -1,7 +1,5 @@
 // Date texts as the app reads them. All in the server's local time.
 
-export type Clock = () => Date;
-
 export const MINUTE = 60_000;
 export const DAY = 24 * 60 * MINUTE;
 
@@ -46,11 +44,6 @@ export function startOfDay(d: Date): Date {
 export function dayAt(d: Date, days: number, clock = '00:00'): Date {
   const [h, m] = clock.split(':').map(Number);
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, h ?? 0, m ?? 0);
-}
-
-/** Whole days from the day of a to the day of b. */
-export function daysBetween(a: Date, b: Date): number {
-  return Math.round((startOfDay(b).getTime() - startOfDay(a).getTime()) / DAY);
 }
 
 export function isRealDate(y: number, m: number, d: number): boolean {

@@ -3,16 +3,16 @@ import { inCapacitorShell } from './platform/native';
 import App from './shell/App.vue';
 import './shell/app.css';
 import { ScreenTable } from './app/screens';
-import { screen as homeScreen } from './app/screens/home';
-import { screen as stateScreen } from './app/screens/State';
+import * as homeFile from './app/screens/home.vue';
+import * as stateFile from './app/screens/State.vue';
 import { start } from './app/start';
 import { modules } from './shell/nav';
-import { useScreenTable } from './shell/screens';
+import { bindScreen, useScreenTable } from './shell/screens';
 
 useScreenTable(ScreenTable);
 // The first two screens are ready before the first paint.
-modules.set('State', stateScreen);
-modules.set('home', homeScreen);
+modules.set('State', bindScreen(stateFile));
+modules.set('home', bindScreen(homeFile));
 
 function run(): void {
   createApp(App).mount('#app');

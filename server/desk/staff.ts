@@ -7,7 +7,6 @@ import { fail } from '../validate';
 
 export const ROLES = ['agent', 'content', 'admin'] as const;
 export type Role = (typeof ROLES)[number];
-export const ROLE_NAMES: Record<Role, string> = { agent: '客服', content: '运营', admin: '管理员' };
 
 /** A working day and a half: a desk left open overnight signs in again. */
 export const DESK_SESSION_MS = 12 * 60 * 60_000;

@@ -8,6 +8,7 @@ import { type FirstLoad, loadsFailed } from '../shell/firstLoad';
 import { flags, resetFlags } from '../shell/flags';
 import { hideMask, maskState } from '../shell/mask';
 import { back, go, navState, resetNav, settled } from '../shell/nav';
+import { bindScreen } from '../shell/screens';
 import { LocalStore } from '../shell/store';
 import {
   alliance,
@@ -20,13 +21,20 @@ import {
   pictureHeight,
 } from './articles';
 import { hiring, screen as hiringScreen } from './hiring';
-import { newsLoad, screen as newsScreen, openNews, qztnews } from './qztnews';
-import { itemLoad, screen as newsDetailsScreen, qztnewsdetails } from './qztnewsdetails';
+import { newsLoad, openNews, qztnews } from './qztnews';
+import * as newsScreenFile from './qztnews.vue';
+import { itemLoad, qztnewsdetails } from './qztnewsdetails';
+import * as newsDetailsScreenFile from './qztnewsdetails.vue';
 import { articleLoad } from './singleArticle';
 import { allianceLoad, openPartner, strategicAlliance } from './strategicAlliance';
 import { strategicCompanyAdvantage } from './strategicCompanyAdvantage';
 import { strategicCompanyHistory } from './strategicCompanyHistory';
-import { openMenuEntry, screen as strengthScreen } from './strength';
+import { openMenuEntry } from './strength';
+import * as strengthScreenFile from './strength.vue';
+
+const newsScreen = bindScreen(newsScreenFile);
+const newsDetailsScreen = bindScreen(newsDetailsScreenFile);
+const strengthScreen = bindScreen(strengthScreenFile);
 
 vi.mock('../api/endpoints', () => ({ queryArticleByKeyword: vi.fn() }));
 vi.mock('../platform/browser', () => ({ openBrowser: vi.fn() }));

@@ -5,7 +5,6 @@ import { idEquals, numToText } from '../api/num';
 import type { Article, ArticleKind, Id } from '../api/records';
 import { settings } from '../settings';
 
-export const LOADING = '请稍后，正在加载中...';
 export const NO_CONTENT = '暂时没有内容';
 
 /** The text of each single-article screen; null until its first article came. */

@@ -2,13 +2,13 @@
 import { queryArticleByKeyword } from '../api/endpoints';
 import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
 import { Content, Scrollers } from '../shell/layout';
+import { LOADING } from '../shell/loadTexts';
 import { hideMask, wait } from '../shell/mask';
 import { ajaxLoadFalse, go } from '../shell/nav';
-import type { ScreenModule } from '../shell/screens';
+import type { ScreenHooks } from '../shell/screens';
 import { LocalStore } from '../shell/store';
 import { firstOfEachKey } from '../shell/unique';
-import { LOADING, type NewsRow, newsList, newsRow } from './articles';
-import QztnewsView from './qztnews.vue';
+import { type NewsRow, newsList, newsRow } from './articles';
 
 export function qztnews(): void {
   Content();
@@ -37,4 +37,4 @@ export function openNews(row: NewsRow): void {
   go('qztnewsdetails');
 }
 
-export const screen: ScreenModule = { view: QztnewsView, load: qztnews };
+export const screen: ScreenHooks = { load: qztnews };

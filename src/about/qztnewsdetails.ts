@@ -2,11 +2,11 @@
 import { queryArticleByKeyword } from '../api/endpoints';
 import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
 import { Content, Scrollers } from '../shell/layout';
+import { LOADING } from '../shell/loadTexts';
 import { hideMask, wait } from '../shell/mask';
-import type { ScreenModule } from '../shell/screens';
+import type { ScreenHooks } from '../shell/screens';
 import { LocalStore } from '../shell/store';
-import { findNews, LOADING, newsDetails } from './articles';
-import QztnewsdetailsView from './qztnewsdetails.vue';
+import { findNews, newsDetails } from './articles';
 
 // Only the reply to the latest entry fills the screen: tapping A, going back and tapping B shows B
 // even when the reply for A comes last.
@@ -36,4 +36,4 @@ function fetchItem(): void {
 /** The skeleton and the retry control of the item. */
 export const itemLoad = firstLoad(fetchItem);
 
-export const screen: ScreenModule = { view: QztnewsdetailsView, load: qztnewsdetails };
+export const screen: ScreenHooks = { load: qztnewsdetails };

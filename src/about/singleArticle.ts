@@ -4,9 +4,10 @@ import { queryArticleByKeyword } from '../api/endpoints';
 import type { ArticleKind } from '../api/records';
 import { type FirstLoad, firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
 import { Content, Scrollers } from '../shell/layout';
+import { LOADING } from '../shell/loadTexts';
 import { hideMask, wait } from '../shell/mask';
 import type { ScreenModule } from '../shell/screens';
-import { articleTexts, LOADING } from './articles';
+import { articleTexts } from './articles';
 import SingleArticle from './SingleArticle.vue';
 
 /** Fetched on every entry; a reply without articles leaves the text as it was. */
@@ -42,6 +43,9 @@ export function articleLoad(kind: ArticleKind): FirstLoad {
 }
 
 export function articleScreen(kind: ArticleKind, load: () => void): ScreenModule {
-  const view = defineComponent({ name: `Article${kind}`, setup: () => () => h(SingleArticle, { kind }) });
+  const view = defineComponent({
+    name: `Article${kind}`,
+    setup: () => () => h(SingleArticle, { kind, load: articleLoad(kind) }),
+  });
   return { view, load };
 }

@@ -4,10 +4,10 @@ import { queryArticleByKeyword } from '../api/endpoints';
 import { openBrowser } from '../platform/browser';
 import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
 import { Content, Scrollers } from '../shell/layout';
+import { LOADING } from '../shell/loadTexts';
 import { hideMask, wait } from '../shell/mask';
-import type { ScreenModule } from '../shell/screens';
-import { alliance, LOADING, type PartnerCell, partnerCell, pictureHeight } from './articles';
-import StrategicAllianceView from './strategicAlliance.vue';
+import type { ScreenHooks } from '../shell/screens';
+import { alliance, type PartnerCell, partnerCell, pictureHeight } from './articles';
 
 /** Sets `WH` from the grid's width as laid out now. */
 export function sizePictures(): void {
@@ -48,4 +48,4 @@ export function openPartner(cell: PartnerCell): void {
   openBrowser(cell.link);
 }
 
-export const screen: ScreenModule = { view: StrategicAllianceView, load: strategicAlliance };
+export const screen: ScreenHooks = { load: strategicAlliance };

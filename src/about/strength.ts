@@ -3,8 +3,7 @@ import { flags } from '../shell/flags';
 import { Content, Scrollers } from '../shell/layout';
 import { go } from '../shell/nav';
 import type { ScreenId } from '../shell/screenIds';
-import type { ScreenModule } from '../shell/screens';
-import StrengthView from './strength.vue';
+import type { ScreenHooks } from '../shell/screens';
 
 export const STRENGTH_MENU: readonly { title: string; to: ScreenId }[] = [
   { title: '战略联盟', to: 'strategicAlliance' },
@@ -25,4 +24,4 @@ export function openMenuEntry(to: ScreenId): void {
   go(to);
 }
 
-export const screen: ScreenModule = { view: StrengthView, load: strength };
+export const screen: ScreenHooks = { load: strength };

@@ -7,9 +7,10 @@ import { Login } from '../shell/dialogs';
 import { flags, resetFlags } from '../shell/flags';
 import { hideMask, maskState } from '../shell/mask';
 import { back, go, navState, resetNav, settled } from '../shell/nav';
+import { bindScreen } from '../shell/screens';
 import { LocalStore } from '../shell/store';
-import { loginButton, loginState, registerButton, registerCodeButton, screen } from './LoginAndRegister';
-import LoginAndRegisterView from './LoginAndRegister.vue';
+import { loginButton, loginState, registerButton, registerCodeButton } from './LoginAndRegister';
+import LoginAndRegisterView, * as LoginAndRegisterFile from './LoginAndRegister.vue';
 import { forgetExpectedCode } from './smsCode';
 import {
   closeAllDialogs,
@@ -22,6 +23,8 @@ import {
   VALID_ID,
   VALID_REGISTRATION,
 } from './testkit';
+
+const screen = bindScreen(LoginAndRegisterFile);
 
 vi.mock('../api/endpoints', () => ({ login: vi.fn(), register: vi.fn(), getVertifyCode: vi.fn() }));
 // Vant's style sheets are for the browser; the component code is all the tests need.

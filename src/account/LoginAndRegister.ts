@@ -9,7 +9,7 @@ import { flags } from '../shell/flags';
 import { Content, Scrollers } from '../shell/layout';
 import { notice, SUBMITTING, wait } from '../shell/mask';
 import { ajaxLoadFalse, back, go } from '../shell/nav';
-import type { ScreenModule } from '../shell/screens';
+import type { ScreenHooks } from '../shell/screens';
 import { LocalStore, storeTogether } from '../shell/store';
 import { isSubmitting, submitOnce } from '../shell/submit';
 import {
@@ -21,7 +21,6 @@ import {
   type RegisterForm,
   SERVER_CHECKS,
 } from './checks';
-import LoginAndRegisterView from './LoginAndRegister.vue';
 import { ID } from './lifetime';
 import { createCountdown, expectedCode, sendVertifyCode } from './smsCode';
 
@@ -162,4 +161,4 @@ export function RegisterTit(registration: Registration): void {
   });
 }
 
-export const screen: ScreenModule = { view: LoginAndRegisterView, load: LoginAndRegister };
+export const screen: ScreenHooks = { load: LoginAndRegister };

@@ -7,12 +7,15 @@ import { footerState } from '../shell/footer';
 import { hideMask, maskState } from '../shell/mask';
 import { memberEntry } from '../shell/memberEntry';
 import { go, navState, resetNav, settled } from '../shell/nav';
+import { bindScreen } from '../shell/screens';
 import { LocalStore } from '../shell/store';
 import { ID, SIGN_IN_LIFETIME } from './lifetime';
-import { log_out, screen } from './me';
-import MeView from './me.vue';
+import { log_out } from './me';
+import MeView, * as meFile from './me.vue';
 import { memberView } from './memberView';
 import { closeAllDialogs, openDialog, pressDialog, stubScreens, tap, useScreen } from './testkit';
+
+const screen = bindScreen(meFile);
 
 vi.mock('../api/endpoints', async (original) => ({
   ...(await original<typeof import('../api/endpoints')>()),

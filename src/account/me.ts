@@ -9,9 +9,8 @@ import { confirm } from '../shell/dialogs';
 import { showFooter } from '../shell/footer';
 import { Content, Scrollers } from '../shell/layout';
 import { ajaxLoadFalse, go } from '../shell/nav';
-import type { ScreenModule } from '../shell/screens';
+import type { ScreenHooks } from '../shell/screens';
 import { LocalStore } from '../shell/store';
-import MeView from './me.vue';
 import { emptyMemberView, memberView } from './memberView';
 
 export function me(): void {
@@ -72,4 +71,4 @@ export function log_out(): void {
   });
 }
 
-export const screen: ScreenModule = { view: MeView, load: me };
+export const screen: ScreenHooks = { load: me };

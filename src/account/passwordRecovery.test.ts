@@ -1,24 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getVertifyCode, lostPassword, lostPasswordWithCode } from '../api/endpoints';
+import { getVertifyCode, lostPassword } from '../api/endpoints';
 import { passwordDigest } from '../api/md5';
 import { Login } from '../shell/dialogs';
 import { flags, resetFlags } from '../shell/flags';
 import { hideMask, maskState } from '../shell/mask';
 import { back, go, navState, resetNav, settled } from '../shell/nav';
-import { screen as loginScreen, loginState, registerCodeButton } from './LoginAndRegister';
-import {
-  recoveryButton,
-  recoveryCodeButton,
-  recoveryCountdown,
-  recoveryForm,
-  screen,
-} from './passwordRecovery';
+import { bindScreen } from '../shell/screens';
+import { loginState, registerCodeButton } from './LoginAndRegister';
+import * as loginScreenFile from './LoginAndRegister.vue';
+import { recoveryButton, recoveryCodeButton, recoveryCountdown, recoveryForm } from './passwordRecovery';
+import * as passwordRecoveryFile from './passwordRecovery.vue';
 import { forgetExpectedCode } from './smsCode';
 import { closeAllDialogs, openDialog, pressDialog, replyTo, stubScreens, tap, useScreen } from './testkit';
 
+const loginScreen = bindScreen(loginScreenFile);
+const screen = bindScreen(passwordRecoveryFile);
+
 vi.mock('../api/endpoints', () => ({
   lostPassword: vi.fn(),
-  lostPasswordWithCode: vi.fn(),
   getVertifyCode: vi.fn(),
   login: vi.fn(),
   register: vi.fn(),
@@ -32,7 +31,6 @@ const entered: string[] = [];
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.mocked(lostPassword).mockReset();
-  vi.mocked(lostPasswordWithCode).mockReset();
   vi.mocked(getVertifyCode).mockReset();
   localStorage.clear();
   resetNav();
@@ -125,11 +123,11 @@ describe('RecoveryTit', () => {
     });
     pressDialog('done');
     expect(maskState.text).toBe('请稍后，正在提交中...');
-    expect(vi.mocked(lostPassword).mock.calls[0]?.slice(0, 3)).toEqual([
-      '',
-      '13812345678',
-      passwordDigest('newpass'),
-    ]);
+    expect(vi.mocked(lostPassword).mock.calls[0]?.[0]).toEqual({
+      username: '',
+      mobile: '13812345678',
+      newPassword: passwordDigest('newpass'),
+    });
     replyTo(vi.mocked(lostPassword), { ok: true });
     await settled();
     expect(maskState.text).toBe('密码找回成功');
@@ -186,14 +184,13 @@ describe('a server that checks the SMS code itself', () => {
     });
     recoveryButton();
     pressDialog('done');
-    expect(lostPassword).not.toHaveBeenCalled();
-    expect(vi.mocked(lostPasswordWithCode).mock.calls[0]?.slice(0, 4)).toEqual([
-      'zhang3',
-      '13812345678',
-      passwordDigest('newpass'),
-      '99',
-    ]);
-    replyTo(vi.mocked(lostPasswordWithCode), { ok: false, message: '验证码错误，请重新输入' });
+    expect(vi.mocked(lostPassword).mock.calls[0]?.[0]).toEqual({
+      username: 'zhang3',
+      mobile: '13812345678',
+      newPassword: passwordDigest('newpass'),
+      vertifyCode: '99',
+    });
+    replyTo(vi.mocked(lostPassword), { ok: false, message: '验证码错误，请重新输入' });
     expect(maskState.text).toBe('验证码错误，请重新输入');
     expect(navState.current).toBe('passwordRecovery');
   });

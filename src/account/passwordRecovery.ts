@@ -1,6 +1,6 @@
 // A new password, accepted with the SMS code sent to the member's mobile number.
 import { reactive } from 'vue';
-import { lostPassword, lostPasswordWithCode } from '../api/endpoints';
+import { lostPassword } from '../api/endpoints';
 import { type PasswordDigest, passwordDigest } from '../api/md5';
 import type { Envelope } from '../api/records';
 import { confirm } from '../shell/dialogs';
@@ -8,10 +8,9 @@ import { flags } from '../shell/flags';
 import { Content } from '../shell/layout';
 import { notice, SUBMITTING, wait } from '../shell/mask';
 import { back, navState } from '../shell/nav';
-import type { ScreenModule } from '../shell/screens';
+import type { ScreenHooks } from '../shell/screens';
 import { isSubmitting, submitOnce } from '../shell/submit';
 import { checkRecovery, clearFields, type RecoveryForm, SERVER_CHECKS } from './checks';
-import PasswordRecoveryView from './passwordRecovery.vue';
 import { createCountdown, expectedCode, sendVertifyCode } from './smsCode';
 
 /** Never reset: what was typed stays between visits. */
@@ -80,15 +79,14 @@ export function RecoveryTit(
           flags.ajaxLoad = false;
           back();
         };
-        return vertifyCode === undefined
-          ? lostPassword(username, mobile, newPassword, onReply)
-          : lostPasswordWithCode(username, mobile, newPassword, vertifyCode, onReply);
+        return lostPassword(
+          vertifyCode === undefined
+            ? { username, mobile, newPassword }
+            : { username, mobile, newPassword, vertifyCode },
+          onReply,
+        );
       }),
   });
 }
 
-export const screen: ScreenModule = {
-  view: PasswordRecoveryView,
-  load: passwordRecovery,
-  right: recoveryButton,
-};
+export const screen: ScreenHooks = { load: passwordRecovery, right: recoveryButton };

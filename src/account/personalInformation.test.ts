@@ -6,11 +6,14 @@ import { passwordDigest } from '../api/md5';
 import { resetFlags } from '../shell/flags';
 import { hideMask, maskState } from '../shell/mask';
 import { back, go, resetNav, settled } from '../shell/nav';
+import { bindScreen } from '../shell/screens';
 import { LocalStore } from '../shell/store';
 import { loginState } from './LoginAndRegister';
-import { profileForm, saveProfileButton, screen } from './personalInformation';
-import PersonalInformationView from './personalInformation.vue';
+import { profileForm, saveProfileButton } from './personalInformation';
+import PersonalInformationView, * as personalInformationFile from './personalInformation.vue';
 import { closeAllDialogs, openDialog, pressDialog, replyTo, stubScreens, tap, useScreen } from './testkit';
+
+const screen = bindScreen(personalInformationFile);
 
 vi.mock('../api/endpoints', () => ({
   getMemberInfo: vi.fn(),

@@ -7,13 +7,13 @@ import { sessionToken } from '../api/session';
 import { confirm } from '../shell/dialogs';
 import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
 import { Content } from '../shell/layout';
+import { LOADING } from '../shell/loadTexts';
 import { hideMask, notice, SUBMITTING, wait } from '../shell/mask';
 import { ajaxLoadFalse } from '../shell/nav';
-import type { ScreenModule } from '../shell/screens';
+import type { ScreenHooks } from '../shell/screens';
 import { LocalStore } from '../shell/store';
 import { isSubmitting, submitOnce } from '../shell/submit';
 import { checkProfile, clearFields, type ProfileForm } from './checks';
-import PersonalInformationView from './personalInformation.vue';
 
 const emptyProfile = (): ProfileForm => ({
   UserName: '',
@@ -57,7 +57,7 @@ export function personalInformation(): void {
 
 function fetchProfile(): void {
   Object.assign(profileForm, emptyProfile());
-  wait('请稍后，正在加载中...');
+  wait(LOADING);
   loadStarted(profileLoad);
   getMemberInfo(LocalStore.get('UserId') ?? '', (profile) => {
     loadDone(profileLoad);
@@ -146,8 +146,4 @@ export function saveInformation(profile: ProfileUpdate): void {
   });
 }
 
-export const screen: ScreenModule = {
-  view: PersonalInformationView,
-  load: personalInformation,
-  right: saveProfileButton,
-};
+export const screen: ScreenHooks = { load: personalInformation, right: saveProfileButton };

@@ -3,8 +3,8 @@ import { reactive } from 'vue';
 import { getVertifyCode } from '../api/endpoints';
 import { notice, showMask } from '../shell/mask';
 import { submitOnce } from '../shell/submit';
+import { isMobile, MESSAGES } from '../shell/validation';
 import { type ExpectedCode, SERVER_CHECKS } from './checks';
-import { isMobile, MESSAGES } from './validation';
 
 export const CODE_BUTTON_LABEL = '发送验证码';
 export const COUNTDOWN_SECONDS = 30;

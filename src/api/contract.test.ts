@@ -21,7 +21,6 @@ import {
   getVertifyCode,
   login,
   lostPassword,
-  lostPasswordWithCode,
   queryArticleByKeyword,
   register,
   toudengcang,
@@ -417,21 +416,42 @@ describe.each(['secure', 'exact'] as const)('%s stand-in', (mode) => {
         skewMs += 31_000;
       } else await ok(register, form);
       await ok(getVertifyCode, form.mobile);
-      expect(await refusal(lostPassword, 'forget1', '15800000000', passwordDigest('new-pass'))).not.toBe('');
+      expect(
+        await refusal(lostPassword, {
+          username: 'forget1',
+          mobile: '15800000000',
+          newPassword: passwordDigest('new-pass'),
+        }),
+      ).not.toBe('');
       if (protocol === 'secure') {
         // Without the code, or with a wrong one, the secure stand-in refuses.
-        expect(await refusal(lostPassword, 'forget1', form.mobile, passwordDigest('new-pass'))).not.toBe('');
         expect(
-          await refusal(lostPasswordWithCode, 'forget1', form.mobile, passwordDigest('new-pass'), 'x'),
+          await refusal(lostPassword, {
+            username: 'forget1',
+            mobile: form.mobile,
+            newPassword: passwordDigest('new-pass'),
+          }),
         ).not.toBe('');
-        await ok(
-          lostPasswordWithCode,
-          'forget1',
-          form.mobile,
-          passwordDigest('new-pass'),
-          smsCode(form.mobile),
-        );
-      } else await ok(lostPassword, 'forget1', form.mobile, passwordDigest('new-pass'));
+        expect(
+          await refusal(lostPassword, {
+            username: 'forget1',
+            mobile: form.mobile,
+            newPassword: passwordDigest('new-pass'),
+            vertifyCode: 'x',
+          }),
+        ).not.toBe('');
+        await ok(lostPassword, {
+          username: 'forget1',
+          mobile: form.mobile,
+          newPassword: passwordDigest('new-pass'),
+          vertifyCode: smsCode(form.mobile),
+        });
+      } else
+        await ok(lostPassword, {
+          username: 'forget1',
+          mobile: form.mobile,
+          newPassword: passwordDigest('new-pass'),
+        });
       await ok(login, 'forget1', passwordDigest('new-pass'));
       expect(await refusal(login, 'forget1', passwordDigest('old-pass'))).not.toBe('');
     });

@@ -97,7 +97,7 @@ describe('requests', () => {
     ],
     [
       'lostPassword',
-      () => lostPassword('demo', '13800000000', digest, ignore),
+      () => lostPassword({ username: 'demo', mobile: '13800000000', newPassword: digest }, ignore),
       'lostPassword',
       [
         ['username', 'demo'],
@@ -384,7 +384,7 @@ describe('envelopes', () => {
     ],
     [
       'lostPassword',
-      (h: (v: unknown) => void) => lostPassword('a', 'b', digest, h),
+      (h: (v: unknown) => void) => lostPassword({ username: 'a', mobile: 'b', newPassword: digest }, h),
       { result: '0', extra: 1 },
       { ok: true },
     ],

@@ -273,43 +273,22 @@ export function getVertifyCode(mobile: string, onReply: (reply: VertifyCodeReply
   );
 }
 
+export interface Recovery {
+  username: string;
+  mobile: string;
+  newPassword: PasswordDigest;
+  /** Sent only to a server that checks the SMS code itself: the typed code as the last field. */
+  vertifyCode?: string;
+}
+
 /** "lostPassword": plain form fields, the new password as its digest. */
-export function lostPassword(
-  username: string,
-  mobile: string,
-  newPassword: PasswordDigest,
-  onReply: (reply: Envelope) => void,
-): Promise<void> {
-  return sendLostPassword(
-    [
-      ['username', username],
-      ['mobile', mobile],
-      ['newPassword', newPassword],
-    ],
-    onReply,
-  );
-}
-
-/** "lostPassword" to a server that checks the SMS code itself: the typed code as the last field. */
-export function lostPasswordWithCode(
-  username: string,
-  mobile: string,
-  newPassword: PasswordDigest,
-  vertifyCode: string,
-  onReply: (reply: Envelope) => void,
-): Promise<void> {
-  return sendLostPassword(
-    [
-      ['username', username],
-      ['mobile', mobile],
-      ['newPassword', newPassword],
-      ['vertifyCode', vertifyCode],
-    ],
-    onReply,
-  );
-}
-
-function sendLostPassword(fields: Fields, onReply: (reply: Envelope) => void): Promise<void> {
+export function lostPassword(recovery: Recovery, onReply: (reply: Envelope) => void): Promise<void> {
+  const fields: Fields = [
+    ['username', recovery.username],
+    ['mobile', recovery.mobile],
+    ['newPassword', recovery.newPassword],
+    ...(recovery.vertifyCode === undefined ? [] : [['vertifyCode', recovery.vertifyCode] as const]),
+  ];
   return formRequest(
     'lostPassword',
     fields,

@@ -1,17 +1,8 @@
 // Numbers, ids, amounts and date texts as they travel between the server, the store and the screens.
 
-const DECIMAL_PREFIX = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+import { DECIMAL_PREFIX, parseDecimal } from '../shell/decimal';
 
-/**
- * The decimal parse: skips leading blanks, reads the longest beginning that forms a decimal
- * number and ignores the rest. Answers NaN when the text has no such beginning.
- */
-export function parseDecimal(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value !== 'string') return Number.NaN;
-  const m = DECIMAL_PREFIX.exec(value.replace(/^\s+/, ''));
-  return m ? Number(m[0]) : Number.NaN;
-}
+export { parseDecimal };
 
 /** Shortest decimal form of a number (27 → "27", 1.5 → "1.5"); texts pass unchanged. */
 export function numToText(value: number | string): string {

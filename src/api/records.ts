@@ -130,10 +130,6 @@ export const ID_TYPES: ReadonlyArray<{ readonly value: IdType; readonly label: I
   { value: '3', label: '港台证' },
 ];
 
-export function idTypeLabel(value: IdType): IdTypeName {
-  return ID_TYPES[Number(value)]?.label ?? '身份证';
-}
-
 /** The selector value of a type named as the profile reply names it; undefined for an unknown name. */
 export function idTypeFromName(name: unknown): IdType | undefined {
   return ID_TYPES.find((t) => t.label === name)?.value;
@@ -189,15 +185,7 @@ export interface OrderSummary {
   timeLeft?: string | null;
 }
 
-/** One leg of a charter request, as carried under "Route" and sent. */
-export interface CharterLeg {
-  from: string;
-  end: string;
-  /** yyyy年MM月dd日 */
-  startTime: string;
-  /** Digits only. */
-  customerCount: string;
-}
+export type { CharterLeg, SeatChoice } from '../shell/store';
 
 /** One passenger as sent. */
 export interface PassengerId {
@@ -205,16 +193,6 @@ export interface PassengerId {
   /** Identity type 0 to 3. */
   type: number;
   number: string;
-}
-
-/** The seats chosen on one seat map, as carried under "SeatData" and sent. */
-export interface SeatChoice {
-  /** The flight's id as carried in "Params". */
-  routeId: string;
-  /** Chosen seat numbers in ascending order joined by ",". */
-  seats: string;
-  /** 0 for the first (outbound or only) map, 1 for the second. */
-  type: 0 | 1;
 }
 
 /** A submitting endpoint's reply: its success members, or the refusal's message ("" when none came). */

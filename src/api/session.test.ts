@@ -13,7 +13,7 @@ import {
   getVertifyCode,
   login,
   logout,
-  lostPasswordWithCode,
+  lostPassword,
   register,
   toudengcang,
   updateID,
@@ -184,7 +184,10 @@ describe('replies and the code extension', () => {
 
   it('sends the typed code as the last member of "register" and the last field of "lostPassword"', () => {
     register({ ...profile, password: digest, vertifyCode: '042917' }, ignore);
-    lostPasswordWithCode('demo', '13800000000', digest, '042917', ignore);
+    lostPassword(
+      { username: 'demo', mobile: '13800000000', newPassword: digest, vertifyCode: '042917' },
+      ignore,
+    );
     const [reg, lost] = (fetchMock.mock.calls as Array<[string, RequestInit]>).map(
       ([, init]) => init.body as URLSearchParams,
     );

@@ -1,6 +1,7 @@
 // Start-up, in order: flags, the network-error handler, the mask watchdog, the device hooks and the
 // first screen; once that is painted, the paged lists, then the other screens' code, one at a time.
 import { setNetworkErrorHandler } from '../api/client';
+import { openBrowser } from '../platform/browser';
 import { onBackButton, onDeviceReady } from '../platform/device';
 import { isNative } from '../platform/native';
 import { installBrowserHistory } from '../shell/browserHistory';
@@ -10,6 +11,7 @@ import { loadsFailed } from '../shell/firstLoad';
 import { resetFlags } from '../shell/flags';
 import { footer } from '../shell/footer';
 import { Content, Scrollers } from '../shell/layout';
+import { useLinkOpener } from '../shell/links';
 import { networkError, startWatchdog } from '../shell/mask';
 import { go, initOnce, loadModule, navState } from '../shell/nav';
 import { isScreenId, SCREEN_IDS } from '../shell/screenIds';
@@ -35,6 +37,7 @@ export function start(): void {
   installTouch();
   installFieldTaps();
   installScrollKeeper();
+  useLinkOpener(openBrowser);
   onDeviceReady(() => onBackButton(eventBackButton));
   window.addEventListener('resize', () => {
     Content();

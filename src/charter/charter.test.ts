@@ -8,10 +8,13 @@ import { flags, resetFlags } from '../shell/flags';
 import { hideMask, maskState } from '../shell/mask';
 import { go, modules, navState, resetNav, settled } from '../shell/nav';
 import type { ScreenId } from '../shell/screenIds';
+import { bindScreen } from '../shell/screens';
 import { getRoute, LocalStore, setJSON } from '../shell/store';
-import { right, screen, tapField } from './charter';
-import CharterView from './charter.vue';
+import { right, tapField } from './charter';
+import CharterView, * as charterFile from './charter.vue';
 import { type LegForm, legs, resetLegs } from './legs';
+
+const screen = bindScreen(charterFile);
 
 const elsewhere = { view: defineComponent({ render: () => null }), load: () => {} };
 for (const id of ['home', 'place', 'selectdata', 'serviceRequest'] as const) modules.set(id, elsewhere);

@@ -5,10 +5,9 @@ import { flags } from '../shell/flags';
 import { Content, Scrollers } from '../shell/layout';
 import { notice } from '../shell/mask';
 import { ajaxLoadFalse, go } from '../shell/nav';
-import type { ScreenModule } from '../shell/screens';
+import type { ScreenHooks } from '../shell/screens';
 import { LocalStore, setJSON } from '../shell/store';
 import CountStepper from './CountStepper.vue';
-import CharterView from './charter.vue';
 import {
   addLeg,
   checkLegs,
@@ -81,4 +80,4 @@ export function right(): void {
   go('serviceRequest');
 }
 
-export const screen: ScreenModule = { view: CharterView, load: charter, right };
+export const screen: ScreenHooks = { load: charter, right };

@@ -1,8 +1,8 @@
 // The legs of a charter request: their fields, the count dialog's value, and the checks of "完 成".
 import { reactive } from 'vue';
-import { isCount } from '../account/validation';
 import type { CharterLeg } from '../api/records';
 import { addForm, deleteForm, type NumberedForms, numberedForms } from '../shell/numberedForms';
+import { isCount } from '../shell/validation';
 
 export type LegField = 'Number' | 'SetOut' | 'Station' | 'Date';
 
@@ -13,8 +13,6 @@ export interface LegForm {
   Station: string;
   Date: string;
 }
-
-export const LEG_FIELDS: readonly LegField[] = ['Number', 'SetOut', 'Station', 'Date'];
 
 export function emptyLeg(no: number): LegForm {
   return { no, Number: '', SetOut: '', Station: '', Date: '' };

@@ -9,11 +9,17 @@ import { flags, resetFlags } from '../shell/flags';
 import { maskState } from '../shell/mask';
 import { go, modules, navState, settled } from '../shell/nav';
 import type { ScreenId } from '../shell/screenIds';
+import { bindScreen } from '../shell/screens';
 import { LocalStore } from '../shell/store';
 import { legs, resetLegs } from './legs';
-import { citiesLoad, pickCity, places, screen } from './place';
+import { citiesLoad, pickCity, places } from './place';
+import * as placeFile from './place.vue';
 import { type CityPage, cityPage, shownCities, typeFilter } from './placeFilter';
-import { screen as dateScreen, pickDate } from './selectdata';
+import { pickDate } from './selectdata';
+import * as dateScreenFile from './selectdata.vue';
+
+const screen = bindScreen(placeFile);
+const dateScreen = bindScreen(dateScreenFile);
 
 vi.mock('../api/endpoints', () => ({ getCity: vi.fn() }));
 vi.mock('vant/es/calendar/style', () => ({}));

@@ -2,17 +2,16 @@
 import { reactive } from 'vue';
 import { getCity } from '../api/endpoints';
 import type { CityEntry } from '../api/records';
-import { LOADING } from '../firstclass/flow';
 import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
 import { flags } from '../shell/flags';
 import { Content, Scrollers } from '../shell/layout';
+import { LOADING } from '../shell/loadTexts';
 import { hideMask, wait } from '../shell/mask';
 import { back } from '../shell/nav';
-import type { ScreenModule } from '../shell/screens';
+import type { ScreenHooks } from '../shell/screens';
 import { LocalStore } from '../shell/store';
 import { firstOfEachKey } from '../shell/unique';
 import { writeField } from './legs';
-import PlaceView from './place.vue';
 import { cityPage, clearFilter } from './placeFilter';
 
 export const places = reactive({
@@ -53,4 +52,4 @@ export function pickCity(city: string): void {
   back();
 }
 
-export const screen: ScreenModule = { view: PlaceView, load: place };
+export const screen: ScreenHooks = { load: place };

@@ -2,11 +2,10 @@
 import { flags } from '../shell/flags';
 import { Content } from '../shell/layout';
 import { back } from '../shell/nav';
-import type { ScreenModule } from '../shell/screens';
+import type { ScreenHooks } from '../shell/screens';
 import { LocalStore } from '../shell/store';
 import { dateText } from './dates';
 import { writeField } from './legs';
-import SelectdataView from './selectdata.vue';
 
 /** Load hook: only lays the screen out; the calendar keeps the month it showed last. */
 export function selectdata(): void {
@@ -19,4 +18,4 @@ export function pickDate(day: Date): void {
   back();
 }
 
-export const screen: ScreenModule = { view: SelectdataView, load: selectdata };
+export const screen: ScreenHooks = { load: selectdata };

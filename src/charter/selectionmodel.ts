@@ -2,17 +2,16 @@
 import { reactive } from 'vue';
 import { getPlane } from '../api/endpoints';
 import type { PlaneModel } from '../api/records';
-import { LOADING } from '../firstclass/flow';
 import { settings } from '../settings';
 import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
 import { flags } from '../shell/flags';
 import { Content } from '../shell/layout';
+import { LOADING } from '../shell/loadTexts';
 import { hideMask, wait } from '../shell/mask';
 import { back } from '../shell/nav';
 import { pictureAddresses } from '../shell/pictureCarousel';
-import type { ScreenModule } from '../shell/screens';
+import type { ScreenHooks } from '../shell/screens';
 import { LocalStore } from '../shell/store';
-import SelectionmodelView from './selectionmodel.vue';
 import { modelCaption } from './service';
 import { modelButtons } from './serviceRequest';
 
@@ -59,4 +58,4 @@ export function chooseModel(entry: ModelEntry): void {
   back();
 }
 
-export const screen: ScreenModule = { view: SelectionmodelView, load: selectionmodel };
+export const screen: ScreenHooks = { load: selectionmodel };

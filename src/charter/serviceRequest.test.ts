@@ -9,10 +9,16 @@ import { closeDialog, dialogState } from '../shell/dialogs';
 import { flags, resetFlags } from '../shell/flags';
 import { maskState, SUBMITTING } from '../shell/mask';
 import { back, go, modules, navState, settled } from '../shell/nav';
+import { bindScreen } from '../shell/screens';
 import { LocalStore, setJSON } from '../shell/store';
 import { legs, resetLegs } from './legs';
-import { chooseModel, screen as modelScreen, models } from './selectionmodel';
-import { openModels, right, service, screen as serviceScreen } from './serviceRequest';
+import { chooseModel, models } from './selectionmodel';
+import * as modelScreenFile from './selectionmodel.vue';
+import { openModels, right, service } from './serviceRequest';
+import * as serviceScreenFile from './serviceRequest.vue';
+
+const modelScreen = bindScreen(modelScreenFile);
+const serviceScreen = bindScreen(serviceScreenFile);
 
 vi.mock('../api/endpoints', () => ({ baoji: vi.fn(), getPlane: vi.fn() }));
 

@@ -6,12 +6,11 @@ import { flags } from '../shell/flags';
 import { Content } from '../shell/layout';
 import { notice, SUBMITTING, wait } from '../shell/mask';
 import { ajaxLoadFalse, go } from '../shell/nav';
-import type { ScreenModule } from '../shell/screens';
+import type { ScreenHooks } from '../shell/screens';
 import { getRoute, LocalStore } from '../shell/store';
 import { isSubmitting, submitOnce } from '../shell/submit';
 import { resetFirstLeg } from './legs';
 import { type ModelButton, NO_MODEL, servicesText } from './service';
-import ServiceRequestView from './serviceRequest.vue';
 
 export const MODEL_BUTTON = 'scheduleSelectionmodel';
 
@@ -89,4 +88,4 @@ function sendCharter(services: string, planeId: string | number): Promise<void> 
   );
 }
 
-export const screen: ScreenModule = { view: ServiceRequestView, load: serviceRequest, right };
+export const screen: ScreenHooks = { load: serviceRequest, right };

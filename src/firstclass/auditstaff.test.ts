@@ -2,27 +2,22 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick } from 'vue';
 import { toudengcang, updateID } from '../api/endpoints';
-import { payment } from '../orders/payPrep';
 import { asReply, asUserAction } from '../shell/context';
 import { closeDialog, dialogState } from '../shell/dialogs';
 import { flags, resetFlags } from '../shell/flags';
 import { hideMask, maskState, SUBMITTING } from '../shell/mask';
 import { back, go, modules, navState, resetNav, settled } from '../shell/nav';
+import { payment } from '../shell/payPrep';
 import type { ScreenId } from '../shell/screenIds';
+import { bindScreen } from '../shell/screens';
 import { LocalStore, useStorage } from '../shell/store';
-import {
-  addPassenger,
-  deletePassenger,
-  NO_HISTORY,
-  right,
-  screen,
-  staff,
-  submitPassengers,
-} from './auditstaff';
-import AuditstaffView from './auditstaff.vue';
+import { addPassenger, deletePassenger, NO_HISTORY, right, staff, submitPassengers } from './auditstaff';
+import AuditstaffView, * as auditstaffFile from './auditstaff.vue';
 import { detailsState } from './details';
 import type { PassengerForm } from './passengers';
 import { readHistory, rememberPassenger } from './passengersHistory';
+
+const screen = bindScreen(auditstaffFile);
 
 vi.mock('../api/endpoints', () => ({ toudengcang: vi.fn(), updateID: vi.fn() }));
 vi.mock('vant/es/field/style', () => ({}));

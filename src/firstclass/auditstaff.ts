@@ -1,22 +1,22 @@
 // The passenger screen: passenger forms, the passenger history, the checks and the order submission.
+
 import { reactive } from 'vue';
 import { toudengcang, updateID } from '../api/endpoints';
-import type { PassengerId } from '../api/records';
-import { preparePay } from '../orders/payPrep';
-import { paySummaryOf } from '../orders/paySummary';
+import { isIdType, type PassengerId } from '../api/records';
 import { confirm, Login } from '../shell/dialogs';
 import { flags } from '../shell/flags';
 import { activatingField, Content, Scrollers } from '../shell/layout';
 import { notice, SUBMITTING, wait } from '../shell/mask';
 import { ajaxLoadFalse, go, navState } from '../shell/nav';
 import { addForm, deleteForm, numberedForms, resetForms } from '../shell/numberedForms';
-import type { ScreenModule } from '../shell/screens';
+import { preparePay } from '../shell/payPrep';
+import type { ScreenHooks } from '../shell/screens';
 import { getMax, getSeatData, LocalStore } from '../shell/store';
 import { isSubmitting, submitOnce } from '../shell/submit';
-import AuditstaffView from './auditstaff.vue';
 import { detailsState } from './details';
 import { emptyPassenger, flowKind, type PassengerForm, verifyPassengers } from './passengers';
 import { readHistory, rememberPassenger } from './passengersHistory';
+import { paySummaryOf } from './paySummary';
 
 /** One action for both sends of this screen: "updateID" and "toudengcang". */
 const SUBMIT_PASSENGERS = 'auditstaff';
@@ -64,8 +64,7 @@ export function pickHistory(no: number, key: number): void {
   const line = f?.history?.find((l) => l.key === key);
   if (!f || !line) return;
   f.name = line.entry.name;
-  f.idType =
-    line.entry.type === '1' || line.entry.type === '2' || line.entry.type === '3' ? line.entry.type : '0';
+  f.idType = isIdType(line.entry.type) ? line.entry.type : '0';
   f.number = line.entry.number;
   f.history = null;
 }
@@ -152,4 +151,4 @@ function sendPassengers(passengers: PassengerId[]): Promise<void> | undefined {
   return undefined;
 }
 
-export const screen: ScreenModule = { view: AuditstaffView, load: auditstaff, right };
+export const screen: ScreenHooks = { load: auditstaff, right };

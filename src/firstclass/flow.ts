@@ -2,8 +2,6 @@
 import { parseDecimal } from '../api/num';
 import { LocalStore } from '../shell/store';
 
-export const LOADING = '请稍后，正在加载中...';
-
 /** The flow kind "Sign" compared by value ("1" is 1); null when absent or no number. */
 export function readSign(): number | null {
   const n = parseDecimal(LocalStore.get('Sign'));

@@ -20,11 +20,8 @@ export interface SeatLayout {
   seats: readonly SeatSpot[];
 }
 
-/** Width of the cabin picture and the widest the map gets. */
-export const CABIN_WIDTH = 350;
-/** The seat area, centred on the cabin picture's axis. */
+/** The seat area, centred on the axis of the cabin picture (350 px wide, the widest the map gets). */
 export const SEAT_AREA_WIDTH = 229;
-export const SEAT_AREA_LEFT = (CABIN_WIDTH - SEAT_AREA_WIDTH) / 2;
 
 const spot = (no: number, variant: string, w: number, h: number, left: number, top: number): SeatSpot => ({
   no,

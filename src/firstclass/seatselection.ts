@@ -5,12 +5,13 @@ import { formatAmount, numToText } from '../api/num';
 import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
 import { flags } from '../shell/flags';
 import { Content, Scrollers } from '../shell/layout';
+import { LOADING } from '../shell/loadTexts';
 import { hideMask, wait } from '../shell/mask';
 import { ajaxLoadFalse, back } from '../shell/nav';
-import type { ScreenModule } from '../shell/screens';
+import type { ScreenHooks } from '../shell/screens';
 import { getSeatData, LocalStore, setJSON, storeTogether } from '../shell/store';
 import { setSeatLine, setTotalRow } from './details';
-import { LOADING, paramIds, readSign } from './flow';
+import { paramIds, readSign } from './flow';
 import {
   emptyMap,
   fillMap,
@@ -21,7 +22,6 @@ import {
   seatPrice,
   summarize,
 } from './seatMap';
-import SeatSelectionView from './seatselection.vue';
 
 export const MOVE_ONCE_MS = 700;
 export const MOVE_TWCE_MS = 1500;
@@ -154,4 +154,4 @@ export function confirmSeats(): void {
   back();
 }
 
-export const screen: ScreenModule = { view: SeatSelectionView, load: seatselection, right: confirmSeats };
+export const screen: ScreenHooks = { load: seatselection, right: confirmSeats };

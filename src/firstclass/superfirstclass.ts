@@ -4,13 +4,12 @@ import { getLine } from '../api/endpoints';
 import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
 import { flags } from '../shell/flags';
 import { Content, Scrollers } from '../shell/layout';
+import { LOADING } from '../shell/loadTexts';
 import { hideMask, wait } from '../shell/mask';
 import { ajaxLoadFalse, go } from '../shell/nav';
-import type { ScreenModule } from '../shell/screens';
+import type { ScreenHooks } from '../shell/screens';
 import { LocalStore, storeTogether } from '../shell/store';
-import { LOADING } from './flow';
 import { type LineEntry, lineEntry } from './routeList';
-import SuperFirstClassView from './superfirstclass.vue';
 
 export const routeList = reactive({ lines: [] as LineEntry[] });
 
@@ -47,4 +46,4 @@ export function chooseLine(line: LineEntry): void {
   go('voteFirstClass');
 }
 
-export const screen: ScreenModule = { view: SuperFirstClassView, load: superfirstclass };
+export const screen: ScreenHooks = { load: superfirstclass };

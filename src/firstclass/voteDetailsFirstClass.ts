@@ -4,13 +4,13 @@ import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
 import { flags } from '../shell/flags';
 import { showSeatBar } from '../shell/footer';
 import { Content, Scrollers } from '../shell/layout';
+import { LOADING } from '../shell/loadTexts';
 import { hideMask, notice, wait } from '../shell/mask';
 import { ajaxLoadFalse, go } from '../shell/nav';
-import type { ScreenModule } from '../shell/screens';
+import type { ScreenHooks } from '../shell/screens';
 import { getSeatData, LocalStore } from '../shell/store';
 import { detailRows, detailsQuery, detailsState, detailsStep } from './details';
-import { LOADING, paramIds, readSign } from './flow';
-import VoteDetailsFirstClassView from './voteDetailsFirstClass.vue';
+import { paramIds, readSign } from './flow';
 
 export const SEAT_BUTTON = '座位选择';
 
@@ -65,8 +65,4 @@ export function detailsNext(): void {
   notice(step.notice);
 }
 
-export const screen: ScreenModule = {
-  view: VoteDetailsFirstClassView,
-  load: voteDetailsFirstClass,
-  right: detailsNext,
-};
+export const screen: ScreenHooks = { load: voteDetailsFirstClass, right: detailsNext };

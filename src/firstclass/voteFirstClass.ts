@@ -5,9 +5,10 @@ import type { FlightRoute } from '../api/records';
 import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
 import { flags } from '../shell/flags';
 import { Content, Scrollers } from '../shell/layout';
+import { LOADING } from '../shell/loadTexts';
 import { hideMask, notice, wait } from '../shell/mask';
 import { ajaxLoadFalse, go } from '../shell/nav';
-import type { ScreenModule } from '../shell/screens';
+import type { ScreenHooks } from '../shell/screens';
 import { LocalStore } from '../shell/store';
 import {
   buildRows,
@@ -19,8 +20,6 @@ import {
   nextStep,
   tapMark,
 } from './flightChoice';
-import { LOADING } from './flow';
-import VoteFirstClassView from './voteFirstClass.vue';
 
 export const NO_FLIGHTS = '暂无该航班信息，请稍后查看';
 
@@ -110,4 +109,4 @@ export function voteNext(): void {
   go('voteDetailsFirstClass');
 }
 
-export const screen: ScreenModule = { view: VoteFirstClassView, load: voteFirstClass, right: voteNext };
+export const screen: ScreenHooks = { load: voteFirstClass, right: voteNext };

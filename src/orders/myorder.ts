@@ -7,14 +7,14 @@ import { type OrderFlightLine, orderFlightLines, payTimeLeft } from '../api/read
 import type { OrderSummary } from '../api/records';
 import { flags } from '../shell/flags';
 import { Content, Scrollers } from '../shell/layout';
+import { LOADING } from '../shell/loadTexts';
 import { wait } from '../shell/mask';
 import { ajaxLoadFalse, go } from '../shell/nav';
-import { type Block, LOAD_WAIT, PagedList } from '../shell/PagedList';
-import type { ScreenModule } from '../shell/screens';
+import { type Block, PagedList } from '../shell/PagedList';
+import { preparePay } from '../shell/payPrep';
+import type { ScreenHooks } from '../shell/screens';
 import { LocalStore } from '../shell/store';
-import MyOrderView from './myorder.vue';
 import { CANCELLED_STRIP, countdownStep, linkAmount, orderHeading, orderStrip, type Strip } from './orderRow';
-import { preparePay } from './payPrep';
 
 /** Minutes left to pay count down once a minute from when the row was added. */
 export const COUNTDOWN_PERIOD = 60000;
@@ -106,7 +106,7 @@ export function myorder(): void {
   Content();
   Scrollers();
   if (!ajaxLoadFalse()) return;
-  wait(LOAD_WAIT);
+  wait(LOADING);
   flags.page = 0;
   ajaxMyorder(0);
 }
@@ -140,4 +140,4 @@ export function followLink(row: OrderRow): void {
   go(link.opens);
 }
 
-export const screen: ScreenModule = { view: MyOrderView, load: myorder, init };
+export const screen: ScreenHooks = { load: myorder, init };

@@ -7,9 +7,13 @@ import { dialogState } from '../shell/dialogs';
 import { resetFlags } from '../shell/flags';
 import { hideMask, maskState } from '../shell/mask';
 import { go, modules, navState, resetNav, settled } from '../shell/nav';
+import { payment, preparePay } from '../shell/payPrep';
+import { bindScreen } from '../shell/screens';
 import { resetSubmissions } from '../shell/submit';
-import { payHeadline, screen, unionPay, wechatPay } from './pay';
-import { payment, preparePay } from './payPrep';
+import { payHeadline, unionPay, wechatPay } from './pay';
+import * as payFile from './pay.vue';
+
+const screen = bindScreen(payFile);
 
 vi.mock('../api/endpoints', () => ({ weixinNotify: vi.fn() }));
 vi.mock('../platform/payment', () => ({ weixinPay: vi.fn() }));

@@ -6,10 +6,9 @@ import { info } from '../shell/dialogs';
 import { Content } from '../shell/layout';
 import { notice, showMask } from '../shell/mask';
 import { go } from '../shell/nav';
-import type { ScreenModule } from '../shell/screens';
+import { payment } from '../shell/payPrep';
+import type { ScreenHooks } from '../shell/screens';
 import { settleOnCallback, submitOnce } from '../shell/submit';
-import PayView from './pay.vue';
-import { payment } from './payPrep';
 
 export const PAY_DESCRIPTION = '超级头等舱订单';
 
@@ -55,4 +54,4 @@ export function wechatPay(): void {
   );
 }
 
-export const screen: ScreenModule = { view: PayView, load: pay };
+export const screen: ScreenHooks = { load: pay };

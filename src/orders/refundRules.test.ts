@@ -7,8 +7,11 @@ import { asUserAction } from '../shell/context';
 import { resetFlags } from '../shell/flags';
 import { hideMask, maskState } from '../shell/mask';
 import { back, go, modules, navState, resetNav, settled } from '../shell/nav';
-import { confirmRefund, screen } from './refundRules';
-import RefundRulesView from './refundRules.vue';
+import { bindScreen } from '../shell/screens';
+import { confirmRefund } from './refundRules';
+import RefundRulesView, * as refundRulesFile from './refundRules.vue';
+
+const screen = bindScreen(refundRulesFile);
 
 vi.mock('../platform/dialer', () => ({ dial: vi.fn() }));
 vi.mock('vant/es/checkbox/style', () => ({}));

@@ -5,8 +5,7 @@ import { dial } from '../platform/dialer';
 import { settings } from '../settings';
 import { Content, Scrollers } from '../shell/layout';
 import { notice } from '../shell/mask';
-import type { ScreenModule } from '../shell/screens';
-import RefundRulesView from './refundRules.vue';
+import type { ScreenHooks } from '../shell/screens';
 
 /** The agreement box: unticked at start, then whatever the member last set, for the whole run. */
 export const refundState = reactive({ agreed: false });
@@ -25,4 +24,4 @@ export function confirmRefund(): void {
   dial(settings.serviceTel);
 }
 
-export const screen: ScreenModule = { view: RefundRulesView, load: refundRules, right: confirmRefund };
+export const screen: ScreenHooks = { load: refundRules, right: confirmRefund };

@@ -3,7 +3,8 @@
 // (PagedList.vue), reached through the `ListView` it attaches.
 import { markRaw, shallowReactive, shallowRef } from 'vue';
 import { type FirstLoad, firstLoad, loadDone, loadStarted } from './firstLoad';
-import { flags } from './flags';
+import { type FlagName, flags } from './flags';
+import { LOADING as LOAD_WAIT } from './loadTexts';
 import { hideMask, longNotice, wait } from './mask';
 import { navState } from './nav';
 import type { ScreenId } from './screenIds';
@@ -12,7 +13,6 @@ import { LocalStore, type StoreKey } from './store';
 export const REFRESHING_ROW = '正在刷新中...';
 export const LOADING_ROW = '正在加载数据中...';
 export const REFRESH_WAIT = '请稍后，正在刷新中...';
-export const LOAD_WAIT = '请稍后，正在加载中...';
 export const NO_MORE = '没有更多内容了';
 /** Delay between a release and its page request; the list stays locked meanwhile. */
 export const PAGE_DELAY = 1500;
@@ -45,10 +45,12 @@ export interface PagedListConfig {
   endKey: StoreKey;
   /** Written "0" when a load-more meets the end of data; from then on a refresh passes the busy flag. */
   passKey: StoreKey;
-  busy: 'Showloading' | 'loadingShow';
-  page: 'tourismpage' | 'page';
+  /** True while a page request of this list is out. */
+  busy: FlagName<boolean>;
+  /** The number of the last page asked for. */
+  page: FlagName<number>;
   /** Set by the first page received in the run. */
-  loaded: 'loadTourism' | 'loadOrder';
+  loaded: FlagName<boolean>;
   /** Requests the page; the reply handler calls `receive`. */
   load: (page: number) => void;
 }

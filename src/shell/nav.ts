@@ -5,7 +5,7 @@ import { flags } from './flags';
 import { footer } from './footer';
 import { networkError } from './mask';
 import type { ScreenId } from './screenIds';
-import { type Anim, type ScreenModule, screenRow } from './screens';
+import { type Anim, bindScreen, type ScreenModule, screenRow } from './screens';
 
 interface Entry {
   back: boolean;
@@ -45,7 +45,8 @@ export function loadModule(id: ScreenId): Promise<ScreenModule> {
   if (have) return Promise.resolve(have);
   return screenRow(id)
     .module()
-    .then(({ screen }) => {
+    .then((file) => {
+      const screen = bindScreen(file);
       modules.set(id, screen);
       return screen;
     });

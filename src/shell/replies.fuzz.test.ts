@@ -5,42 +5,37 @@ import { mount } from '@vue/test-utils';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
-import { screen as newsScreen } from '../about/qztnews';
-import { screen as newsItemScreen } from '../about/qztnewsdetails';
-import { screen as allianceScreen } from '../about/strategicAlliance';
+import * as newsScreenFile from '../about/qztnews.vue';
+import * as newsItemScreenFile from '../about/qztnewsdetails.vue';
+import * as allianceScreenFile from '../about/strategicAlliance.vue';
 import { screen as historyScreen } from '../about/strategicCompanyHistory';
-import {
-  loginButton,
-  screen as loginScreen,
-  loginState,
-  registerButton,
-  registerCodeButton,
-} from '../account/LoginAndRegister';
-import {
-  recoveryButton,
-  recoveryCodeButton,
-  recoveryForm,
-  screen as recoveryScreen,
-} from '../account/passwordRecovery';
-import { profileForm, screen as profileScreen, saveProfileButton } from '../account/personalInformation';
+import { loginButton, loginState, registerButton, registerCodeButton } from '../account/LoginAndRegister';
+import * as loginScreenFile from '../account/LoginAndRegister.vue';
+import { recoveryButton, recoveryCodeButton, recoveryForm } from '../account/passwordRecovery';
+import * as recoveryScreenFile from '../account/passwordRecovery.vue';
+import { profileForm, saveProfileButton } from '../account/personalInformation';
+import * as profileScreenFile from '../account/personalInformation.vue';
 import { forgetExpectedCode } from '../account/smsCode';
 import { VALID_ID, VALID_REGISTRATION } from '../account/testkit';
 import { setNetworkErrorHandler } from '../api/client';
 import { getLine } from '../api/endpoints';
 import type { LineSummary } from '../api/records';
-import { screen as placeScreen } from '../charter/place';
-import { screen as modelScreen } from '../charter/selectionmodel';
-import { service, right as serviceDone, screen as serviceScreen } from '../charter/serviceRequest';
-import { right, staff, screen as staffScreen } from '../firstclass/auditstaff';
-import { screen as seatScreen } from '../firstclass/seatselection';
-import { screen as linesScreen } from '../firstclass/superfirstclass';
-import { screen as detailsScreen } from '../firstclass/voteDetailsFirstClass';
-import { screen as flightsScreen } from '../firstclass/voteFirstClass';
-import { screen as ordersScreen } from '../orders/myorder';
-import { paymentDone, screen as payScreen } from '../orders/pay';
-import { screen as tourismScreen } from '../tourism/tourism';
-import { screen as packageScreen } from '../tourism/tourismdetails';
-import { screen as packageFlightsScreen } from '../tourism/tourismFlight';
+import * as placeScreenFile from '../charter/place.vue';
+import * as modelScreenFile from '../charter/selectionmodel.vue';
+import { service, right as serviceDone } from '../charter/serviceRequest';
+import * as serviceScreenFile from '../charter/serviceRequest.vue';
+import { right, staff } from '../firstclass/auditstaff';
+import * as staffScreenFile from '../firstclass/auditstaff.vue';
+import * as seatScreenFile from '../firstclass/seatselection.vue';
+import * as linesScreenFile from '../firstclass/superfirstclass.vue';
+import * as detailsScreenFile from '../firstclass/voteDetailsFirstClass.vue';
+import * as flightsScreenFile from '../firstclass/voteFirstClass.vue';
+import * as ordersScreenFile from '../orders/myorder.vue';
+import { paymentDone } from '../orders/pay';
+import * as payScreenFile from '../orders/pay.vue';
+import * as tourismScreenFile from '../tourism/tourism.vue';
+import * as packageScreenFile from '../tourism/tourismdetails.vue';
+import * as packageFlightsScreenFile from '../tourism/tourismFlight.vue';
 import { asUserAction } from './context';
 import { closeDialog, dialogState } from './dialogs';
 import { repeatedReply, replies } from './faultkit';
@@ -50,8 +45,29 @@ import { go, modules, navState, resetNav, settled } from './nav';
 import ScreenView from './ScreenView.vue';
 import type { ScreenId } from './screenIds';
 import type { ScreenModule } from './screens';
+import { bindScreen } from './screens';
 import { type StoreKey, type TextStorage, useStorage } from './store';
 import { resetSubmissions } from './submit';
+
+const newsScreen = bindScreen(newsScreenFile);
+const newsItemScreen = bindScreen(newsItemScreenFile);
+const allianceScreen = bindScreen(allianceScreenFile);
+const loginScreen = bindScreen(loginScreenFile);
+const recoveryScreen = bindScreen(recoveryScreenFile);
+const profileScreen = bindScreen(profileScreenFile);
+const placeScreen = bindScreen(placeScreenFile);
+const modelScreen = bindScreen(modelScreenFile);
+const serviceScreen = bindScreen(serviceScreenFile);
+const staffScreen = bindScreen(staffScreenFile);
+const seatScreen = bindScreen(seatScreenFile);
+const linesScreen = bindScreen(linesScreenFile);
+const detailsScreen = bindScreen(detailsScreenFile);
+const flightsScreen = bindScreen(flightsScreenFile);
+const ordersScreen = bindScreen(ordersScreenFile);
+const payScreen = bindScreen(payScreenFile);
+const tourismScreen = bindScreen(tourismScreenFile);
+const packageScreen = bindScreen(packageScreenFile);
+const packageFlightsScreen = bindScreen(packageFlightsScreenFile);
 
 vi.mock('vant/es/button/style', () => ({}));
 vi.mock('vant/es/cell/style', () => ({}));

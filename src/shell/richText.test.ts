@@ -2,11 +2,12 @@
 // happy-dom's DOM, so here only what is built around it.
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { openBrowser } from '../platform/browser';
+import { useLinkOpener } from './links';
 import RichText from './RichText.vue';
 import { outsideLink } from './richText';
 
-vi.mock('../platform/browser', () => ({ openBrowser: vi.fn() }));
+const openBrowser = vi.fn();
+useLinkOpener(openBrowser);
 vi.mock('./richText', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./richText')>()),
   sanitizeHtml: (html: string) => html,
@@ -29,7 +30,7 @@ describe('links in rich text', () => {
     ['relative/page.html', true, null],
     ['tel:4008206688', false, null],
   ])('a tap on %s: the app does not follow it (%s), the system browser opens %j', (href, held, opened) => {
-    vi.mocked(openBrowser).mockClear();
+    openBrowser.mockClear();
     const w = mount(RichText, { props: { html: `<p><a href="${href}"><b>伙伴</b></a></p>` } });
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     w.find('b').element.dispatchEvent(click);

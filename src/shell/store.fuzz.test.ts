@@ -6,7 +6,6 @@ import { paramIds, readSign } from '../firstclass/flow';
 import { readHistory } from '../firstclass/passengersHistory';
 import { longText } from './faultkit';
 import {
-  getCache,
   getMax,
   getRoute,
   getSeatData,
@@ -40,11 +39,6 @@ const READERS: ReadonlyArray<[StoreKey, () => unknown, (v: unknown) => boolean]>
     'SeatData',
     getSeatData,
     (v) => v === null || (Array.isArray(v) && v.every((e) => e === null || isSeatChoice(e))),
-  ],
-  [
-    'Cache',
-    getCache,
-    (v) => typeof v === 'object' && v !== null && Object.values(v).every((e) => isText(e.name)),
   ],
   [
     'Cache',

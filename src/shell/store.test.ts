@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readHistory } from '../firstclass/passengersHistory';
 import {
-  getCache,
   getMax,
   getRoute,
   getSeatData,
@@ -55,14 +55,14 @@ describe('LocalStore', () => {
     ['Route', '[{"from":"北京"}]'],
   ] as const)('a corrupt or misshapen %s reads as absent instead of crashing: %s', (key, text) => {
     localStorage.setItem(key, text);
-    expect(() => [getSeatData(), getCache(), getRoute()]).not.toThrow();
+    expect(() => [getSeatData(), readHistory(), getRoute()]).not.toThrow();
     if (key === 'SeatData') expect(getSeatData()).toBeNull();
-    if (key === 'Cache') expect(getCache()).toEqual({});
+    if (key === 'Cache') expect(readHistory()).toEqual([]);
     if (key === 'Route') expect(getRoute()).toBeNull();
   });
 
   it('an absent "Cache" is an empty history', () => {
-    expect(getCache()).toEqual({});
+    expect(readHistory()).toEqual([]);
   });
 });
 
@@ -134,10 +134,10 @@ describe('a store that refuses writes', () => {
 
   it('with no usable store at all the app reads defaults and its writes hold for the session', () => {
     useStorage(unavailable);
-    expect([LocalStore.get('UserId'), getMax(), getCache(), getSeatData(), getRoute()]).toEqual([
+    expect([LocalStore.get('UserId'), getMax(), readHistory(), getSeatData(), getRoute()]).toEqual([
       null,
       1,
-      {},
+      [],
       null,
       null,
     ]);
@@ -154,7 +154,7 @@ describe('a store that refuses writes', () => {
     (key) => {
       localStorage.setItem(key, `[${'{"a":1},'.repeat(200_000)}{}]`);
       expect([getSeatData(), getRoute()]).toEqual([null, null]);
-      expect(getCache()).toEqual({});
+      expect(readHistory()).toEqual([]);
     },
   );
 });

@@ -1,5 +1,4 @@
 // LocalStore: the persistent map of text values through which the screens hand state to each other.
-import type { CharterLeg, SeatChoice } from '../api/records';
 
 export type StoreKey =
   | 'ArticleId'
@@ -28,6 +27,26 @@ export type StoreKey =
   | 'seatLoad'
   | 'tourismstate'
   | 'travelId';
+
+/** One leg of a charter request, as carried under "Route" and sent. */
+export interface CharterLeg {
+  from: string;
+  end: string;
+  /** yyyy年MM月dd日 */
+  startTime: string;
+  /** Digits only. */
+  customerCount: string;
+}
+
+/** The seats chosen on one seat map, as carried under "SeatData" and sent. */
+export interface SeatChoice {
+  /** The flight's id as carried in "Params". */
+  routeId: string;
+  /** Chosen seat numbers in ascending order joined by ",". */
+  seats: string;
+  /** 0 for the first (outbound or only) map, 1 for the second. */
+  type: 0 | 1;
+}
 
 /** One remembered passenger of the passenger history. */
 export interface PassengerHistoryEntry {
@@ -176,16 +195,6 @@ function isSeatData(v: unknown): v is (SeatChoice | null)[] {
   return Array.isArray(v) && v.every((e) => e === null || isSeatChoice(e));
 }
 
-function isHistoryEntry(v: unknown): v is PassengerHistoryEntry {
-  return (
-    isObject(v) && typeof v.name === 'string' && typeof v.type === 'string' && typeof v.number === 'string'
-  );
-}
-
-function isHistory(v: unknown): v is Record<string, PassengerHistoryEntry> {
-  return isObject(v) && Object.entries(v).every(([k, e]) => /^[1-9]\d*$/.test(k) && isHistoryEntry(e));
-}
-
 function isCharterLeg(v: unknown): v is CharterLeg {
   return (
     isObject(v) &&
@@ -199,11 +208,6 @@ function isCharterLeg(v: unknown): v is CharterLeg {
 /** "SeatData": one element per seat map, null where no seat was chosen; null when absent. */
 export function getSeatData(): (SeatChoice | null)[] | null {
   return getJSON('SeatData', isSeatData);
-}
-
-/** "Cache": the passenger history; absent is an empty history. */
-export function getCache(): Record<string, PassengerHistoryEntry> {
-  return getJSON('Cache', isHistory) ?? {};
 }
 
 /** "Route": the charter legs, or null when absent. */

@@ -10,13 +10,13 @@ import { service, right as serviceDone } from '../charter/serviceRequest';
 import { right, staff } from '../firstclass/auditstaff';
 import { emptyPassenger } from '../firstclass/passengers';
 import { paymentDone, wechatPay } from '../orders/pay';
-import { preparePay } from '../orders/payPrep';
 import { asUserAction } from './context';
 import { closeDialog, dialogState } from './dialogs';
 import { resetFlags } from './flags';
 import { hideMask, maskState, networkError, startWatchdog, stopWatchdog, wait } from './mask';
 import { go, modules, resetNav, settled } from './nav';
 import { resetForms } from './numberedForms';
+import { preparePay } from './payPrep';
 import { LocalStore, setJSON } from './store';
 import { isSubmitting, resetSubmissions, submitOnce } from './submit';
 

@@ -7,12 +7,12 @@ import type { TravelSummary } from '../api/records';
 import { flags } from '../shell/flags';
 import { showFooter } from '../shell/footer';
 import { Content, Scrollers } from '../shell/layout';
+import { LOADING } from '../shell/loadTexts';
 import { wait } from '../shell/mask';
 import { ajaxLoadFalse, clearHistory, go } from '../shell/nav';
-import { LOAD_WAIT, PagedList } from '../shell/PagedList';
-import type { ScreenModule } from '../shell/screens';
+import { PagedList } from '../shell/PagedList';
+import type { ScreenHooks } from '../shell/screens';
 import { LocalStore } from '../shell/store';
-import TourismView from './tourism.vue';
 
 export interface TourismEntry {
   travelId: string;
@@ -55,7 +55,7 @@ export function tourism(): void {
   clearHistory();
   Scrollers();
   if (!ajaxLoadFalse()) return;
-  wait(LOAD_WAIT);
+  wait(LOADING);
   flags.tourismpage = 0;
   TourismAjax(0);
 }
@@ -114,4 +114,4 @@ export function entryClick(entry: Pick<TourismEntry, 'travelId'>): void {
   go('tourismdetails');
 }
 
-export const screen: ScreenModule = { view: TourismView, load: tourism, init };
+export const screen: ScreenHooks = { load: tourism, init };

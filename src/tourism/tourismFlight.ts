@@ -6,11 +6,10 @@ import { flags } from '../shell/flags';
 import { Content, Scrollers } from '../shell/layout';
 import { hideMask, notice, wait } from '../shell/mask';
 import { ajaxLoadFalse, go } from '../shell/nav';
-import type { ScreenModule } from '../shell/screens';
+import type { ScreenHooks } from '../shell/screens';
 import { LocalStore } from '../shell/store';
 import { NO_FLIGHTS, resetSeats } from './tourismdetails';
 import { bookingPair } from './tourismdetailsModel';
-import TourismFlightView from './tourismFlight.vue';
 import {
   columnTitles,
   flightPairs,
@@ -65,4 +64,4 @@ export function choosePair(row: PairRow): void {
   go('voteDetailsFirstClass');
 }
 
-export const screen: ScreenModule = { view: TourismFlightView, load: tourismFlight };
+export const screen: ScreenHooks = { load: tourismFlight };

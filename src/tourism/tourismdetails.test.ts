@@ -7,11 +7,17 @@ import { loadsFailed } from '../shell/firstLoad';
 import { flags } from '../shell/flags';
 import { maskState } from '../shell/mask';
 import { back, go, navState, settled } from '../shell/nav';
+import { bindScreen } from '../shell/screens';
 import { LocalStore } from '../shell/store';
-import { bookNow, detailsLoad, screen as detailsScreen, moreFlights } from './tourismdetails';
+import { bookNow, detailsLoad, moreFlights } from './tourismdetails';
+import * as detailsScreenFile from './tourismdetails.vue';
 import { tourismDetails } from './tourismdetailsModel';
-import { choosePair, screen as flightScreen, pairsLoad } from './tourismFlight';
+import { choosePair, pairsLoad } from './tourismFlight';
+import * as flightScreenFile from './tourismFlight.vue';
 import { flightPairs } from './tourismFlightPairs';
+
+const detailsScreen = bindScreen(detailsScreenFile);
+const flightScreen = bindScreen(flightScreenFile);
 
 vi.mock('../api/endpoints', () => ({ getRoute: vi.fn(), getTravelDetail: vi.fn() }));
 

@@ -5,14 +5,13 @@ import { numToText } from '../api/num';
 import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
 import { flags } from '../shell/flags';
 import { Content, Scrollers } from '../shell/layout';
+import { LOADING } from '../shell/loadTexts';
 import { hideMask, notice, wait } from '../shell/mask';
 import { ajaxLoadFalse, go } from '../shell/nav';
-import type { ScreenModule } from '../shell/screens';
+import type { ScreenHooks } from '../shell/screens';
 import { LocalStore } from '../shell/store';
-import TourismdetailsView from './tourismdetails.vue';
 import { bookingPair, detailView, packagePair, tourismDetails } from './tourismdetailsModel';
 
-export const LOADING = '请稍后，正在加载中...';
 export const NO_FLIGHTS = '暂无该航班信息，请稍后查看';
 
 // Replies of an earlier load must not fill a later one.
@@ -79,4 +78,4 @@ export function moreFlights(): void {
   go('tourismFlight');
 }
 
-export const screen: ScreenModule = { view: TourismdetailsView, load: tourismdetails, right: moreFlights };
+export const screen: ScreenHooks = { load: tourismdetails, right: moreFlights };

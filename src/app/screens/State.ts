@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import { clearHistory, go } from '../../shell/nav';
-import type { ScreenModule } from '../../shell/screens';
+import type { ScreenHooks } from '../../shell/screens';
 import { LocalStore } from '../../shell/store';
-import StateView from './State.vue';
 
 export const stateView = reactive({ slides: false });
 
@@ -17,4 +16,4 @@ export function State(): void {
   stateView.slides = true;
 }
 
-export const screen: ScreenModule = { view: StateView, load: State };
+export const screen: ScreenHooks = { load: State };

@@ -2,8 +2,7 @@ import { reactive } from 'vue';
 import { ID } from '../../account/lifetime';
 import { Content } from '../../shell/layout';
 import { ajaxLoadFalse, clearHistory } from '../../shell/nav';
-import type { ScreenModule } from '../../shell/screens';
-import HomeView from './home.vue';
+import type { ScreenHooks } from '../../shell/screens';
 
 /** Bumped on every entry so that the entry animation plays again. */
 export const homeView = reactive({ entry: 0 });
@@ -16,4 +15,4 @@ export function home(): void {
   homeView.entry++;
 }
 
-export const screen: ScreenModule = { view: HomeView, load: home };
+export const screen: ScreenHooks = { load: home };

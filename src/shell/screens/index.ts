@@ -16,6 +16,19 @@ export interface ScreenModule {
   init?: () => void;
 }
 
+/** A screen's hooks, from its module; the module never imports its view. */
+export type ScreenHooks = Omit<ScreenModule, 'view'>;
+
+/**
+ * What a row of the screen table loads: the screen's `.vue`, which binds its module's hooks
+ * (`export { screen } from './module'`), or a module that builds its view (the article screens).
+ */
+export type ScreenFile = { default: Component; screen: ScreenHooks } | { screen: ScreenModule };
+
+export function bindScreen(file: ScreenFile): ScreenModule {
+  return 'default' in file ? { ...file.screen, view: file.default } : file.screen;
+}
+
 export interface ScreenRow {
   id: ScreenId;
   /** Header title; null: the screen has no header. */
@@ -29,7 +42,7 @@ export interface ScreenRow {
   guard: 'yes' | 're-arm' | 'no';
   /** 'whole': the screen scrolls as a whole; 'areas': inside its own areas; 'none': not at all. */
   scroll: 'whole' | 'areas' | 'none';
-  module: () => Promise<{ screen: ScreenModule }>;
+  module: () => Promise<ScreenFile>;
 }
 
 const byId = new Map<ScreenId, ScreenRow>();

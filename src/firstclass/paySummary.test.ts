@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SeatChoice } from '../api/records';
-import type { DetailRow } from '../firstclass/details';
+import type { DetailRow } from './details';
 import { paySummaryOf } from './paySummary';
 
 const row = (routeId: string | number, from: string, end: string): DetailRow => ({

@@ -1,5 +1,5 @@
 // Checks on what the member types, before anything goes to the server. Every rule is a pure function.
-import { parseDecimal } from '../api/num';
+import { parseDecimal } from './decimal';
 
 /** Weights of the characters 1 to 18 of an identity number (only the first 17 are used). */
 export const Wi: readonly number[] = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2, 1];

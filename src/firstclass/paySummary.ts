@@ -2,22 +2,8 @@
 // passengers. Taken from what the booking screens already hold when the order is created.
 import { idEquals } from '../api/num';
 import type { PassengerId, SeatChoice } from '../api/records';
-import type { DetailRow } from '../firstclass/details';
-
-export interface PayFlight {
-  /** "北京 - 上海" */
-  route: string;
-  routeName: string;
-  departure: string;
-  /** "座位：3号、4号"; "" when the seat choice names none for this flight. */
-  seats: string;
-}
-
-export interface PaySummary {
-  flights: PayFlight[];
-  /** "乘机人：王小明、李雷" */
-  passengers: string;
-}
+import type { PaySummary } from '../shell/payPrep';
+import type { DetailRow } from './details';
 
 function seatText(choice: SeatChoice | undefined): string {
   const nos = (choice?.seats ?? '').split(',').filter((s) => s.trim() !== '');

@@ -1,0 +1,95 @@
+// The import rules of src/, written once. Layers, top to bottom:
+//   src/main.ts, src/app  →  the subsystems  →  src/platform  →  src/api  →  src/shell  →  src/settings.ts
+// A layer imports only the layers below it; a subsystem never imports another subsystem. What two
+// subsystems share moves down into the shell, or the app hands it in. Test files (*.test.ts, the test
+// setup) stay out of the cruise: they may reach across folders to check how the parts work together,
+// and nothing imports them, so they close no circle. The test kits are cruised like any file.
+const SUBSYSTEMS = 'account|charter|firstclass|tourism|orders|about';
+
+/** `folder` may import itself, the listed folders under src/, and src/settings.ts. */
+const layer = (name, folder, below) => ({
+  name,
+  severity: 'error',
+  comment: `src/${folder} imports only ${below.length ? below.map((b) => `src/${b}`).join(', ') : 'itself'} and src/settings.ts`,
+  from: { path: `^src/${folder}/` },
+  to: {
+    path: '^src/',
+    pathNot: [`^src/${folder}/`, ...below.map((b) => `^src/${b}/`), '^src/settings\\.ts$'],
+  },
+});
+
+module.exports = {
+  forbidden: [
+    layer('shell-is-the-floor', 'shell', ['images']),
+    layer('api-stands-on-shell', 'api', ['shell']),
+    layer('platform-stands-on-api-and-shell', 'platform', ['api', 'shell']),
+    {
+      name: 'no-subsystem-imports-another',
+      severity: 'error',
+      comment: 'a subsystem imports only itself, src/platform, src/api, src/shell, src/images and src/settings.ts',
+      from: { path: `^src/(${SUBSYSTEMS})/` },
+      to: {
+        path: '^src/',
+        pathNot: ['^src/$1/', '^src/(platform|api|shell|images)/', '^src/settings\\.ts$'],
+      },
+    },
+    {
+      name: 'nothing-imports-the-app',
+      severity: 'error',
+      comment: 'only src/main.ts and the test setup import src/app',
+      from: { path: '^src/', pathNot: '^src/(app/|main\\.ts$)' },
+      to: { path: '^src/(app/|main\\.ts$)' },
+    },
+    {
+      name: 'settings-is-a-leaf',
+      severity: 'error',
+      from: { path: '^src/settings\\.ts$' },
+      to: { path: '^src/' },
+    },
+    {
+      name: 'desk-shares-only-record-types',
+      severity: 'error',
+      comment: 'the desk is its own entry: of src/ it imports only the record types',
+      from: { path: '^desk/' },
+      to: { path: '^src/', pathNot: '^src/api/records\\.ts$' },
+    },
+    {
+      name: 'the-app-never-imports-the-desk',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { path: '^desk/' },
+    },
+    {
+      name: 'no-circles',
+      severity: 'error',
+      comment: 'no file circles, type-only imports included',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'no-folder-circles',
+      severity: 'error',
+      comment: 'no circles between folders',
+      scope: 'folder',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'not-to-unresolvable',
+      severity: 'error',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.vue', '.js', '.mjs', '.json'],
+    },
+    exclude: { path: ['\\.test\\.ts$', '^src/testSetup\\.ts$', '\\.(svg|png|jpe?g|webp|css)$'] },
+  },
+};
