@@ -60,7 +60,7 @@ export async function load(origin: string, c: LoadCase, connections: number): Pr
 }
 
 /** The floor: Fastify answering a fixed small JSON reply, nothing else. */
-export async function floorServer(port: number): Promise<{ origin: string; close: () => Promise<void> }> {
+export async function floorServer(port = 0): Promise<{ origin: string; close: () => Promise<void> }> {
   const app = Fastify({ logger: false });
   app.get('/floor', async () => ({ result: 0, data: [] }));
   await app.listen({ port, host: '127.0.0.1' });
