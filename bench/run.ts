@@ -2,10 +2,11 @@
 // start-up against a floor page (Vue and the Vant parts of the first screen only), tap → next paint on
 // the main road, the hot pure logic of the app, and the stand-in under load against a bare Fastify route.
 import { existsSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Browser } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_LIMITS, type Limits } from '../server/limits';
 import { DEMO, FORM, newMember, startServer, type TestServer } from '../server/test-helpers';
@@ -16,10 +17,9 @@ import type { OrderSummary, SeatState } from '../src/api/records';
 import { readHistory, rememberPassenger } from '../src/firstclass/passengersHistory';
 import { emptyMap, fillMap, restoreChoice, type SeatMapModel, summarize } from '../src/firstclass/seatMap';
 import { LocalStore, useStorage } from '../src/shell/store';
-import type { Browser } from '@playwright/test';
 import { CPU_SLOWDOWN, launch, mainRoad, type StartFigures, secondStart, type TapFigure } from './browser';
-import { enduranceFigures } from './endurance';
 import { type BundleFigures, measureBundle, type Size } from './bundle';
+import { enduranceFigures } from './endurance';
 import { bench, benchLoad, type Result, report } from './harness';
 import { listFigures } from './lists';
 import { CONNECTIONS, floorServer, type LoadCase, type LoadFigure, load } from './load';
@@ -752,7 +752,7 @@ if (parts.has('load')) await loadFigures();
 
 const record = recorder.record(startedAt, cpus().length, loadAtStart);
 const jsonOut = process.env.BENCH_OUT ?? path.join(repoDir, 'bench', 'last-run.json');
-const mdOut = jsonOut.replace(/\.json$/, '') + '.md';
+const mdOut = `${jsonOut.replace(/\.json$/, '')}.md`;
 writeRecord(record, jsonOut, mdOut);
 const missed = record.figures.filter((f) => f.met === false);
 console.log(`\nfigures in ${path.relative(repoDir, jsonOut)} and ${path.relative(repoDir, mdOut)}`);

@@ -40,3 +40,7 @@ END;
 
 -- The fare range of a line's coming flights, read from the index alone.
 CREATE INDEX flights_line_fares ON flights (line_id, start_at, low_fare, high_fare);
+
+-- Payments confirmed but neither reported nor noticed, looked for on every request: without it the
+-- look-up walks every approved order.
+CREATE INDEX payments_unreported ON payments (reported_at, noticed_at, paid_at);

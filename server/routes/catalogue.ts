@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, text, wholeNumber } from '../validate';
 import { type Ctx, NotFound, plain } from './common';
+import { ReplyCache } from './replyCache';
 
 export const TRAVEL_PAGE_SIZE = 5;
 const ARTICLE_TYPES = new Set(['CompHist', 'CompMeri', 'Recruit', 'Union', 'News']);
@@ -62,23 +63,34 @@ export function registerCatalogue(app: FastifyInstance, { db, now, pictures }: C
   const seatFlight = db.prepare(
     'SELECT f.from_city, f.end_city, f.start_at, p.name FROM flights f JOIN planes p ON p.id = f.plane_id WHERE f.id = ?',
   );
-  const flightSeats = db.prepare('SELECT seat_no, state, price FROM seats WHERE flight_id = ? ORDER BY seat_no');
+  const flightSeats = db.prepare(
+    'SELECT seat_no, state, price FROM seats WHERE flight_id = ? ORDER BY seat_no',
+  );
+  const nextLineDeparture = db
+    .prepare('SELECT MIN(start_at) FROM flights WHERE line_id IS NOT NULL AND start_at > ?')
+    .pluck();
+  const cache = new ReplyCache(db);
+  /** The first departure after t among the flights of a reply: from then on the reply changes. */
+  const firstAfter = (rows: Array<{ start_at: number }>, t: number) =>
+    rows.reduce((first, r) => (r.start_at > t && r.start_at < first ? r.start_at : first), Infinity);
 
   plain(app, '/api/getLine', 'query', () => {
-    const rows = lineFares.all({ t: now().getTime() }) as Array<{
-      from_city: string;
-      end_city: string;
-      base_fare: number;
-      low: number | null;
-      high: number | null;
-    }>;
-    return {
-      data: rows.map((l) => ({
+    const t = now().getTime();
+    return cache.reply('getLine', t, () => {
+      const rows = lineFares.all({ t }) as Array<{
+        from_city: string;
+        end_city: string;
+        base_fare: number;
+        low: number | null;
+        high: number | null;
+      }>;
+      const data = rows.map((l) => ({
         from: l.from_city,
         end: l.end_city,
         priceRange: l.low === null ? String(l.base_fare) : `${l.low}-${l.high}`,
-      })),
-    };
+      }));
+      return { body: { data }, until: (nextLineDeparture.get(t) as number | null) ?? Infinity };
+    });
   });
 
   plain(app, '/api/getRoute', 'data', (q) => {
@@ -90,36 +102,50 @@ export function registerCatalogue(app: FastifyInstance, { db, now, pictures }: C
       const roundTrip = flag(q.isDouble, '往返标志错误');
       const line = lineId.get(from, end);
       if (line === undefined) return { data: [] };
-      const rows = lineFlights.all(line, roundTrip, t) as FlightRow[];
-      return { data: rows.map(flightRoute) };
+      return cache.reply(`line:${line}:${roundTrip}`, t, () => {
+        const rows = lineFlights.all(line, roundTrip, t) as FlightRow[];
+        return { body: { data: rows.map(flightRoute) }, until: firstAfter(rows, t) };
+      });
     }
     const travelId = wholeNumber(q.travelId, '旅游产品编号错误');
-    const startDate = travelStart.get(travelId) as string | undefined;
-    if (startDate === undefined) return { data: [] };
-    const rows = travelFlights.all(travelId, startDate) as FlightRow[];
-    // Whole pairs whose outbound flight has not left yet, outbound before return.
-    const open = new Set(rows.filter((r) => r.is_back === 0 && r.start_at > t).map((r) => r.pair_no));
-    const paired = new Set(rows.filter((r) => r.is_back === 1 && open.has(r.pair_no)).map((r) => r.pair_no));
-    return { data: rows.filter((r) => paired.has(r.pair_no)).map(flightRoute) };
+    return cache.reply(`travel:${travelId}`, t, () => {
+      const startDate = travelStart.get(travelId) as string | undefined;
+      if (startDate === undefined) return { body: { data: [] }, until: Infinity };
+      const rows = travelFlights.all(travelId, startDate) as FlightRow[];
+      // Whole pairs whose outbound flight has not left yet, outbound before return.
+      const outbound = rows.filter((r) => r.is_back === 0 && r.start_at > t);
+      const open = new Set(outbound.map((r) => r.pair_no));
+      const paired = new Set(
+        rows.filter((r) => r.is_back === 1 && open.has(r.pair_no)).map((r) => r.pair_no),
+      );
+      return {
+        body: { data: rows.filter((r) => paired.has(r.pair_no)).map(flightRoute) },
+        until: firstAfter(outbound, t),
+      };
+    });
   });
 
   plain(app, '/api/getSeat', 'query', (q) => {
     const routeId = wholeNumber(q.routeId, '航班编号错误');
     if (q.type !== undefined) wholeNumber(q.type, '查询类型错误', 1, 1);
-    const flight = seatFlight.get(routeId) as
-      | { from_city: string; end_city: string; start_at: number; name: string }
-      | undefined;
-    if (!flight) throw new NotFound('航班不存在');
-    const departed = flight.start_at <= now().getTime();
-    const seats = flightSeats.all(routeId) as Array<{ seat_no: number; state: number; price: number }>;
-    return {
-      routeInfo: { city: `${flight.from_city}-${flight.end_city}`, plane: flight.name },
-      data: seats.map((s) => ({
-        seatNo: s.seat_no,
-        state: departed && s.state === 0 ? 2 : s.state,
-        price: s.price,
-      })),
-    };
+    const t = now().getTime();
+    return cache.reply(`seats:${routeId}`, t, () => {
+      const flight = seatFlight.get(routeId) as
+        | { from_city: string; end_city: string; start_at: number; name: string }
+        | undefined;
+      if (!flight) throw new NotFound('航班不存在');
+      const departed = flight.start_at <= t;
+      const seats = flightSeats.all(routeId) as Array<{ seat_no: number; state: number; price: number }>;
+      const body = {
+        routeInfo: { city: `${flight.from_city}-${flight.end_city}`, plane: flight.name },
+        data: seats.map((s) => ({
+          seatNo: s.seat_no,
+          state: departed && s.state === 0 ? 2 : s.state,
+          price: s.price,
+        })),
+      };
+      return { body, until: departed ? Infinity : flight.start_at };
+    });
   });
 
   plain(app, '/api/getPlane', 'query', () => {

@@ -1,0 +1,37 @@
+// Replies of the catalogue's hot reads, kept as JSON text until the database changes (a write of this
+// connection or a commit of another one, such as the operator tool's) or until the clock passes the
+// departure of a flight that the reply shows or would drop.
+import type { Db } from '../db';
+
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+export class ReplyCache {
+  private readonly stamp: { get(): unknown };
+  private seen = '';
+  private readonly entries = new Map<string, { text: JsonText; until: number }>();
+
+  constructor(
+    db: Db,
+    private readonly max = 2000,
+  ) {
+    this.stamp = db.prepare('SELECT total_changes(), (SELECT data_version FROM pragma_data_version())').raw();
+  }
+
+  /** The reply for key at time t; build answers the reply and the time until which it holds. */
+  reply(key: string, t: number, build: () => { body: unknown; until: number }): JsonText {
+    const stamp = String(this.stamp.get());
+    if (stamp !== this.seen) {
+      this.entries.clear();
+      this.seen = stamp;
+    }
+    const hit = this.entries.get(key);
+    if (hit && t < hit.until) return hit.text;
+    const { body, until } = build();
+    const text = new JsonText(JSON.stringify(body));
+    if (this.entries.size >= this.max) this.entries.clear();
+    this.entries.set(key, { text, until });
+    return text;
+  }
+}
