@@ -19,7 +19,7 @@ import { emptyMap, fillMap, restoreChoice, type SeatMapModel, summarize } from '
 import { LocalStore, useStorage } from '../src/shell/store';
 import { CPU_SLOWDOWN, launch, mainRoad, type StartFigures, secondStart, type TapFigure } from './browser';
 import { type BundleFigures, measureBundle, type Size } from './bundle';
-import { enduranceFigures } from './endurance';
+import { type EnduranceMark, enduranceRun, WALKS } from './endurance';
 import { bench, benchLoad, type Result, report } from './harness';
 import { listFigures } from './lists';
 import { CONNECTIONS, floorServer, type LoadCase, type LoadFigure, load } from './load';
@@ -223,6 +223,77 @@ async function browserFigures(appDir: string, floorDir: string): Promise<void> {
     await browser.close();
     await app.close();
     await floor.close();
+  }
+}
+
+async function enduranceFigures(distDir: string): Promise<void> {
+  heading(`endurance: ${WALKS} walks over the main roads in one page, after a forced GC`);
+  const marks = await enduranceRun(distDir);
+  const first = marks[0];
+  const tenth = marks.find((m) => m.walk === 10);
+  const last = marks.at(-1);
+  if (!first || !tenth || !last) return;
+  const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`;
+  console.log(
+    `\n${'after walk'.padEnd(24)} ${marks.map((m) => String(m.walk).padStart(10)).join(' ')}   10 → ${last.walk}`,
+  );
+  const line = (
+    name: string,
+    pick: (m: EnduranceMark) => number,
+    show: (n: number) => string,
+    goal: string,
+    met: boolean,
+  ) => {
+    const change = pick(last) - pick(tenth);
+    const pct = pick(tenth) > 0 ? ` (${((100 * change) / pick(tenth)).toFixed(1)} %)` : '';
+    console.log(
+      `${name.padEnd(24)} ${marks.map((m) => show(pick(m)).padStart(10)).join(' ')}   ${change >= 0 ? '+' : ''}${show(change)}${pct}  goal ${goal}${met ? '' : '  MISSED'}`,
+    );
+    for (const m of marks)
+      recorder.add({
+        section: 'endurance',
+        name: `${name}, after walk ${m.walk}`,
+        value: pick(m),
+        unit: name === 'JS heap' ? 'bytes' : '',
+      });
+    recorder.add({
+      section: 'endurance',
+      name: `${name}, walk 10 → ${last.walk}`,
+      value: change,
+      unit: name === 'JS heap' ? 'bytes' : '',
+      goal,
+      met,
+    });
+  };
+  const flat = (pick: (m: EnduranceMark) => number) =>
+    Math.abs(pick(last) - pick(tenth)) <= 0.02 * pick(tenth);
+  line('JS heap', (m) => m.heapBytes, mb, '≤ +1 MB', last.heapBytes - tenth.heapBytes <= 1048576);
+  line(
+    'DOM nodes',
+    (m) => m.nodes,
+    String,
+    '± 2 %',
+    flat((m) => m.nodes),
+  );
+  line(
+    'event listeners',
+    (m) => m.listeners,
+    String,
+    '± 2 %',
+    flat((m) => m.listeners),
+  );
+  line(
+    'live timers',
+    (m) => m.timers,
+    String,
+    '± 2 %',
+    flat((m) => m.timers),
+  );
+  console.log(`documents after each mark: ${marks.map((m) => m.documents).join(' ')}`);
+  const grown = Object.entries(last.timersBy).filter(([k, n]) => n > (tenth.timersBy[k] ?? 0));
+  if (grown.length > 0) {
+    console.log('live timers that grew from walk 10, by where they were made:');
+    for (const [k, n] of grown) console.log(`  ${tenth.timersBy[k] ?? 0} → ${n}  ${k}`);
   }
 }
 
