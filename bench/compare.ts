@@ -35,7 +35,9 @@ for (const k of keys) {
   const [s, name] = k.split('\u0000') as [string, string];
   if (s !== section) {
     section = s;
-    console.log(`\n## ${s}\n\n| figure | before | after | change | goal | met before | met after |\n|---|---:|---:|---:|---|---|---|`);
+    console.log(
+      `\n## ${s}\n\n| figure | before | after | change | goal | met before | met after |\n|---|---:|---:|---:|---|---|---|`,
+    );
   }
   const a = old.get(k);
   const b = now.get(k);

@@ -71,6 +71,43 @@ async function figures(page: Page, cdp: CDPSession, walk: number): Promise<Endur
   };
 }
 
+type HeapSummary = Map<string, { count: number; size: number }>;
+
+/** Objects of the heap by kind and constructor: count and self size (a heap snapshot, summed up). */
+async function heapSummary(cdp: CDPSession): Promise<HeapSummary> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [t, n, sz] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f)) as [number, number, number];
+  const out: HeapSummary = new Map();
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const key = `${types[snap.nodes[i + t] as number]} ${(snap.strings[snap.nodes[i + n] as number] ?? '').slice(0, 60)}`;
+    const e = out.get(key) ?? { count: 0, size: 0 };
+    e.count++;
+    e.size += snap.nodes[i + sz] as number;
+    out.set(key, e);
+  }
+  return out;
+}
+
+function heapGrowth(a: HeapSummary, b: HeapSummary, top = 20): string[] {
+  return [...b]
+    .map(([k, v]) => ({ k, size: v.size - (a.get(k)?.size ?? 0), count: v.count - (a.get(k)?.count ?? 0) }))
+    .filter((d) => d.size > 0)
+    .sort((x, y) => y.size - x.size)
+    .slice(0, top)
+    .map((d) => `${`+${(d.size / 1024).toFixed(1)} KiB`.padStart(12)} ${`+${d.count}`.padStart(7)}  ${d.k}`);
+}
+
 /** A finger on the page from one point to another in small steps, then lifted. */
 async function drag(
   page: Page,
@@ -126,10 +163,11 @@ function roads(page: Page, cdp: CDPSession) {
   const maskGone = () => page.locator('#mask').waitFor({ state: 'hidden', timeout: 20_000 });
 
   return {
-    async firstClass(): Promise<void> {
+    async firstClass(walk: number): Promise<void> {
       await tap(page.getByRole('button', { name: /超级头等舱/ }));
       await screen('superfirstclass');
-      await tap(page.locator('#superfirstclass .route-entry').first());
+      // Another line each walk: other flights, another seat map.
+      await tap(page.locator('#superfirstclass .route-entry').nth(walk % 3));
       await screen('voteFirstClass');
       await tap(
         page
@@ -156,7 +194,7 @@ function roads(page: Page, cdp: CDPSession) {
       await back('superfirstclass', 'home');
     },
 
-    async tourism(): Promise<void> {
+    async tourism(walk: number): Promise<void> {
       await tap(page.getByRole('button', { name: /定制\s*旅游/ }));
       await screen('tourism');
       await maskGone();
@@ -177,7 +215,8 @@ function roads(page: Page, cdp: CDPSession) {
         );
         await maskGone();
       }
-      await tap(rows.last().locator('.tourism-caption'));
+      // One of the last two packages (the ones in view at the end), another each walk.
+      await tap(rows.nth((await rows.count()) - 1 - (walk % 2)).locator('.tourism-caption'));
       await screen('tourismdetails');
       await maskGone();
       await tap(header('tourismdetails', '更多班次'));
@@ -208,14 +247,14 @@ function roads(page: Page, cdp: CDPSession) {
       await back('charter', 'home');
     },
 
-    async aboutAndNews(): Promise<void> {
+    async aboutAndNews(walk: number): Promise<void> {
       await tap(page.getByRole('button', { name: /我的\s*信息/ }));
       await screen('me');
       await tap(page.locator('#me').getByText('关于我们'));
       await screen('strength');
       await tap(page.locator('#strength').getByText('公司新闻'));
       await screen('qztnews');
-      await tap(page.locator('#qztnews [data-article]').nth(1));
+      await tap(page.locator('#qztnews [data-article]').nth(walk % 3));
       await screen('qztnewsdetails');
       await back('qztnewsdetails', 'qztnews');
       await back('qztnews', 'strength');
@@ -249,21 +288,31 @@ export async function endurance(
     await page.waitForFunction(() => document.body.dataset.screen === 'home');
     const walk = roads(page, cdp);
     const marks: EnduranceMark[] = [];
+    // BENCH_HEAP_DIFF=1: what the heap gained from walk 10 to the last, by constructor.
+    const diff = process.env.BENCH_HEAP_DIFF === '1';
+    let atTen: HeapSummary | null = null;
     for (let i = 1; i <= WALKS; i++) {
       const t = performance.now();
       try {
-        await walk.firstClass();
-        await walk.tourism();
+        await walk.firstClass(i);
+        await walk.tourism(i);
         await walk.charter();
-        await walk.aboutAndNews();
+        await walk.aboutAndNews(i);
       } catch (e) {
         const shot = process.env.BENCH_FAIL_SHOT;
         if (shot) await page.screenshot({ path: shot });
-        throw new Error(`walk ${i} on screen ${await page.evaluate(() => document.body.dataset.screen)}: ${e}`);
+        throw new Error(
+          `walk ${i} on screen ${await page.evaluate(() => document.body.dataset.screen)}: ${e}`,
+        );
       }
       if (MARKS.includes(i)) {
         const m = await figures(page, cdp, i);
         marks.push(m);
+        if (diff && i === 10) atTen = await heapSummary(cdp);
+        if (diff && i === WALKS && atTen) {
+          log(`heap gained from walk 10 to walk ${i}, by constructor (self size, count):`);
+          for (const l of heapGrowth(atTen, await heapSummary(cdp))) log(l);
+        }
         log(
           `walk ${String(i).padStart(2)} (${((performance.now() - t) / 1000).toFixed(1)} s): heap ${(m.heapBytes / 1048576).toFixed(2)} MB, ${m.nodes} nodes, ${m.listeners} listeners, ${m.timers} timers`,
         );

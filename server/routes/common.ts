@@ -76,7 +76,7 @@ export function plain(
   const run = async (req: FastifyRequest, reply: FastifyReply) => {
     try {
       const body = await handler(fieldsOf(shape, req), req);
-      if (body instanceof JsonText) return reply.type('application/json; charset=utf-8').send(body.text);
+      if (body instanceof JsonText) return reply.type('application/json; charset=utf-8').send(body.bytes);
       return body;
     } catch (e) {
       if (e instanceof InputError && opts.sessionRefusals && e.message === SIGN_IN_AGAIN)

@@ -3,8 +3,12 @@
 // departure of a flight that the reply shows or would drop.
 import type { Db } from '../db';
 
+/** A reply already serialized, as the bytes that go out. */
 export class JsonText {
-  constructor(readonly text: string) {}
+  readonly bytes: Buffer;
+  constructor(text: string) {
+    this.bytes = Buffer.from(text);
+  }
 }
 
 export class ReplyCache {
