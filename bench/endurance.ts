@@ -10,6 +10,8 @@ import { launch, PHONE, signedIn } from './browser';
 export const WALKS = Number(process.env.BENCH_ENDURANCE_WALKS ?? 30);
 /** The walks after which the figures are taken. */
 export const MARKS = [1, 10, WALKS];
+// What a walk shows alternates with the walk's parity (line, package, news item): the walks of the
+// marks 10 and 30 show the same.
 
 // Installed in the bench page before the app's scripts: every timer handle the page holds, with where
 // it was made (the first stack frames), so that a growing count can be traced to its code.
@@ -167,7 +169,7 @@ function roads(page: Page, cdp: CDPSession) {
       await tap(page.getByRole('button', { name: /超级头等舱/ }));
       await screen('superfirstclass');
       // Another line each walk: other flights, another seat map.
-      await tap(page.locator('#superfirstclass .route-entry').nth(walk % 3));
+      await tap(page.locator('#superfirstclass .route-entry').nth(walk % 2));
       await screen('voteFirstClass');
       await tap(
         page
@@ -254,7 +256,7 @@ function roads(page: Page, cdp: CDPSession) {
       await screen('strength');
       await tap(page.locator('#strength').getByText('公司新闻'));
       await screen('qztnews');
-      await tap(page.locator('#qztnews [data-article]').nth(walk % 3));
+      await tap(page.locator('#qztnews [data-article]').nth(walk % 2));
       await screen('qztnewsdetails');
       await back('qztnewsdetails', 'qztnews');
       await back('qztnews', 'strength');

@@ -290,6 +290,8 @@ async function enduranceFigures(distDir: string): Promise<void> {
     flat((m) => m.timers),
   );
   console.log(`documents after each mark: ${marks.map((m) => m.documents).join(' ')}`);
+  console.log(`live timers after walk ${last.walk}, by where they were made:`);
+  for (const [k, n] of Object.entries(last.timersBy)) console.log(`  ${n}  ${k.slice(0, 150)}`);
   const grown = Object.entries(last.timersBy).filter(([k, n]) => n > (tenth.timersBy[k] ?? 0));
   if (grown.length > 0) {
     console.log('live timers that grew from walk 10, by where they were made:');
