@@ -689,12 +689,12 @@ async function loadFigures(): Promise<void> {
     ];
     heading('stand-in under load: autocannon on loopback, fresh temp database, logging off');
     console.log(
-      `${'endpoint'.padEnd(34)} ${'conn'.padStart(4)} ${'req/s'.padStart(9)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'of floor'.padStart(9)} failed`,
+      `${'endpoint'.padEnd(34)} ${'conn'.padStart(4)} ${'req/s'.padStart(9)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'warm p99'.padStart(9)} ${'of floor'.padStart(9)} failed`,
     );
     const floors = new Map<number, LoadFigure>();
     const print = (f: LoadFigure, of: string) =>
       console.log(
-        `${f.name.padEnd(34)} ${String(f.connections).padStart(4)} ${Math.round(f.rps).toString().padStart(9)} ${`${f.p50} ms`.padStart(7)} ${`${f.p99} ms`.padStart(7)} ${of.padStart(9)} ${f.failed}`,
+        `${f.name.padEnd(34)} ${String(f.connections).padStart(4)} ${Math.round(f.rps).toString().padStart(9)} ${`${f.p50} ms`.padStart(7)} ${`${f.p99} ms`.padStart(7)} ${`${f.p99Warm} ms`.padStart(9)} ${of.padStart(9)} ${f.failed}`,
       );
     const section = 'stand-in under load';
     const floorCase: LoadCase = { name: 'floor: bare Fastify route', method: 'GET', path: '/floor' };
@@ -705,6 +705,12 @@ async function loadFigures(): Promise<void> {
       print(f, '1.00×');
       recorder.add({ section, name: `floor, ${n} conn, req/s`, value: f.rps, unit: 'req/s' });
       recorder.add({ section, name: `floor, ${n} conn, p99`, value: f.p99, unit: 'ms' });
+      recorder.add({
+        section,
+        name: `floor, ${n} conn, p99 of warm connections`,
+        value: f.p99Warm,
+        unit: 'ms',
+      });
     }
     for (const c of cases) {
       // A first, unmeasured run warms the server up (the JIT, SQLite's page cache).
@@ -732,6 +738,14 @@ async function loadFigures(): Promise<void> {
           unit: 'ms',
           floor: fl?.p99,
           ...(n === 100 ? { goal: '≤ 25 ms', met: f.p99 <= 25 } : {}),
+        });
+        recorder.add({
+          section,
+          name: `${short}, ${n} conn, p99 of warm connections`,
+          value: f.p99Warm,
+          unit: 'ms',
+          floor: fl?.p99Warm,
+          ...(n === 100 ? { goal: '≤ 25 ms', met: f.p99Warm <= 25 } : {}),
         });
       }
     }

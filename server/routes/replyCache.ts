@@ -12,23 +12,27 @@ export class JsonText {
 }
 
 export class ReplyCache {
-  private readonly stamp: { get(): unknown };
-  private seen = '';
+  private readonly changes: { get(): unknown };
+  private readonly version: { get(): unknown };
+  private seen: [unknown, unknown] = [-1, -1];
   private readonly entries = new Map<string, { text: JsonText; until: number }>();
 
   constructor(
     db: Db,
     private readonly max = 2000,
   ) {
-    this.stamp = db.prepare('SELECT total_changes(), (SELECT data_version FROM pragma_data_version())').raw();
+    // Writes of this connection, and commits of any other one.
+    this.changes = db.prepare('SELECT total_changes()').pluck();
+    this.version = db.prepare('PRAGMA data_version').pluck();
   }
 
   /** The reply for key at time t; build answers the reply and the time until which it holds. */
   reply(key: string, t: number, build: () => { body: unknown; until: number }): JsonText {
-    const stamp = String(this.stamp.get());
-    if (stamp !== this.seen) {
+    const changes = this.changes.get();
+    const version = this.version.get();
+    if (changes !== this.seen[0] || version !== this.seen[1]) {
       this.entries.clear();
-      this.seen = stamp;
+      this.seen = [changes, version];
     }
     const hit = this.entries.get(key);
     if (hit && t < hit.until) return hit.text;
