@@ -36,6 +36,10 @@ declare module 'autocannon' {
     non2xx: number;
     '2xx': number;
   }
-  function autocannon(opts: Options): Promise<Result>;
+  interface Instance extends PromiseLike<Result> {
+    /** Every response: the client (one per connection), status, bytes, latency in ms. */
+    on(event: 'response', fn: (client: object, status: number, bytes: number, ms: number) => void): Instance;
+  }
+  function autocannon(opts: Options): Instance;
   export default autocannon;
 }

@@ -4,7 +4,12 @@ import { createHash } from 'node:crypto';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 
 export const CPU_SLOWDOWN = 4;
-const PHONE = { viewport: { width: 375, height: 667 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
+export const PHONE = {
+  viewport: { width: 375, height: 667 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+};
 /** How long the page is watched after it is ready, for the long tasks that follow the first frame. */
 const SETTLE_MS = 2000;
 
@@ -67,26 +72,26 @@ export interface StartFigures {
   lcp: number;
 }
 
-async function slowPage(context: BrowserContext): Promise<Page> {
+export async function slowPage(context: BrowserContext, rate = CPU_SLOWDOWN): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return page;
 }
 
 const readProbe = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);
 
 /** The second start: the first one has shown the onboarding and filled the HTTP cache. */
-export async function secondStart(browser: Browser, url: string): Promise<StartFigures> {
+export async function secondStart(browser: Browser, url: string, rate = CPU_SLOWDOWN): Promise<StartFigures> {
   const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript(PROBE);
-    const first = await slowPage(context);
+    const first = await slowPage(context, rate);
     await first.goto(url);
     await first.waitForFunction(() => document.body.dataset.screen !== undefined);
     await first.waitForTimeout(500);
     await first.close();
-    const page = await slowPage(context);
+    const page = await slowPage(context, rate);
     let isReady: () => void = () => {};
     const ready = new Promise<void>((resolve) => {
       isReady = resolve;
@@ -123,7 +128,7 @@ export interface TapFigure {
 }
 
 /** Signs the demo member in with the server directly: the store of a signed-in app. */
-async function signedIn(page: Page): Promise<Record<string, string>> {
+export async function signedIn(page: Page): Promise<Record<string, string>> {
   const password = createHash('md5').update('demo123').digest('hex');
   const res = await page.request.post('/api/login', {
     form: { data: JSON.stringify({ username: 'demo', password }) },

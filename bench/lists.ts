@@ -1,5 +1,7 @@
 // Figures of the order list in Chromium at 4× CPU throttling: appending page 50 against page 1
 // (10 rows a page), and one countdown tick with 500 rows shown.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -35,7 +37,7 @@ function browserPath(): string | undefined {
 export async function listFigures(runs = 25): Promise<ListFigures> {
   // The page built as the app is built (production Vue), served from a temp folder.
   const { build, preview } = await import('vite');
-  const outDir = process.env.BENCH_LISTS_DIST ?? '/tmp/dist-bench-lists';
+  const outDir = process.env.BENCH_LISTS_DIST ?? mkdtempSync(path.join(tmpdir(), 'dist-bench-lists-'));
   await build({
     root: repoDir,
     logLevel: 'error',

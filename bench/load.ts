@@ -24,13 +24,17 @@ export interface LoadFigure {
   rps: number;
   p50: number;
   p99: number;
+  /** p99 with the first response of each connection left out (its connecting and the burst of a cold start). */
+  p99Warm: number;
   /** Requests that failed or answered other than 2xx. */
   failed: number;
 }
 
 export async function load(origin: string, c: LoadCase, connections: number): Promise<LoadFigure> {
   const bounded = c.max !== undefined;
-  const r = await autocannon({
+  const warm: number[] = [];
+  const seen = new WeakSet<object>();
+  const run = autocannon({
     url: origin,
     connections,
     ...(bounded ? { amount: c.max } : { duration: SECONDS }),
@@ -49,18 +53,25 @@ export async function load(origin: string, c: LoadCase, connections: number): Pr
       },
     ],
   });
+  run.on('response', (client, _status, _bytes, ms) => {
+    if (seen.has(client)) warm.push(ms);
+    else seen.add(client);
+  });
+  const r = await run;
+  warm.sort((a, b) => a - b);
   return {
     name: c.name,
     connections,
     rps: r.requests.total / ((r.finish.getTime() - r.start.getTime()) / 1000),
     p50: r.latency.p50,
     p99: r.latency.p99,
+    p99Warm: Math.round((warm[Math.min(warm.length - 1, Math.floor(warm.length * 0.99))] ?? 0) * 10) / 10,
     failed: r.errors + r.timeouts + r.non2xx,
   };
 }
 
 /** The floor: Fastify answering a fixed small JSON reply, nothing else. */
-export async function floorServer(port: number): Promise<{ origin: string; close: () => Promise<void> }> {
+export async function floorServer(port = 0): Promise<{ origin: string; close: () => Promise<void> }> {
   const app = Fastify({ logger: false });
   app.get('/floor', async () => ({ result: 0, data: [] }));
   await app.listen({ port, host: '127.0.0.1' });

@@ -1,12 +1,15 @@
 // `npm run bench`: every figure next to its floor, measured in the same run. The app's bundle and its
 // start-up against a floor page (Vue and the Vant parts of the first screen only), tap → next paint on
 // the main road, the hot pure logic of the app, and the stand-in under load against a bare Fastify route.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Browser } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
-import { DEMO, FORM, startServer, type TestServer } from '../server/test-helpers';
+import { DEFAULT_LIMITS, type Limits } from '../server/limits';
+import { DEMO, FORM, newMember, startServer, type TestServer } from '../server/test-helpers';
 import { formatAmount, idEquals, parseDecimal, splitDateTime, toFen } from '../src/api/num';
 import { orderFlightLines, payTimeLeft } from '../src/api/read';
 import type { OrderSummary, SeatState } from '../src/api/records';
@@ -16,9 +19,11 @@ import { LocalStore, useStorage } from '../src/shell/store';
 import { IdCardValidate } from '../src/shell/validation';
 import { CPU_SLOWDOWN, launch, mainRoad, type StartFigures, secondStart, type TapFigure } from './browser';
 import { type BundleFigures, measureBundle, type Size } from './bundle';
+import { type EnduranceMark, enduranceRun, WALKS } from './endurance';
 import { bench, benchLoad, type Result, report } from './harness';
 import { listFigures } from './lists';
 import { CONNECTIONS, floorServer, type LoadCase, type LoadFigure, load } from './load';
+import { Recorder, writeRecord } from './record';
 
 const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const started = performance.now();
@@ -54,7 +59,7 @@ async function builtApp(): Promise<{ dir: string; note: string }> {
   if (existsSync(html) && existsSync(manifest) && statSync(html).mtimeMs >= newestSource()) {
     return { dir: dist, note: 'dist/ (up to date)' };
   }
-  const dir = process.env.BENCH_DIST ?? '/tmp/dist-bench';
+  const dir = process.env.BENCH_DIST ?? mkdtempSync(path.join(tmpdir(), 'dist-bench-'));
   const { build } = await import('vite');
   const t = performance.now();
   await build({ root: repoDir, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
@@ -63,7 +68,7 @@ async function builtApp(): Promise<{ dir: string; note: string }> {
 
 /** The floor page, built with the app's own build settings. */
 async function builtFloor(): Promise<string> {
-  const dir = process.env.BENCH_FLOOR_DIST ?? '/tmp/dist-bench-floor';
+  const dir = process.env.BENCH_FLOOR_DIST ?? mkdtempSync(path.join(tmpdir(), 'dist-bench-floor-'));
   const { build } = await import('vite');
   await build({
     configFile: path.join(repoDir, 'vite.config.ts'),
@@ -111,81 +116,186 @@ const median = (xs: number[]) => {
   return s.length === 0 ? 0 : s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
 };
 const ms = (n: number) => `${Math.round(n)} ms`;
-const BASE_PORT = Number(process.env.BENCH_PORT ?? 8870);
 const START_RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const ROAD_WALKS = Number(process.env.BENCH_WALKS ?? 3);
+/** Start-up is measured at each of these CPU slowdowns: a mid-range phone and a cheap one. */
+const START_RATES = [CPU_SLOWDOWN, 6];
 
-async function browserFigures(appDir: string, floorDir: string, startOnly: boolean): Promise<void> {
+async function listenLocal(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
+}
+
+async function startupFigures(
+  browser: Browser,
+  appUrl: string,
+  floorUrl: string,
+  rate: number,
+): Promise<void> {
+  const runs: Record<'app' | 'floor', StartFigures[]> = { app: [], floor: [] };
+  // Alternating runs, so that both see the same load of the machine.
+  for (let i = 0; i < START_RUNS; i++) {
+    runs.app.push(await secondStart(browser, appUrl, rate));
+    runs.floor.push(await secondStart(browser, floorUrl, rate));
+  }
+  const section = `start-up at ${rate}× CPU`;
+  heading(`start-up: second start, CPU ${rate}× slower, median of ${START_RUNS}`);
+  row3('', 'app', 'floor', 'ratio');
+  const figure = (name: string, pick: (f: StartFigures) => number, goal?: number) => {
+    const a = median(runs.app.map(pick));
+    const f = median(runs.floor.map(pick));
+    const none = (xs: StartFigures[]) => xs.filter((x) => pick(x) === 0).length;
+    const show = (v: number, xs: StartFigures[]) =>
+      none(xs) === xs.length ? 'none' : none(xs) > 0 ? `${ms(v)} (${none(xs)} none)` : ms(v);
+    const r = a > 0 && f > 0 ? a / f : undefined;
+    row3(
+      name,
+      show(a, runs.app),
+      show(f, runs.floor),
+      `${r === undefined ? '-' : ratio(a, f)}${goal ? ` (≤ ${goal})` : ''}`,
+    );
+    recorder.add({
+      section,
+      name,
+      value: a,
+      unit: 'ms',
+      floor: f,
+      ratio: r,
+      ...(goal ? { goal: `ratio ≤ ${goal}`, met: a <= goal * f } : {}),
+    });
+  };
+  figure('home screen ready for touch', (f) => f.ready, 1.2);
+  figure('longest task before ready', (f) => f.firstTask);
+  figure('first contentful paint (FCP)', (f) => f.fcp, 1.2);
+  figure('largest contentful paint (LCP)', (f) => f.lcp);
+  figure('total blocking time (TBT)', (f) => f.tbt, 1.5);
+  figure('blocking from navigation start', (f) => f.blocking);
+  console.log(
+    `ready, each run: app ${runs.app.map((r) => Math.round(r.ready)).join(' ')}; floor ${runs.floor.map((r) => Math.round(r.ready)).join(' ')}`,
+  );
+}
+
+async function roadFigures(browser: Browser, origin: string): Promise<void> {
+  const walks: TapFigure[][] = [];
+  for (let i = 0; i < ROAD_WALKS; i++) walks.push(await mainRoad(browser, origin));
+  heading(`tap → next paint on the main road, CPU ${CPU_SLOWDOWN}× slower, ${ROAD_WALKS} walks`);
+  console.log(`${'control'.padEnd(40)} ${'median'.padStart(12)} ${'worst'.padStart(12)}`);
+  const shown = (v: number) => (v === 0 ? '< 16 ms' : ms(v));
+  const all: number[] = [];
+  for (const [i, t] of (walks[0] ?? []).entries()) {
+    const each = walks.map((w) => w[i]?.ms ?? 0);
+    all.push(...each);
+    console.log(
+      `${t.control.padEnd(40)} ${shown(median(each)).padStart(12)} ${shown(Math.max(...each)).padStart(12)}`,
+    );
+    recorder.add({
+      section: 'tap → next paint',
+      name: `${t.control} (median)`,
+      value: median(each),
+      unit: 'ms',
+    });
+  }
+  console.log(
+    `${'every tap'.padEnd(40)} ${shown(median(all)).padStart(12)} ${shown(Math.max(...all)).padStart(12)}   goal ≤ 100 ms`,
+  );
+  recorder.add({
+    section: 'tap → next paint',
+    name: 'every tap, worst',
+    value: Math.max(...all),
+    unit: 'ms',
+    goal: '≤ 100 ms',
+    met: Math.max(...all) <= 100,
+  });
+  console.log('(the longest event of each tap up to the frame after it; Chromium reports none under 16 ms)');
+}
+
+async function browserFigures(appDir: string, floorDir: string): Promise<void> {
   const app = await startServer({ distDir: appDir });
   const floor = await startServer({ distDir: floorDir });
   const browser = await launch();
   try {
-    await app.app.listen({ port: BASE_PORT, host: '127.0.0.1' });
-    await floor.app.listen({ port: BASE_PORT + 1, host: '127.0.0.1' });
-    const appUrl = `http://127.0.0.1:${BASE_PORT}/`;
-    const floorUrl = `http://127.0.0.1:${BASE_PORT + 1}/`;
-    const runs: Record<'app' | 'floor', StartFigures[]> = { app: [], floor: [] };
-    // Alternating runs, so that both see the same load of the machine.
-    for (let i = 0; i < START_RUNS; i++) {
-      runs.app.push(await secondStart(browser, appUrl));
-      runs.floor.push(await secondStart(browser, floorUrl));
-    }
-    heading(`start-up: second start, CPU ${CPU_SLOWDOWN}× slower, median of ${START_RUNS}`);
-    row3('', 'app', 'floor', 'ratio');
-    const figure = (name: string, pick: (f: StartFigures) => number) => {
-      const a = median(runs.app.map(pick));
-      const f = median(runs.floor.map(pick));
-      const none = (xs: StartFigures[]) => xs.filter((x) => pick(x) === 0).length;
-      const show = (v: number, xs: StartFigures[]) =>
-        none(xs) === xs.length ? 'none' : none(xs) > 0 ? `${ms(v)} (${none(xs)} none)` : ms(v);
-      row3(name, show(a, runs.app), show(f, runs.floor), a > 0 && f > 0 ? ratio(a, f) : '-');
-    };
-    figure('home screen ready for touch', (f) => f.ready);
-    figure('longest task before ready', (f) => f.firstTask);
-    figure('first contentful paint (FCP)', (f) => f.fcp);
-    figure('largest contentful paint (LCP)', (f) => f.lcp);
-    const tbt = (xs: StartFigures[]) => median(xs.map((x) => x.tbt));
-    row3(
-      'total blocking time (TBT)',
-      ms(tbt(runs.app)),
-      ms(tbt(runs.floor)),
-      ratio(tbt(runs.app), tbt(runs.floor)),
-    );
-    const blocking = (xs: StartFigures[]) => median(xs.map((x) => x.blocking));
-    row3(
-      'blocking from navigation start',
-      ms(blocking(runs.app)),
-      ms(blocking(runs.floor)),
-      ratio(blocking(runs.app), blocking(runs.floor)),
-    );
-    console.log(
-      `ready, each run: app ${runs.app.map((r) => Math.round(r.ready)).join(' ')}; floor ${runs.floor.map((r) => Math.round(r.ready)).join(' ')}`,
-    );
-    if (startOnly) return;
-
-    const walks: TapFigure[][] = [];
-    for (let i = 0; i < ROAD_WALKS; i++) walks.push(await mainRoad(browser, appUrl.slice(0, -1)));
-    heading(`tap → next paint on the main road, CPU ${CPU_SLOWDOWN}× slower, ${ROAD_WALKS} walks`);
-    console.log(`${'control'.padEnd(40)} ${'median'.padStart(12)} ${'worst'.padStart(12)}`);
-    const shown = (v: number) => (v === 0 ? '< 16 ms' : ms(v));
-    const all: number[] = [];
-    for (const [i, t] of (walks[0] ?? []).entries()) {
-      const each = walks.map((w) => w[i]?.ms ?? 0);
-      all.push(...each);
-      console.log(
-        `${t.control.padEnd(40)} ${shown(median(each)).padStart(12)} ${shown(Math.max(...each)).padStart(12)}`,
-      );
-    }
-    console.log(
-      `${'every tap'.padEnd(40)} ${shown(median(all)).padStart(12)} ${shown(Math.max(...all)).padStart(12)}   goal ≤ 100 ms`,
-    );
-    console.log(
-      '(the longest event of each tap up to the frame after it; Chromium reports none under 16 ms)',
-    );
+    const appUrl = await listenLocal(app.app);
+    const floorUrl = await listenLocal(floor.app);
+    if (parts.has('startup'))
+      for (const rate of START_RATES) await startupFigures(browser, appUrl, floorUrl, rate);
+    if (parts.has('road')) await roadFigures(browser, appUrl.slice(0, -1));
   } finally {
     await browser.close();
     await app.close();
     await floor.close();
+  }
+}
+
+async function enduranceFigures(distDir: string): Promise<void> {
+  heading(`endurance: ${WALKS} walks over the main roads in one page, after a forced GC`);
+  const marks = await enduranceRun(distDir);
+  const first = marks[0];
+  const tenth = marks.find((m) => m.walk === 10);
+  const last = marks.at(-1);
+  if (!first || !tenth || !last) return;
+  const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`;
+  console.log(
+    `\n${'after walk'.padEnd(24)} ${marks.map((m) => String(m.walk).padStart(10)).join(' ')}   10 → ${last.walk}`,
+  );
+  const line = (
+    name: string,
+    pick: (m: EnduranceMark) => number,
+    show: (n: number) => string,
+    goal: string,
+    met: boolean,
+  ) => {
+    const change = pick(last) - pick(tenth);
+    const pct = pick(tenth) > 0 ? ` (${((100 * change) / pick(tenth)).toFixed(1)} %)` : '';
+    console.log(
+      `${name.padEnd(24)} ${marks.map((m) => show(pick(m)).padStart(10)).join(' ')}   ${change >= 0 ? '+' : ''}${show(change)}${pct}  goal ${goal}${met ? '' : '  MISSED'}`,
+    );
+    for (const m of marks)
+      recorder.add({
+        section: 'endurance',
+        name: `${name}, after walk ${m.walk}`,
+        value: pick(m),
+        unit: name === 'JS heap' ? 'bytes' : '',
+      });
+    recorder.add({
+      section: 'endurance',
+      name: `${name}, walk 10 → ${last.walk}`,
+      value: change,
+      unit: name === 'JS heap' ? 'bytes' : '',
+      goal,
+      met,
+    });
+  };
+  const flat = (pick: (m: EnduranceMark) => number) =>
+    Math.abs(pick(last) - pick(tenth)) <= 0.02 * pick(tenth);
+  line('JS heap', (m) => m.heapBytes, mb, '≤ +1 MB', last.heapBytes - tenth.heapBytes <= 1048576);
+  line(
+    'DOM nodes',
+    (m) => m.nodes,
+    String,
+    '± 2 %',
+    flat((m) => m.nodes),
+  );
+  line(
+    'event listeners',
+    (m) => m.listeners,
+    String,
+    '± 2 %',
+    flat((m) => m.listeners),
+  );
+  line(
+    'live timers',
+    (m) => m.timers,
+    String,
+    '± 2 %',
+    flat((m) => m.timers),
+  );
+  console.log(`documents after each mark: ${marks.map((m) => m.documents).join(' ')}`);
+  console.log(`live timers after walk ${last.walk}, by where they were made:`);
+  for (const [k, n] of Object.entries(last.timersBy)) console.log(`  ${n}  ${k.slice(0, 150)}`);
+  const grown = Object.entries(last.timersBy).filter(([k, n]) => n > (tenth.timersBy[k] ?? 0));
+  if (grown.length > 0) {
+    console.log('live timers that grew from walk 10, by where they were made:');
+    for (const [k, n] of grown) console.log(`  ${tenth.timersBy[k] ?? 0} → ${n}  ${k}`);
   }
 }
 
@@ -419,8 +529,12 @@ function readCalls(fx: Fixture): Call[] {
 }
 
 /** Free (flight, seat) pairs of the whole schedule; each seat order takes the next one. */
-async function seatOrders(app: FastifyInstance): Promise<{ left: number; next: () => string }> {
+async function seatOrders(
+  app: FastifyInstance,
+  members?: number[],
+): Promise<{ left: number; next: () => string }> {
   const fx = await fixture(app);
+  const by = members && members.length > 0 ? members : [fx.demoId];
   const pairs: Array<[number, number]> = [];
   for (const l of (await json(app, '/api/getLine')).data as Array<{ from: string; end: string }>) {
     for (const isDouble of [1, 0]) {
@@ -442,7 +556,7 @@ async function seatOrders(app: FastifyInstance): Promise<{ left: number; next: (
       const [routeId, seatNo] = pair;
       const record = {
         customerIDs: [{ name: '测试乘客', type: 2, number: `E${i}` }],
-        memberId: fx.demoId,
+        memberId: by[i % by.length],
         routes: [{ routeId: String(routeId), seats: String(seatNo), type: 0 }],
       };
       return new URLSearchParams(dataForm(record)).toString();
@@ -538,51 +652,101 @@ async function serverBenchmarks(): Promise<Result[]> {
   return results;
 }
 
+/** Every count and rate limit opened up: the load comes from one address and a few members. */
+const OPEN_LIMITS = Object.fromEntries(
+  Object.entries(DEFAULT_LIMITS).map(([k, v]) => [k, k.endsWith('Ms') ? v : 1_000_000_000]),
+) as Partial<Limits>;
+
+/** Members of their own for the seat orders under load, so that no per-member rule shapes the figures. */
+async function loadMembers(app: FastifyInstance, n: number): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < n; i++) ids.push(await newMember(app, `bench${i}`));
+  return ids;
+}
+
 async function loadFigures(): Promise<void> {
-  const stand = await startServer();
-  const floor = await floorServer(BASE_PORT + 3);
+  const stand = await startServer({ limits: OPEN_LIMITS });
+  const floor = await floorServer();
   try {
     const fx = await fixture(stand.app);
-    const seats = await seatOrders(stand.app);
-    await stand.app.listen({ port: BASE_PORT + 2, host: '127.0.0.1' });
-    const origin = `http://127.0.0.1:${BASE_PORT + 2}`;
+    const seats = await seatOrders(stand.app, await loadMembers(stand.app, 20));
+    const origin = (await listenLocal(stand.app)).slice(0, -1);
     const WARMUP = 200;
     const perRun = Math.min(4000, Math.floor((seats.left - 60 - WARMUP) / CONNECTIONS.length));
     const routeBody = new URLSearchParams(dataForm({ ...fx.line, type: '0', isDouble: 1 })).toString();
-    const cases: LoadCase[] = [
-      { name: 'getRoute', method: 'POST', path: '/api/getRoute', body: () => routeBody },
-      { name: 'getSeat', method: 'GET', path: `/api/getSeat?routeId=${fx.routeId}&type=1` },
+    const cases: Array<LoadCase & { goal: number }> = [
+      { name: 'getLine', method: 'GET', path: '/api/getLine', goal: 0.3 },
+      { name: 'getRoute', method: 'POST', path: '/api/getRoute', body: () => routeBody, goal: 0.3 },
+      { name: 'getSeat', method: 'GET', path: `/api/getSeat?routeId=${fx.routeId}&type=1`, goal: 0.3 },
       {
         name: `toudengcang (${perRun} seat orders)`,
         method: 'POST',
         path: '/api/toudengcang',
         body: seats.next,
         max: perRun,
+        goal: 0.2,
       },
     ];
     heading('stand-in under load: autocannon on loopback, fresh temp database, logging off');
     console.log(
-      `${'endpoint'.padEnd(34)} ${'conn'.padStart(4)} ${'req/s'.padStart(9)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'of floor'.padStart(9)} failed`,
+      `${'endpoint'.padEnd(34)} ${'conn'.padStart(4)} ${'req/s'.padStart(9)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'warm p99'.padStart(9)} ${'of floor'.padStart(9)} failed`,
     );
     const floors = new Map<number, LoadFigure>();
     const print = (f: LoadFigure, of: string) =>
       console.log(
-        `${f.name.padEnd(34)} ${String(f.connections).padStart(4)} ${Math.round(f.rps).toString().padStart(9)} ${`${f.p50} ms`.padStart(7)} ${`${f.p99} ms`.padStart(7)} ${of.padStart(9)} ${f.failed}`,
+        `${f.name.padEnd(34)} ${String(f.connections).padStart(4)} ${Math.round(f.rps).toString().padStart(9)} ${`${f.p50} ms`.padStart(7)} ${`${f.p99} ms`.padStart(7)} ${`${f.p99Warm} ms`.padStart(9)} ${of.padStart(9)} ${f.failed}`,
       );
+    const section = 'stand-in under load';
     const floorCase: LoadCase = { name: 'floor: bare Fastify route', method: 'GET', path: '/floor' };
     await load(floor.origin, { ...floorCase, max: WARMUP }, 10);
     for (const n of CONNECTIONS) {
       const f = await load(floor.origin, floorCase, n);
       floors.set(n, f);
       print(f, '1.00×');
+      recorder.add({ section, name: `floor, ${n} conn, req/s`, value: f.rps, unit: 'req/s' });
+      recorder.add({ section, name: `floor, ${n} conn, p99`, value: f.p99, unit: 'ms' });
+      recorder.add({
+        section,
+        name: `floor, ${n} conn, p99 of warm connections`,
+        value: f.p99Warm,
+        unit: 'ms',
+      });
     }
     for (const c of cases) {
       // A first, unmeasured run warms the server up (the JIT, SQLite's page cache).
       await load(origin, { ...c, max: WARMUP }, 10);
+      const short = c.name.split(' ')[0];
       for (const n of CONNECTIONS) {
         const f = await load(origin, c, n);
         const fl = floors.get(n);
         print(f, fl ? `${(f.rps / fl.rps).toFixed(2)}×` : '-');
+        if (f.failed > 0) console.log(`  ${f.failed} requests of ${short} failed`);
+        recorder.add({
+          section,
+          name: `${short}, ${n} conn, req/s`,
+          value: f.rps,
+          unit: 'req/s',
+          floor: fl?.rps,
+          ratio: fl ? f.rps / fl.rps : undefined,
+          goal: `≥ ${c.goal}× floor`,
+          met: fl !== undefined && f.rps >= c.goal * fl.rps && f.failed === 0,
+        });
+        recorder.add({
+          section,
+          name: `${short}, ${n} conn, p99`,
+          value: f.p99,
+          unit: 'ms',
+          floor: fl?.p99,
+          ...(n === 100 ? { goal: '≤ 25 ms', met: f.p99 <= 25 } : {}),
+        });
+        recorder.add({
+          section,
+          name: `${short}, ${n} conn, p99 of warm connections`,
+          value: f.p99Warm,
+          unit: 'ms',
+          floor: fl?.p99Warm,
+          ...(n === 100 ? { goal: '≤ 25 ms', met: f.p99Warm <= 25 } : {}),
+        });
       }
     }
   } finally {
@@ -593,50 +757,104 @@ async function loadFigures(): Promise<void> {
 
 // --- main ---------------------------------------------------------------------------------------------
 
-// `npm run bench -- startup`: the bundle and start-up figures only.
-const startOnly = process.argv.includes('startup');
-const built = await builtApp();
-const floorDir = await builtFloor();
-bundleFigures(measureBundle(built.dir), built.note, measureBundle(floorDir));
-{
-  // The operator's desk, a bundle of its own: built fresh, measured against the same floor.
-  const deskDir = process.env.BENCH_DESK_DIST ?? '/tmp/dist-bench-desk';
-  const { build } = await import('vite');
-  await build({
-    configFile: path.join(repoDir, 'vite.desk.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: deskDir },
-  });
-  bundleFigures(measureBundle(deskDir, '/desk/'), `the desk (${deskDir})`, measureBundle(floorDir));
+// `npm run bench`: every part but endurance; `npm run bench -- startup` the bundle and start-up alone
+// (as before); `npm run bench -- load endurance ...` the parts named.
+const PARTS = ['bundle', 'startup', 'road', 'logic', 'lists', 'server', 'load', 'endurance'] as const;
+const named = process.argv.slice(2).filter((a) => (PARTS as readonly string[]).includes(a));
+const unknown = process.argv.slice(2).filter((a) => !(PARTS as readonly string[]).includes(a));
+if (unknown.length > 0) {
+  console.error(`bench: unknown part ${unknown.join(', ')}; the parts are ${PARTS.join(', ')}`);
+  process.exit(2);
 }
-await browserFigures(built.dir, floorDir, startOnly);
-if (startOnly) {
-  console.log(`\nbench done in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  process.exit(0);
+const parts = new Set<string>(
+  named.length === 0
+    ? PARTS.filter((p) => p !== 'endurance')
+    : named.includes('startup')
+      ? [...named, 'bundle']
+      : named,
+);
+const recorder = new Recorder(PARTS.filter((p) => parts.has(p)));
+const startedAt = new Date();
+const loadAtStart = loadavg();
+
+if (parts.has('bundle') || parts.has('startup') || parts.has('road') || parts.has('endurance')) {
+  const built = await builtApp();
+  const floorDir = parts.has('bundle') || parts.has('startup') ? await builtFloor() : '';
+  if (parts.has('bundle')) {
+    bundleFigures(measureBundle(built.dir), built.note, measureBundle(floorDir));
+    // The operator's desk, a bundle of its own: built fresh, measured against the same floor.
+    const deskDir = mkdtempSync(path.join(tmpdir(), 'bench-desk-'));
+    const { build } = await import('vite');
+    await build({
+      configFile: path.join(repoDir, 'vite.desk.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: deskDir },
+    });
+    bundleFigures(measureBundle(deskDir, '/desk/'), 'the desk', measureBundle(floorDir));
+  }
+  if (parts.has('startup') || parts.has('road')) await browserFigures(built.dir, floorDir);
+  if (parts.has('endurance')) await enduranceFigures(built.dir);
 }
 
-const fxServer = await startServer();
-let fx: Fixture;
-try {
-  fx = await fixture(fxServer.app);
-} finally {
-  await fxServer.close();
+if (parts.has('logic')) {
+  const fxServer = await startServer();
+  let fx: Fixture;
+  try {
+    fx = await fixture(fxServer.app);
+  } finally {
+    await fxServer.close();
+  }
+  heading('app logic: Node on this machine, one thread');
+  const results = microBenchmarks(fx);
+  report(results);
+  for (const r of results) recorder.add({ section: 'app logic', name: r.name, value: r.usPerOp, unit: 'µs' });
 }
-heading('app logic: Node on this machine, one thread');
-report(microBenchmarks(fx));
 
-heading('order list: Chromium, 4× CPU throttling, 10 rows a page, medians');
-{
+if (parts.has('lists')) {
+  heading('order list: Chromium, 4× CPU throttling, 10 rows a page, medians');
   const f = await listFigures();
   const ms = (n: number) => `${n.toFixed(2).padStart(10)} ms`;
   console.log(`${'append page 1 (after page 0)'.padEnd(W)} ${ms(f.appendFirstMs)}`);
   console.log(`${'append page 50 (after pages 0 to 49)'.padEnd(W)} ${ms(f.appendFiftiethMs)}`);
   console.log(`${'  ratio page 50 / page 1 (goal ≤ 1.3)'.padEnd(W)} ${f.ratio.toFixed(2).padStart(10)}`);
   console.log(`${`one countdown tick, ${f.rows} rows shown (goal ≤ 4 ms)`.padEnd(W)} ${ms(f.tickMs)}`);
+  const section = 'order list';
+  recorder.add({
+    section,
+    name: 'append page 50',
+    value: f.appendFiftiethMs,
+    unit: 'ms',
+    floor: f.appendFirstMs,
+    ratio: f.ratio,
+    goal: 'ratio ≤ 1.3',
+    met: f.ratio <= 1.3,
+  });
+  recorder.add({
+    section,
+    name: `countdown tick, ${f.rows} rows`,
+    value: f.tickMs,
+    unit: 'ms',
+    goal: '≤ 4 ms',
+    met: f.tickMs <= 4,
+  });
 }
 
-heading('stand-in server: fresh temp database, logging off; x1 / x8 = requests in flight');
-report(await serverBenchmarks());
-await loadFigures();
+if (parts.has('server')) {
+  heading('stand-in server: fresh temp database, logging off; x1 / x8 = requests in flight');
+  const results = await serverBenchmarks();
+  report(results);
+  for (const r of results)
+    recorder.add({ section: 'stand-in server', name: r.name, value: r.ops, unit: 'op/s' });
+}
+if (parts.has('load')) await loadFigures();
 
-console.log(`\nbench done in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+const record = recorder.record(startedAt, cpus().length, loadAtStart);
+const jsonOut = process.env.BENCH_OUT ?? path.join(repoDir, 'bench', 'last-run.json');
+const mdOut = `${jsonOut.replace(/\.json$/, '')}.md`;
+writeRecord(record, jsonOut, mdOut);
+const missed = record.figures.filter((f) => f.met === false);
+console.log(`\nfigures in ${path.relative(repoDir, jsonOut)} and ${path.relative(repoDir, mdOut)}`);
+if (missed.length > 0)
+  console.log(`goals missed: ${missed.map((f) => `${f.section}: ${f.name}`).join('; ')}`);
+console.log(`bench done in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+process.exit(0);

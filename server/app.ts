@@ -5,12 +5,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDb } from './db';
 import { registerDesk } from './desk/routes';
 import { ensureSchedule } from './flights';
+import { helmetHeaders } from './headers';
 import { clockStore, DEFAULT_LIMITS, type Limits } from './limits';
 import { expireOverdue, settleUnreported } from './orders';
 import type { PayConfig } from './pay/config';
@@ -260,7 +260,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(cors, { origin: DEV_ORIGIN });
   await app.register(formbody);
-  await app.register(helmet, {
+  const securityHeaders = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: true,
       directives: {
@@ -282,6 +282,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     strictTransportSecurity: false,
     // frame-ancestors 'none' says it; the old header beside it only muddles it.
     xFrameOptions: false,
+  });
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(securityHeaders);
+    done();
   });
   await app.register(rateLimit, { global: false, store: clockStore(now) });
 

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, text, wholeNumber } from '../validate';
 import { type Ctx, NotFound, plain } from './common';
+import { ReplyCache } from './replyCache';
 
 export const TRAVEL_PAGE_SIZE = 5;
 const ARTICLE_TYPES = new Set(['CompHist', 'CompMeri', 'Recruit', 'Union', 'News']);
@@ -33,8 +34,9 @@ function flightRoute(f: FlightRow): Record<string, unknown> {
   return r;
 }
 
+// free_seats is kept by the seat table's triggers.
 const FLIGHT_COLUMNS = `f.id, f.from_city, f.end_city, f.start_time, f.start_at, f.is_back, f.route_name, f.from_airport,
-  f.pair_no, (SELECT COUNT(*) FROM seats s WHERE s.flight_id = f.id AND s.state = 0) AS free`;
+  f.pair_no, f.free_seats AS free`;
 
 /** "0" and 0 (or "1" and 1) are the same value here. */
 function flag(value: unknown, message: string): 0 | 1 {
@@ -42,26 +44,53 @@ function flag(value: unknown, message: string): 0 | 1 {
 }
 
 export function registerCatalogue(app: FastifyInstance, { db, now, pictures }: Ctx): void {
+  // The fare range of each line's coming flights, from the fares kept per flight (index only).
+  const lineFares = db.prepare(
+    `SELECT l.from_city, l.end_city, l.base_fare,
+       (SELECT MIN(f.low_fare) FROM flights f WHERE f.line_id = l.id AND f.start_at > @t) AS low,
+       (SELECT MAX(f.high_fare) FROM flights f WHERE f.line_id = l.id AND f.start_at > @t) AS high
+     FROM lines l ORDER BY l.sort`,
+  );
+  const lineId = db.prepare('SELECT id FROM lines WHERE from_city = ? AND end_city = ?').pluck();
+  const lineFlights = db.prepare(
+    `SELECT ${FLIGHT_COLUMNS} FROM flights f WHERE f.line_id = ? AND f.round_trip = ? AND f.start_at > ?
+     ORDER BY f.is_back, f.start_at`,
+  );
+  const travelStart = db.prepare('SELECT start_date FROM travels WHERE id = ?').pluck();
+  const travelFlights = db.prepare(
+    `SELECT ${FLIGHT_COLUMNS} FROM flights f WHERE f.travel_id = ? AND f.day >= ? ORDER BY f.pair_no, f.is_back`,
+  );
+  const seatFlight = db.prepare(
+    'SELECT f.from_city, f.end_city, f.start_at, p.name FROM flights f JOIN planes p ON p.id = f.plane_id WHERE f.id = ?',
+  );
+  const flightSeats = db.prepare(
+    'SELECT seat_no, state, price FROM seats WHERE flight_id = ? ORDER BY seat_no',
+  );
+  const nextLineDeparture = db
+    .prepare('SELECT MIN(start_at) FROM flights WHERE line_id IS NOT NULL AND start_at > ?')
+    .pluck();
+  const cache = new ReplyCache(db);
+  /** The first departure after t among the flights of a reply: from then on the reply changes. */
+  const firstAfter = (rows: Array<{ start_at: number }>, t: number) =>
+    rows.reduce((first, r) => (r.start_at > t && r.start_at < first ? r.start_at : first), Infinity);
+
   plain(app, '/api/getLine', 'query', () => {
-    const lines = db
-      .prepare('SELECT id, from_city, end_city, base_fare FROM lines ORDER BY sort')
-      .all() as Array<{
-      id: number;
-      from_city: string;
-      end_city: string;
-      base_fare: number;
-    }>;
-    const range = db.prepare(
-      `SELECT MIN(s.price) AS low, MAX(s.price) AS high FROM seats s JOIN flights f ON f.id = s.flight_id
-       WHERE f.line_id = ? AND f.start_at > ?`,
-    );
-    return {
-      data: lines.map((l) => {
-        const r = range.get(l.id, now().getTime()) as { low: number | null; high: number | null };
-        const priceRange = r.low === null ? String(l.base_fare) : `${r.low}-${r.high}`;
-        return { from: l.from_city, end: l.end_city, priceRange };
-      }),
-    };
+    const t = now().getTime();
+    return cache.reply('getLine', t, () => {
+      const rows = lineFares.all({ t }) as Array<{
+        from_city: string;
+        end_city: string;
+        base_fare: number;
+        low: number | null;
+        high: number | null;
+      }>;
+      const data = rows.map((l) => ({
+        from: l.from_city,
+        end: l.end_city,
+        priceRange: l.low === null ? String(l.base_fare) : `${l.low}-${l.high}`,
+      }));
+      return { body: { data }, until: (nextLineDeparture.get(t) as number | null) ?? Infinity };
+    });
   });
 
   plain(app, '/api/getRoute', 'data', (q) => {
@@ -71,56 +100,52 @@ export function registerCatalogue(app: FastifyInstance, { db, now, pictures }: C
       const from = text(q.from, '出发城市错误', { max: 40 });
       const end = text(q.end, '到达城市错误', { max: 40 });
       const roundTrip = flag(q.isDouble, '往返标志错误');
-      const line = db
-        .prepare('SELECT id FROM lines WHERE from_city = ? AND end_city = ?')
-        .pluck()
-        .get(from, end);
+      const line = lineId.get(from, end);
       if (line === undefined) return { data: [] };
-      const rows = db
-        .prepare(
-          `SELECT ${FLIGHT_COLUMNS} FROM flights f WHERE f.line_id = ? AND f.round_trip = ? AND f.start_at > ?
-           ORDER BY f.is_back, f.start_at`,
-        )
-        .all(line, roundTrip, t) as FlightRow[];
-      return { data: rows.map(flightRoute) };
+      return cache.reply(`line:${line}:${roundTrip}`, t, () => {
+        const rows = lineFlights.all(line, roundTrip, t) as FlightRow[];
+        return { body: { data: rows.map(flightRoute) }, until: firstAfter(rows, t) };
+      });
     }
     const travelId = wholeNumber(q.travelId, '旅游产品编号错误');
-    const startDate = db.prepare('SELECT start_date FROM travels WHERE id = ?').pluck().get(travelId) as
-      | string
-      | undefined;
-    if (startDate === undefined) return { data: [] };
-    const rows = db
-      .prepare(
-        `SELECT ${FLIGHT_COLUMNS} FROM flights f WHERE f.travel_id = ? AND f.day >= ? ORDER BY f.pair_no, f.is_back`,
-      )
-      .all(travelId, startDate) as FlightRow[];
-    // Whole pairs whose outbound flight has not left yet, outbound before return.
-    const open = new Set(rows.filter((r) => r.is_back === 0 && r.start_at > t).map((r) => r.pair_no));
-    const paired = new Set(rows.filter((r) => r.is_back === 1 && open.has(r.pair_no)).map((r) => r.pair_no));
-    return { data: rows.filter((r) => paired.has(r.pair_no)).map(flightRoute) };
+    return cache.reply(`travel:${travelId}`, t, () => {
+      const startDate = travelStart.get(travelId) as string | undefined;
+      if (startDate === undefined) return { body: { data: [] }, until: Infinity };
+      const rows = travelFlights.all(travelId, startDate) as FlightRow[];
+      // Whole pairs whose outbound flight has not left yet, outbound before return.
+      const outbound = rows.filter((r) => r.is_back === 0 && r.start_at > t);
+      const open = new Set(outbound.map((r) => r.pair_no));
+      const paired = new Set(
+        rows.filter((r) => r.is_back === 1 && open.has(r.pair_no)).map((r) => r.pair_no),
+      );
+      return {
+        body: { data: rows.filter((r) => paired.has(r.pair_no)).map(flightRoute) },
+        until: firstAfter(outbound, t),
+      };
+    });
   });
 
   plain(app, '/api/getSeat', 'query', (q) => {
     const routeId = wholeNumber(q.routeId, '航班编号错误');
     if (q.type !== undefined) wholeNumber(q.type, '查询类型错误', 1, 1);
-    const flight = db
-      .prepare(
-        'SELECT f.from_city, f.end_city, f.start_at, p.name FROM flights f JOIN planes p ON p.id = f.plane_id WHERE f.id = ?',
-      )
-      .get(routeId) as { from_city: string; end_city: string; start_at: number; name: string } | undefined;
-    if (!flight) throw new NotFound('航班不存在');
-    const departed = flight.start_at <= now().getTime();
-    const seats = db
-      .prepare('SELECT seat_no, state, price FROM seats WHERE flight_id = ? ORDER BY seat_no')
-      .all(routeId) as Array<{ seat_no: number; state: number; price: number }>;
-    return {
-      routeInfo: { city: `${flight.from_city}-${flight.end_city}`, plane: flight.name },
-      data: seats.map((s) => ({
-        seatNo: s.seat_no,
-        state: departed && s.state === 0 ? 2 : s.state,
-        price: s.price,
-      })),
-    };
+    const t = now().getTime();
+    return cache.reply(`seats:${routeId}`, t, () => {
+      const flight = seatFlight.get(routeId) as
+        | { from_city: string; end_city: string; start_at: number; name: string }
+        | undefined;
+      if (!flight) throw new NotFound('航班不存在');
+      const departed = flight.start_at <= t;
+      const seats = flightSeats.all(routeId) as Array<{ seat_no: number; state: number; price: number }>;
+      const body = {
+        routeInfo: { city: `${flight.from_city}-${flight.end_city}`, plane: flight.name },
+        data: seats.map((s) => ({
+          seatNo: s.seat_no,
+          state: departed && s.state === 0 ? 2 : s.state,
+          price: s.price,
+        })),
+      };
+      return { body, until: departed ? Infinity : flight.start_at };
+    });
   });
 
   plain(app, '/api/getPlane', 'query', () => {

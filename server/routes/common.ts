@@ -7,6 +7,7 @@ import type { Sessions } from '../sessions';
 import { SIGN_IN_AGAIN } from '../sessions';
 import type { SmsCodes } from '../sms';
 import { dataRecord, type Fields, formFields, InputError } from '../validate';
+import { JsonText } from './replyCache';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -77,7 +78,9 @@ export function plain(
 ): void {
   const run = async (req: FastifyRequest, reply: FastifyReply) => {
     try {
-      return await handler(fieldsOf(shape, req), req, reply);
+      const body = await handler(fieldsOf(shape, req), req, reply);
+      if (body instanceof JsonText) return reply.type('application/json; charset=utf-8').send(body.bytes);
+      return body;
     } catch (e) {
       if (e instanceof InputError && opts.sessionRefusals && e.message === SIGN_IN_AGAIN)
         return { result: 1, message: e.message };

@@ -1,0 +1,87 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Db, openDb } from './db';
+import { ensureSchedule } from './flights';
+import { seed } from './seed';
+import { START } from './test-helpers';
+
+let dir: string;
+let db: Db;
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'skyjet-db-'));
+  db = openDb(dir);
+  await seed(db, START);
+  ensureSchedule(db, START);
+});
+afterAll(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('statement cache', () => {
+  it('compiles an SQL text once and hands it back in plain row mode', () => {
+    const sql = 'SELECT id, name FROM planes ORDER BY id LIMIT 1';
+    const plucked = db.prepare(sql).pluck().get();
+    const again = db.prepare(sql);
+    expect(again).toBe(db.prepare(sql));
+    expect(again.get()).toEqual({ id: plucked, name: expect.any(String) });
+    expect(db.prepare(sql).raw().get()).toEqual([plucked, expect.any(String)]);
+    expect(db.prepare(sql).get()).toEqual({ id: plucked, name: expect.any(String) });
+  });
+
+  it('does not hand out a statement that is still iterating', () => {
+    const sql = 'SELECT id FROM flights ORDER BY id LIMIT 3';
+    const ids: number[] = [];
+    for (const row of db.prepare(sql).iterate() as Iterable<{ id: number }>) {
+      ids.push(row.id, ...(db.prepare(sql).all() as Array<{ id: number }>).map((r) => r.id));
+    }
+    expect(ids).toHaveLength(12);
+  });
+});
+
+describe('free seats and fares kept per flight', () => {
+  const kept = () =>
+    db
+      .prepare(
+        `SELECT f.id, f.free_seats AS free, f.low_fare AS low, f.high_fare AS high,
+           (SELECT COUNT(*) FROM seats s WHERE s.flight_id = f.id AND s.state = 0) AS countedFree,
+           (SELECT MIN(price) FROM seats s WHERE s.flight_id = f.id) AS countedLow,
+           (SELECT MAX(price) FROM seats s WHERE s.flight_id = f.id) AS countedHigh
+         FROM flights f`,
+      )
+      .all() as Array<Record<string, number | null>>;
+  const mismatches = () =>
+    kept().filter((r) => r.free !== r.countedFree || r.low !== r.countedLow || r.high !== r.countedHigh);
+  const [a, b] = [1, 2];
+
+  it('start in step with the seats of the schedule', () => {
+    expect(kept().length).toBeGreaterThan(100);
+    expect(mismatches()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a seat held',
+      `UPDATE seats SET state = 1 WHERE flight_id = ${a} AND state = 0 AND seat_no = (SELECT MIN(seat_no) FROM seats WHERE flight_id = ${a} AND state = 0)`,
+    ],
+    ['held seats sold', `UPDATE seats SET state = 2 WHERE flight_id = ${a} AND state = 1`],
+    ['every seat of a flight freed', `UPDATE seats SET state = 0 WHERE flight_id = ${b}`],
+    ['a state written again unchanged', `UPDATE seats SET state = state WHERE flight_id = ${b}`],
+    [
+      'a seat moved to another flight',
+      `UPDATE seats SET flight_id = ${b}, seat_no = 99 WHERE flight_id = ${a} AND seat_no = 1`,
+    ],
+    ['a fare raised', `UPDATE seats SET price = price + 100000 WHERE flight_id = ${a} AND seat_no = 2`],
+    [
+      'the dearest seat removed',
+      `DELETE FROM seats WHERE flight_id = ${a} AND price = (SELECT MAX(price) FROM seats WHERE flight_id = ${a})`,
+    ],
+    ['a seat added', `INSERT INTO seats (flight_id, seat_no, price, state) VALUES (${b}, 100, 1, 0)`],
+    ['every seat of a flight removed', `DELETE FROM seats WHERE flight_id = ${b}`],
+  ])('stay in step when %s', (_, sql) => {
+    expect(db.prepare(sql).run().changes).toBeGreaterThan(0);
+    expect(mismatches()).toEqual([]);
+  });
+});

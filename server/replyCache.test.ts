@@ -1,0 +1,104 @@
+// The catalogue's replies are kept between requests: every change must still show at once.
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DB_FILE } from './db';
+import {
+  data,
+  demoMemberId,
+  freeSeats,
+  lineFlights,
+  passengers,
+  query,
+  startServer,
+  type TestServer,
+} from './test-helpers';
+import { MINUTE } from './time';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await startServer();
+});
+afterEach(() => s.close());
+
+const seatStates = async (routeId: number) =>
+  (await query(s.app, 'getSeat', { routeId: String(routeId), type: 1 })).body.data.map(
+    (x: { state: number }) => x.state,
+  );
+const seatsLeft = async (routeId: number) =>
+  (await lineFlights(s.app, '北京', '上海', 1)).find((f) => f.routeId === routeId)?.seats;
+
+describe('kept catalogue replies', () => {
+  it('show a seat order of this server at once', async () => {
+    const [f] = await lineFlights(s.app, '北京', '上海', 1);
+    const before = await seatsLeft(f!.routeId);
+    const [seat] = await freeSeats(s.app, f!.routeId);
+    const r = await data(s.app, 'toudengcang', {
+      customerIDs: passengers(1),
+      memberId: await demoMemberId(s.app),
+      routes: [{ routeId: String(f!.routeId), seats: String(seat!.seatNo), type: 0 }],
+    });
+    expect(r.body.result).toBe(0);
+    expect((await seatStates(f!.routeId))[seat!.seatNo - 1]).toBe(1);
+    expect(await seatsLeft(f!.routeId)).toBe(before! - 1);
+  });
+
+  it('show a change committed by another connection (the operator tool)', async () => {
+    const [f] = await lineFlights(s.app, '北京', '上海', 1);
+    const lines = (await query(s.app, 'getLine')).body.data;
+    await seatStates(f!.routeId);
+    const other = new Database(path.join(s.dataDir, DB_FILE));
+    try {
+      other.prepare('UPDATE seats SET state = 0, price = 1 WHERE flight_id = ?').run(f!.routeId);
+    } finally {
+      other.close();
+    }
+    expect(new Set(await seatStates(f!.routeId))).toEqual(new Set([0]));
+    expect(await seatsLeft(f!.routeId)).toBe((await seatStates(f!.routeId)).length);
+    const line = (await query(s.app, 'getLine')).body.data.find((l: { from: string }) => l.from === '北京');
+    expect(line.priceRange).toMatch(/^1-/);
+    expect(lines).not.toEqual((await query(s.app, 'getLine')).body.data);
+  });
+
+  it('drop a flight, and close its seats, once it has left', async () => {
+    const [first, second] = await lineFlights(s.app, '北京', '上海', 1);
+    await seatStates(first!.routeId);
+    const departs = new Date(first!.startTime.replace(/\//g, '-').replace(' ', 'T')).getTime();
+    s.clock.t = departs - MINUTE;
+    expect((await lineFlights(s.app, '北京', '上海', 1))[0]!.routeId).toBe(first!.routeId);
+    expect(await seatStates(first!.routeId)).toContain(0);
+    s.clock.t = departs;
+    expect((await lineFlights(s.app, '北京', '上海', 1))[0]!.routeId).toBe(second!.routeId);
+    expect(await seatStates(first!.routeId)).not.toContain(0);
+  });
+
+  it('follow the fare range of a line as its flights leave', async () => {
+    const shown = async () =>
+      (await query(s.app, 'getLine')).body.data.find((l: { from: string }) => l.from === '杭州').priceRange;
+    const onSale = async () => {
+      const prices: number[] = [];
+      for (const f of await lineFlights(s.app, '杭州', '重庆', 0))
+        prices.push(
+          ...(await query(s.app, 'getSeat', { routeId: String(f.routeId), type: 1 })).body.data.map(
+            (x: { price: number }) => x.price,
+          ),
+        );
+      return `${Math.min(...prices)}-${Math.max(...prices)}`;
+    };
+    const [first] = await lineFlights(s.app, '杭州', '重庆', 0);
+    const other = new Database(path.join(s.dataDir, DB_FILE));
+    try {
+      // The first flight alone has the cheapest and the dearest seat of the line.
+      other.prepare('UPDATE seats SET price = 1 WHERE flight_id = ? AND seat_no = 1').run(first!.routeId);
+      other
+        .prepare('UPDATE seats SET price = 999999 WHERE flight_id = ? AND seat_no = 2')
+        .run(first!.routeId);
+    } finally {
+      other.close();
+    }
+    expect(await shown()).toBe('1-999999');
+    s.clock.t = new Date(first!.startTime.replace(/\//g, '-').replace(' ', 'T')).getTime();
+    expect(await shown()).toBe(await onSale());
+    expect(await shown()).not.toContain('999999');
+  });
+});
