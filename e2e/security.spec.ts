@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
-import { dialog, expect, header, mask, onScreen, openApp, ownFlight, test } from './helpers';
+import { dialog, expect, header, mask, onScreen, openApp, ownFlight, test, workerStandIn } from './helpers';
 
 const MEMBER_SCOPED = [
   'weixinPrepay',
@@ -142,7 +142,7 @@ async function newMember(page: Page): Promise<{ user: string; mobile: string }> 
   });
   const code = (await ask.json()) as { result: number; vertifyCode?: string };
   expect(code.result).toBe(0);
-  const sink = path.join(process.env.E2E_SECURE_DATA_DIR ?? '', 'sms-outbox.log');
+  const sink = path.join(workerStandIn().dataDir, 'sms-outbox.log');
   const typed =
     code.vertifyCode ??
     readFileSync(sink, 'utf8')
