@@ -49,6 +49,8 @@ export interface PagedListConfig {
   page: 'tourismpage' | 'page';
   /** Set by the first page received in the run. */
   loaded: 'loadTourism' | 'loadOrder';
+  /** Shown below the last entry once a load-more has met the end of data (`passKey` "0"). */
+  endRow?: string;
   /** Requests the page; the reply handler calls `receive`. */
   load: (page: number) => void;
 }
@@ -65,6 +67,8 @@ export class PagedList<T> {
   readonly blocks = shallowReactive<Block<T>[]>([]);
   /** The loading row: at most one, at the top or at the bottom. */
   readonly loadingRow = shallowRef<{ where: 'top' | 'bottom'; text: string } | null>(null);
+  /** The end row's text while it is shown, else null. */
+  readonly endRow = shallowRef<string | null>(null);
   /** The skeleton while no page has come yet, the retry control when that request failed. */
   readonly first: FirstLoad;
   private view: ListView | null = null;
@@ -128,6 +132,7 @@ export class PagedList<T> {
     if (LocalStore.get(c.endKey) === '1') {
       LocalStore.set(c.passKey, '0');
       this.busy = true;
+      this.showEnd();
       return;
     }
     // The busy flag is not looked at here: a second pull can start a second request.
@@ -167,9 +172,19 @@ export class PagedList<T> {
       LocalStore.set(c.endKey, '0');
       hideMask();
     }
+    this.showEnd();
     if (p === 0) this.view?.toTop();
     else this.view?.remeasure();
     return removed;
+  }
+
+  private showEnd(): void {
+    const c = this.config;
+    const at = c.endRow && LocalStore.get(c.endKey) === '1' && LocalStore.get(c.passKey) === '0';
+    const text = at ? (c.endRow ?? null) : null;
+    if (text === this.endRow.value) return;
+    this.endRow.value = text;
+    this.view?.remeasure();
   }
 
   remeasure(): void {
