@@ -185,6 +185,19 @@ describe('browser back', () => {
     expect(h.left).toBe(false);
   });
 
+  it('started on a tab screen, the first browser back goes home, and the next one leaves', () => {
+    followed.uninstall();
+    asUserAction(() => go('schedule'));
+    h = new FakeHistory();
+    followed = followBrowserHistory(h, backKey);
+    h.onPop = (s) => followed.popped(s);
+    h.pressBack();
+    expect(navState.current).toBe('home');
+    expect(h.left).toBe(false);
+    h.pressBack();
+    expect(h.left).toBe(true);
+  });
+
   it('stays in the app, entry put back, where the app has nothing to step back to', () => {
     tap(() => go('superfirstclass'));
     tap(() => go('voteFirstClass'));

@@ -57,6 +57,9 @@ export function followBrowserHistory(
 
   // Started on a deeper screen (an address naming it): the screen behind it gets its entry too.
   for (let i = 1; i < getHistory().length; i++) push();
+  // Started on another screen with nothing behind it (a tab screen's address): back has an entry
+  // of ours to land on too, and does there what it does on that screen.
+  if (depth === 0 && navState.current !== null && navState.current !== 'home') push();
 
   // A dialog on a screen with no entry of ours below it: one is added, for back to close it with.
   const offDialogs = watch(
