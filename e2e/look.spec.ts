@@ -147,7 +147,9 @@ test("the browser's back on schedule and tourism goes home, as the back key does
   await onScreen(page, 'home');
 });
 
-test('the sign-in prompt on the first screen after a load is closed by the browser back', async ({ page }) => {
+test('the sign-in prompt on the first screen after a load is closed by the browser back', async ({
+  page,
+}) => {
   await page.goto('/404-before-the-app');
   await openApp(page);
   await page.getByRole('button', { name: '我的 信息' }).tap();
@@ -168,7 +170,7 @@ test('a 60 px scroll drag that starts on a tourism caption opens nothing; a tap 
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, py: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', py: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y: py }],
@@ -198,7 +200,9 @@ test('on a first visit the refund box scrolls fully into view at 375×667', asyn
   await expect(box).toBeInViewport({ ratio: 1 });
 });
 
-test('the 包机 card on schedule keeps its height after the charter screen has been opened', async ({ page }) => {
+test('the 包机 card on schedule keeps its height after the charter screen has been opened', async ({
+  page,
+}) => {
   await openApp(page, {}, '#schedule');
   const card = page.locator('#schedule .schedule-card', { hasText: '包机' });
   const before = (await card.boundingBox())?.height;

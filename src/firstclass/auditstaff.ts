@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { toudengcang, updateID } from '../api/endpoints';
 import type { PassengerId } from '../api/records';
-import { preparePay } from '../orders/payPrep';
+import { payPassengers, preparePay } from '../orders/payPrep';
 import { paySummaryOf } from '../orders/paySummary';
 import { confirm, Login } from '../shell/dialogs';
 import { flags } from '../shell/flags';
@@ -131,6 +131,7 @@ function sendPassengers(passengers: PassengerId[]): Promise<void> | undefined {
         return;
       }
       notice('乘客信息提交成功，请支付金额');
+      payPassengers(passengers);
       go('pay');
     });
   }

@@ -1,7 +1,7 @@
 // What the pay screen pays: prepared by the flow that opens it, kept in memory until the next preparation.
 import { reactive } from 'vue';
-import type { Amount, Id } from '../api/records';
-import type { PaySummary } from './paySummary';
+import type { Amount, Id, PassengerId } from '../api/records';
+import { type PaySummary, passengerNames } from './paySummary';
 
 export const payment = reactive({
   /** Yuan, as the order or the reply gave it; '' before any preparation. */
@@ -16,4 +16,9 @@ export function preparePay(amount: Amount, orderNo: Id, summary: PaySummary | nu
   payment.amount = amount;
   payment.summary = summary;
   payment.orderNo = typeof orderNo === 'number' ? String(orderNo) : orderNo;
+}
+
+/** The passengers just sent for the order being paid (a charter's deposit step) join its summary. */
+export function payPassengers(passengers: readonly PassengerId[]): void {
+  if (payment.summary && passengers.length > 0) payment.summary.passengers = passengerNames(passengers);
 }

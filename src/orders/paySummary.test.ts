@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SeatChoice } from '../api/records';
 import type { DetailRow } from '../firstclass/details';
-import { paySummaryOf } from './paySummary';
+import { paySummaryOf, paySummaryOfOrder } from './paySummary';
 
 const row = (routeId: string | number, from: string, end: string): DetailRow => ({
   routeId,
@@ -47,5 +47,40 @@ describe('pay summary', () => {
 
   it('names no passengers when there are none', () => {
     expect(paySummaryOf([out], null, []).passengers).toBe('');
+  });
+});
+
+describe('pay summary of an order of the list', () => {
+  const leg = (text: string, count: string, airport = '') => ({ text, count, airport });
+  it.each<
+    [
+      string,
+      'firstFee' | 'totalFee',
+      ReturnType<typeof leg>[],
+      string,
+      { kind: string; total: string | null },
+    ]
+  >([
+    [
+      'a charter deposit: the legs, their count, the total beside the deposit',
+      'firstFee',
+      [leg('北京-三亚', '4', '首都机场'), leg('三亚-北京', '4')],
+      '乘机人数：4人',
+      { kind: '订金', total: '订单总额200,000元' },
+    ],
+    [
+      'a booking paid in full, its count unknown',
+      'totalFee',
+      [leg('QT801 北京-三亚', '-')],
+      '',
+      { kind: '全款', total: null },
+    ],
+  ])('%s', (_label, paid, lines, passengers, fee) => {
+    const s = paySummaryOfOrder({ type: 0, totalFee: 200000 }, lines, paid, () => null);
+    expect(s.flights.map((f) => [f.route, f.departure])).toEqual(
+      lines.map((l) => [l.text, l.airport ? `机场：${l.airport}` : '']),
+    );
+    expect(s.passengers).toBe(passengers);
+    expect(s.fee).toEqual(fee);
   });
 });
