@@ -247,7 +247,7 @@ test('挑战者850 return trip: two maps, the seat choice on the details and the
   await expect(detailRows(page).nth(0).locator('.details-seats')).toHaveText(
     `2个座位，共${grouped(sum(outSeats))}元`,
   );
-  await expect(detailRows(page).nth(1).locator('.details-seats')).toHaveText('');
+  await expect(detailRows(page).nth(1).locator('.details-seats')).toHaveCount(0);
   await expect(totalRow(page)).toHaveText(`共需要支付：${sum(outSeats)}元`);
   await tapHeader(page, 'voteDetailsFirstClass', '下一步');
   await expectNotice(page, '请先选择返程航班的座位', 'voteDetailsFirstClass');
@@ -305,7 +305,7 @@ test('挑战者850 return trip: two maps, the seat choice on the details and the
   await onScreen(page, 'voteDetailsFirstClass');
   await expect(detailRows(page)).toHaveCount(2);
   await expect(totalRow(page)).toHaveCount(0);
-  await expect(detailRows(page).locator('.details-seats')).toHaveText(['', '']);
+  await expect(detailRows(page).locator('.details-seats')).toHaveCount(0);
   await openSeatMap(page);
   await expect.poll(seatRequests.count).toBe(4);
   await expect(seatMap(page, out.routeId).locator('[data-seat]')).toHaveCount(15);

@@ -234,6 +234,29 @@ test('an 18-digit identity number shows whole at 320 px, on the passenger form a
   await whole('#LoginAndRegister input[name="IdNumber"]');
 });
 
+test('a screen whose code is still on its way shows its header and a skeleton at once, then itself', async ({
+  page,
+}) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  // The screen's own chunk is held until the stand-in has been seen.
+  await page.route(/\/assets\/superfirstclass-[^/]*\.js/, async (route) => {
+    await held;
+    await route.fallback();
+  });
+  await openApp(page);
+  await page.getByRole('button', { name: /超级头等舱/ }).tap();
+  const standIn = page.locator('[data-arriving][data-for="superfirstclass"]');
+  await expect(standIn).toBeVisible();
+  await expect(standIn.locator('.header')).toContainText('超级头等舱');
+  await expect(standIn.locator('[data-skeleton]')).toBeVisible();
+  release();
+  await onScreen(page, 'superfirstclass');
+  await expect(standIn).toHaveCount(0);
+});
+
 test('a failed first load shows the retry control, and the retry loads the screen', async ({ page }) => {
   await openApp(page);
   let failing = true;
