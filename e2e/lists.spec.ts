@@ -357,6 +357,12 @@ test('a charter order quoted by the operator: deposit link, passengers, WeChat P
   });
   await onScreen(page, 'pay');
   await expect(page.locator('#pay .pay-headline')).toHaveText('请支付50,000元');
+  // What is paid: the tapped row's legs, the passengers just sent, a deposit beside the total, the time left.
+  const summary = page.locator('#pay .pay-summary');
+  await expect(summary.locator('.pay-flight')).toHaveCount(await row.locator('.order-line').count());
+  await expect(summary.locator('.pay-passengers')).toHaveText('乘机人：赵一、钱二');
+  await expect(summary.locator('.pay-fee')).toHaveText(/订金\s*订单总额180,000元/);
+  await expect(summary.locator('.pay-time')).toContainText('剩余支付时间：');
 
   await page.getByRole('button', { name: /微信支付/ }).tap();
   const sheet = page.getByRole('dialog', { name: '微信支付' });

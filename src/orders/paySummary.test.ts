@@ -51,7 +51,7 @@ describe('pay summary', () => {
 });
 
 describe('pay summary of an order of the list', () => {
-  const leg = (text: string, count: string, airport = '') => ({ text, count, airport });
+  const leg = (text: string, count: string, airport = '', key = '') => ({ text, count, airport, key });
   it.each<
     [
       string,
@@ -64,7 +64,7 @@ describe('pay summary of an order of the list', () => {
     [
       'a charter deposit: the legs, their count, the total beside the deposit',
       'firstFee',
-      [leg('北京-三亚', '4', '首都机场'), leg('三亚-北京', '4')],
+      [leg('北京-三亚', '4', '首都机场', '2026年12月27日'), leg('三亚-北京', '4')],
       '乘机人数：4人',
       { kind: '订金', total: '订单总额200,000元' },
     ],
@@ -78,8 +78,12 @@ describe('pay summary of an order of the list', () => {
   ])('%s', (_label, paid, lines, passengers, fee) => {
     const s = paySummaryOfOrder({ type: 0, totalFee: 200000 }, lines, paid, () => null);
     expect(s.flights.map((f) => [f.route, f.departure])).toEqual(
-      lines.map((l) => [l.text, l.airport ? `机场：${l.airport}` : '']),
+      lines.map((l) => [
+        l.text,
+        [l.key && `出发：${l.key}`, l.airport && `机场：${l.airport}`].filter(Boolean).join(' · '),
+      ]),
     );
+    if (paid === 'firstFee') expect(s.flights[0]?.departure).toBe('出发：2026年12月27日 · 机场：首都机场');
     expect(s.passengers).toBe(passengers);
     expect(s.fee).toEqual(fee);
   });

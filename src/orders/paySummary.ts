@@ -67,7 +67,7 @@ export function paySummaryOf(
  */
 export function paySummaryOfOrder(
   order: Pick<OrderSummary, 'type' | 'totalFee'>,
-  lines: readonly Pick<OrderFlightLine, 'text' | 'airport' | 'count'>[],
+  lines: readonly Pick<OrderFlightLine, 'text' | 'key' | 'airport' | 'count'>[],
   paid: 'firstFee' | 'totalFee',
   timeLeft: () => string | null,
 ): PaySummary {
@@ -76,7 +76,7 @@ export function paySummaryOfOrder(
     flights: lines.map((l) => ({
       route: l.text,
       routeName: '',
-      departure: l.airport ? `机场：${l.airport}` : '',
+      departure: [l.key && `出发：${l.key}`, l.airport && `机场：${l.airport}`].filter(Boolean).join(' · '),
       seats: '',
     })),
     passengers: counts.length > 0 ? `乘机人数：${counts.join('、')}人` : '',
