@@ -39,7 +39,7 @@ function makeList(kind: Kind): { list: PagedList<string>; load: ReturnType<typeo
 }
 
 function fakeView(offset: number, atEnd: boolean) {
-  const state = { offset, atEnd, locked: false, moves: [] as string[] };
+  const state = { offset, atEnd, locked: false, moves: [] as string[], toEnd: 0 };
   const view: ListView = {
     offset: () => state.offset,
     atEnd: () => state.atEnd,
@@ -52,6 +52,9 @@ function fakeView(offset: number, atEnd: boolean) {
     showLoadingRow: (where) => state.moves.push(where),
     remeasure: () => {},
     toTop: () => {},
+    toEnd: () => {
+      state.toEnd++;
+    },
   };
   return { view, state };
 }

@@ -32,6 +32,8 @@ export interface ListView {
   remeasure(): void;
   /** The content was replaced: back to the top. */
   toTop(): void;
+  /** Measures again and moves to the end of the content (the end row in sight). */
+  toEnd(): void;
 }
 
 export interface PagedListConfig {
@@ -184,7 +186,9 @@ export class PagedList<T> {
     const text = at ? (c.endRow ?? null) : null;
     if (text === this.endRow.value) return;
     this.endRow.value = text;
-    this.view?.remeasure();
+    // Shown: the list moves so that it is in sight, below the last entry.
+    if (text) this.view?.toEnd();
+    else this.view?.remeasure();
   }
 
   remeasure(): void {
