@@ -79,11 +79,16 @@ async function openLine(page: Page, from: string, end: string): Promise<Flight[]
 const column = (page: Page, c: 'outbound' | 'return') => page.locator(`#voteFirstClass .flight-column.${c}`);
 const row = (page: Page, id: number) => page.locator(`#voteFirstClass [data-flight="${id}"]`);
 
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+
 function rowText(f: Flight): string {
   const [date = '', time = ''] = f.startTime.split(' ');
-  const [, month, day] = date.split('/');
-  return `${month}月${day}日${time.slice(0, 5)}余票${f.seats}张${f.seats === 0 ? '已售罄' : ''}`;
+  const [year, month, day] = date.split('/');
+  const weekday = WEEKDAYS[new Date(Number(year), Number(month) - 1, Number(day)).getDay()];
+  return `${month}月${day}日 ${weekday}${time.slice(0, 5)}余票${f.seats}张${f.seats === 0 ? '已售罄' : ''}`;
 }
+
+const startsAt = (f: Flight): number => new Date(f.startTime.replace(/\//g, '-').replace(' ', 'T')).getTime();
 
 /**
  * The first flight of a column with at least `seats` seats left, and one to spare: the one test
@@ -137,6 +142,35 @@ const chosenSeats = (page: Page, routeId: number) =>
   seatMap(page, routeId).locator('[data-seat][aria-pressed="true"]');
 const detailRows = (page: Page) => page.locator('#voteDetailsFirstClass .details-row');
 const totalRow = (page: Page) => page.locator('#voteDetailsFirstClass .details-total');
+
+test('a return that does not leave after the outbound is shown not available and refused on 下一步', async ({
+  page,
+}) => {
+  await openApp(page);
+  const flights = await openLine(page, '北京', '上海');
+  const withSeats = flights.filter((f) => f.seats > 0);
+  const out = withSeats.filter((f) => f.isBack === 0).at(-1);
+  const early = withSeats.find((f) => f.isBack === 1 && out && startsAt(f) <= startsAt(out));
+  const late = flights.find((f) => f.isBack === 1 && out && startsAt(f) > startsAt(out));
+  if (!out || !early) throw new Error('no outbound with an earlier return');
+  await expect(row(page, out.routeId)).toHaveText(rowText(out));
+
+  await row(page, out.routeId).tap();
+  await expect(row(page, early.routeId)).toHaveClass(/unavailable/);
+  await expect(row(page, early.routeId)).toContainText('不可选');
+  if (late) await expect(row(page, late.routeId)).not.toHaveClass(/unavailable/);
+  // Every row is as tall as every other, sold out and not available ones too.
+  const heights = await page
+    .locator('#voteFirstClass [data-flight]')
+    .evaluateAll((els) => [...new Set(els.map((e) => e.getBoundingClientRect().height))]);
+  expect(heights).toHaveLength(1);
+
+  await row(page, early.routeId).tap();
+  await expect(row(page, out.routeId)).toHaveClass(/unavailable/);
+  await tapHeader(page, 'voteFirstClass', '下一步');
+  await expectNotice(page, '返程航班须晚于去程航班，请重新选择', 'voteFirstClass');
+  expect(await store(page, 'Params')).toBeNull();
+});
 
 test('挑战者850 return trip: two maps, the seat choice on the details and the back steps', async ({
   page,
@@ -213,7 +247,7 @@ test('挑战者850 return trip: two maps, the seat choice on the details and the
   await expect(detailRows(page).nth(0).locator('.details-seats')).toHaveText(
     `2个座位，共${grouped(sum(outSeats))}元`,
   );
-  await expect(detailRows(page).nth(1).locator('.details-seats')).toHaveText('');
+  await expect(detailRows(page).nth(1).locator('.details-seats')).toHaveCount(0);
   await expect(totalRow(page)).toHaveText(`共需要支付：${sum(outSeats)}元`);
   await tapHeader(page, 'voteDetailsFirstClass', '下一步');
   await expectNotice(page, '请先选择返程航班的座位', 'voteDetailsFirstClass');
@@ -271,7 +305,7 @@ test('挑战者850 return trip: two maps, the seat choice on the details and the
   await onScreen(page, 'voteDetailsFirstClass');
   await expect(detailRows(page)).toHaveCount(2);
   await expect(totalRow(page)).toHaveCount(0);
-  await expect(detailRows(page).locator('.details-seats')).toHaveText(['', '']);
+  await expect(detailRows(page).locator('.details-seats')).toHaveCount(0);
   await openSeatMap(page);
   await expect.poll(seatRequests.count).toBe(4);
   await expect(seatMap(page, out.routeId).locator('[data-seat]')).toHaveCount(15);

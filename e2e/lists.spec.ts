@@ -210,6 +210,26 @@ test('tourism list: pull to refresh, load more page by page, the end of data, an
   await expect(list.locator('.paged-loading')).toHaveCount(0);
   await expect(mask(page)).toBeHidden();
   expect(await page.evaluate(() => localStorage.getItem('tourismstate'))).toBe('0');
+  // The end of the list shows below the last entry, and stays.
+  const end = list.locator('[data-list-end]');
+  await expect(end).toHaveText('已经到底了');
+  const lastBottom = await page
+    .locator('#tourism [data-travel]')
+    .last()
+    .evaluate((el) => el.getBoundingClientRect().bottom);
+  // Below the last entry, and whole inside the list, which ends above the footer.
+  await expect
+    .poll(() =>
+      end.evaluate((el, last) => {
+        const r = el.getBoundingClientRect();
+        const box = (el.closest('[data-list]') as HTMLElement).getBoundingClientRect();
+        const foot = document.querySelector('.app-footer')?.getBoundingClientRect().top ?? innerHeight;
+        return (
+          r.top >= last - 0.5 && r.top >= box.top && r.bottom <= box.bottom + 0.5 && box.bottom <= foot + 0.5
+        );
+      }, lastBottom),
+    )
+    .toBe(true);
 
   // A tap on a caption stores the package and opens its details.
   const entry = page.locator('#tourism [data-travel]').last();
@@ -378,6 +398,12 @@ test('a charter order quoted by the operator: deposit link, passengers, WeChat P
   });
   await onScreen(page, 'pay');
   await expect(page.locator('#pay .pay-headline')).toHaveText('请支付50,000元');
+  // What is paid: the tapped row's legs, the passengers just sent, a deposit beside the total, the time left.
+  const summary = page.locator('#pay .pay-summary');
+  await expect(summary.locator('.pay-flight')).toHaveCount(await row.locator('.order-line').count());
+  await expect(summary.locator('.pay-passengers')).toHaveText('乘机人：赵一、钱二');
+  await expect(summary.locator('.pay-fee')).toHaveText(/订金\s*订单总额180,000元/);
+  await expect(summary.locator('.pay-time')).toContainText('剩余支付时间：');
 
   await page.getByRole('button', { name: /微信支付/ }).tap();
   const sheet = page.getByRole('dialog', { name: '微信支付' });

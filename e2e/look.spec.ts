@@ -138,15 +138,132 @@ test("the browser's back steps back inside the app, and leaves it only from home
   await expect(page).toHaveURL(/404-before-the-app/);
 });
 
-test("the browser's back stays in the app on a screen without a back arrow", async ({ page }) => {
+test("the browser's back on schedule and tourism goes home, as the back key does", async ({ page }) => {
   await openApp(page, {}, '#schedule');
   await page.getByRole('button', { name: /超级头等舱/ }).tap();
   await onScreen(page, 'superfirstclass');
   await page.goBack();
   await onScreen(page, 'schedule');
   await page.goBack();
+  await onScreen(page, 'home');
+
+  // Home has no footer: tourism is reached from schedule's.
+  await page.goto('about:blank');
+  await openApp(page, {}, '#schedule');
+  await page.locator('#nav_tourism').tap();
+  await onScreen(page, 'tourism');
+  await page.goBack();
+  await onScreen(page, 'home');
+});
+
+test('the sign-in prompt on the first screen after a load is closed by the browser back', async ({
+  page,
+}) => {
+  await page.goto('/404-before-the-app');
+  await openApp(page);
+  await page.getByRole('button', { name: '我的 信息' }).tap();
+  await expect(page.getByRole('dialog')).toContainText('您需要登录才能使用功能性操作！');
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await onScreen(page, 'home');
+});
+
+test('a 60 px scroll drag that starts on a tourism caption opens nothing; a tap on it opens the package', async ({
+  page,
+}) => {
+  await openApp(page, {}, '#tourism');
+  const caption = page.locator('#tourism .tourism-caption').first();
+  await expect(caption).toBeVisible();
+  const box = await caption.boundingBox();
+  if (!box) throw new Error('no caption');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', py: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: py }],
+    });
+  await touch('touchStart', y);
+  for (let d = 10; d <= 60; d += 10) await touch('touchMove', y - d);
+  await touch('touchEnd', y - 60);
+  await expect(page.locator('#tourism .paged-list')).toBeVisible();
+  // The drag is over and nothing follows: the list is still the screen.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await expect(page.locator('body')).toHaveAttribute('data-screen', 'tourism');
+
+  await caption.tap();
+  await onScreen(page, 'tourismdetails');
+});
+
+test('on a first visit the refund box scrolls fully into view at 375×667', async ({ page }) => {
+  await page.setViewportSize({ width: 375, height: 667 });
+  await openApp(page, {}, '#refundRules');
+  const box = page.locator('#refundRules .refund-agree');
+  await box.scrollIntoViewIfNeeded();
+  const area = await page.locator('#refundRules [data-scroll-area]').boundingBox();
+  const agree = await box.boundingBox();
+  if (!area || !agree) throw new Error('no refund box');
+  expect(area.y + area.height).toBeLessThanOrEqual(667);
+  expect(agree.y + agree.height).toBeLessThanOrEqual(area.y + area.height + 0.5);
+  await expect(box).toBeInViewport({ ratio: 1 });
+});
+
+test('the 包机 card on schedule keeps its height after the charter screen has been opened', async ({
+  page,
+}) => {
+  await openApp(page, {}, '#schedule');
+  const card = page.locator('#schedule .schedule-card', { hasText: '包机' });
+  const before = (await card.boundingBox())?.height;
+  expect(before).toBeGreaterThan(0);
+  await card.tap();
+  await onScreen(page, 'charter');
+  await tapBack(page, 'charter');
   await onScreen(page, 'schedule');
-  await expect(header(page, 'schedule')).toContainText('预订');
+  expect((await card.boundingBox())?.height).toBe(before);
+});
+
+test('an 18-digit identity number shows whole at 320 px, on the passenger form and in the registration', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  const NUMBER = '110101199003070011';
+  const whole = async (sel: string): Promise<void> => {
+    const input = page.locator(sel);
+    await input.fill(NUMBER);
+    const [scroll, client] = await input.evaluate((e) => [e.scrollWidth, e.clientWidth]);
+    expect(scroll, sel).toBeLessThanOrEqual(client);
+  };
+  await openApp(page);
+  await walkToPassengers(page);
+  await whole('#auditstaff input[name="IdNumber1"]');
+  await page.goto('about:blank');
+  await openApp(page, {}, '#LoginAndRegister');
+  await page.locator('#LoginAndRegister .account-tab', { hasText: '注册' }).tap();
+  await whole('#LoginAndRegister input[name="IdNumber"]');
+});
+
+test('a screen whose code is still on its way shows its header and a skeleton at once, then itself', async ({
+  page,
+}) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  // The screen's own chunk is held until the stand-in has been seen.
+  await page.route(/\/assets\/superfirstclass-[^/]*\.js/, async (route) => {
+    await held;
+    await route.fallback();
+  });
+  await openApp(page);
+  await page.getByRole('button', { name: /超级头等舱/ }).tap();
+  const standIn = page.locator('[data-arriving][data-for="superfirstclass"]');
+  await expect(standIn).toBeVisible();
+  await expect(standIn.locator('.header')).toContainText('超级头等舱');
+  await expect(standIn.locator('[data-skeleton]')).toBeVisible();
+  release();
+  await onScreen(page, 'superfirstclass');
+  await expect(standIn).toHaveCount(0);
 });
 
 test('a failed first load shows the retry control, and the retry loads the screen', async ({ page }) => {

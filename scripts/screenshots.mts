@@ -1,5 +1,6 @@
-// Screenshots of every reachable screen at 320, 375 and 414 px into docs/screenshots/, against a
-// stand-in with a fresh database and the built bundle in dist/ (`npm run screenshots` builds it).
+// Screenshots of every reachable screen at 320×568, 375×667 and 414×896, device pixel ratio 2, into
+// docs/screenshots/, against a stand-in with a fresh database and the built bundle in dist/
+// (`npm run screenshots` builds it). Each is taken once the background loading is over.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,8 +8,11 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { REACHABLE, shotName } from '../e2e/reach';
 
-const WIDTHS = [320, 375, 414] as const;
-const HEIGHT = 667;
+const SIZES = [
+  { width: 320, height: 568 },
+  { width: 375, height: 667 },
+  { width: 414, height: 896 },
+] as const;
 const port = Number(process.env.SCREENSHOT_PORT ?? 8809);
 const base = `http://127.0.0.1:${port}`;
 const outDir = join(process.cwd(), 'docs/screenshots');
@@ -47,11 +51,11 @@ async function main(): Promise<void> {
     for (const row of REACHABLE) {
       const name = shotName(row);
       if (only.length > 0 && !only.includes(name)) continue;
-      for (const width of WIDTHS) {
+      for (const { width, height } of SIZES) {
         const context = await browser.newContext({
           baseURL: base,
-          viewport: { width, height: HEIGHT },
-          deviceScaleFactor: 1,
+          viewport: { width, height },
+          deviceScaleFactor: 2,
           isMobile: true,
           hasTouch: true,
           locale: 'zh-CN',
@@ -61,8 +65,15 @@ async function main(): Promise<void> {
         const page = await context.newPage();
         try {
           await row.reach(page);
-          // Entry animations (home, dialogs) settle first.
-          await page.waitForTimeout(1600);
+          // The chunks and pictures fetched after the first frame have come (a state that waits on
+          // purpose never goes idle), the fonts are in, and the entry animations (home, dialogs) are over.
+          await page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => undefined);
+          await page.evaluate(() => document.fonts.ready.then(() => undefined));
+          await page
+            .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {
+              timeout: 3_000,
+            })
+            .catch(() => undefined);
           await page.screenshot({ path: join(outDir, `${name}-${width}.png`) });
           console.log(`${name}-${width}.png`);
         } catch (err) {

@@ -1,16 +1,14 @@
 // The member screen and the log-out.
-import { Checkbox } from 'vant';
-import 'vant/es/checkbox/style';
 import { h, ref } from 'vue';
 import { logout } from '../api/endpoints';
 import { forgetToken, sessionToken } from '../api/session';
-import CheckMark from '../shell/CheckMark.vue';
 import { confirm } from '../shell/dialogs';
 import { showFooter } from '../shell/footer';
 import { Content, Scrollers } from '../shell/layout';
 import { ajaxLoadFalse, go } from '../shell/nav';
 import type { ScreenHooks } from '../shell/screens';
 import { LocalStore } from '../shell/store';
+import LogoutMessage from './LogoutMessage.vue';
 import { emptyMemberView, memberView } from './memberView';
 
 export function me(): void {
@@ -45,26 +43,13 @@ export function log_out(): void {
   confirm({
     title: '退出账号',
     message: () =>
-      h('div', { class: 'logout-message' }, [
-        h('div', '确定要退出吗？'),
-        h(
-          Checkbox,
-          {
-            name: 'clearCache',
-            shape: 'square',
-            iconSize: '18px',
-            checkedColor: '#c9a24b',
-            modelValue: clearCache.value,
-            'onUpdate:modelValue': (v: unknown) => {
-              clearCache.value = v === true;
-            },
-          },
-          {
-            default: () => CLEAR_CACHE_LABEL,
-            icon: ({ checked }: { checked: boolean }) => h(CheckMark, { checked, color: '#c9a24b' }),
-          },
-        ),
-      ]),
+      h(LogoutMessage, {
+        label: CLEAR_CACHE_LABEL,
+        modelValue: clearCache.value,
+        'onUpdate:modelValue': (v: boolean) => {
+          clearCache.value = v === true;
+        },
+      }),
     cancel: '取消',
     done: '确定',
     onDone: () => signOut(clearCache.value),

@@ -13,6 +13,7 @@ import { ajaxLoadFalse } from '../shell/nav';
 import type { ScreenHooks } from '../shell/screens';
 import { LocalStore } from '../shell/store';
 import { isSubmitting, submitOnce } from '../shell/submit';
+import ConfirmPassword from './ConfirmPassword.vue';
 import { checkProfile, clearFields, type ProfileForm } from './checks';
 
 const emptyProfile = (): ProfileForm => ({
@@ -97,22 +98,14 @@ export const PASSWORD_PROMPT = '请输入登录密码';
 function confirmMessage(password: { value: string } | null) {
   if (password === null) return CONFIRM_UPDATE;
   return () =>
-    h('div', { class: 'confirm-password' }, [
-      h('div', CONFIRM_UPDATE),
-      h('div', { class: 'confirm-password-hint' }, '更换手机号码需验证登录密码'),
-      h('input', {
-        class: 'confirm-password-input',
-        type: 'password',
-        name: 'password',
-        autocomplete: 'current-password',
-        'aria-label': '登录密码',
-        placeholder: PASSWORD_PROMPT,
-        value: password.value,
-        onInput: (e: Event) => {
-          password.value = (e.target as HTMLInputElement).value;
-        },
-      }),
-    ]);
+    h(ConfirmPassword, {
+      question: CONFIRM_UPDATE,
+      placeholder: PASSWORD_PROMPT,
+      modelValue: password.value,
+      'onUpdate:modelValue': (v: string) => {
+        password.value = v;
+      },
+    });
 }
 
 /** Confirms and sends the profile. */

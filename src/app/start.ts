@@ -46,7 +46,7 @@ export function start(): void {
   go('State', 'none');
   const named = decodeURIComponent(location.hash.replace(/^#\/?/, ''));
   if (isScreenId(named) && named !== 'State') go(named, 'none');
-  if (!isNative()) installBrowserHistory();
+  if (!isNative()) installBrowserHistory(eventBackButton);
   afterFirstPaint(() => {
     // The two paged lists are built now and fetch their first page (a screen entered sooner builds its own).
     // Offline at start-up this is only logged; the code is fetched again when the screen is entered.

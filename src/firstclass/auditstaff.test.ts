@@ -214,6 +214,8 @@ describe('"下一步"', () => {
           },
         ],
         passengers: '乘机人：张三、Li Si',
+        fee: { kind: '全款', total: null },
+        timeLeft: null,
       },
     });
     expect(navState.current).toBe('pay');
@@ -224,7 +226,13 @@ describe('"下一步"', () => {
     LocalStore.set('orderNo', 'C2024');
     payment.amount = 500;
     payment.orderNo = 'C2024';
-    payment.summary = null;
+    const deposit = {
+      flights: [{ route: '北京-三亚', routeName: '', departure: '', seats: '' }],
+      passengers: '乘机人数：3人',
+      fee: { kind: '订金', total: '订单总额180,000元' },
+      timeLeft: () => '20分钟',
+    } as const;
+    payment.summary = { ...deposit, flights: [...deposit.flights], fee: { ...deposit.fee } };
     addPassenger();
     fill(1, '张三', '2', 'E1');
     fill(2, '李四', '2', 'E2');
@@ -236,7 +244,12 @@ describe('"下一步"', () => {
     asReply(() => vi.mocked(updateID).mock.calls[0]?.[2]({ ok: true }));
     await settled();
     expect(maskState.text).toBe('乘客信息提交成功，请支付金额');
-    expect(payment).toEqual({ amount: 500, orderNo: 'C2024', summary: null });
+    // The deposit's summary stays, now naming the passengers just sent.
+    expect(payment).toMatchObject({
+      amount: 500,
+      orderNo: 'C2024',
+      summary: { fee: deposit.fee, flights: deposit.flights, passengers: '乘机人：张三、李四、王五' },
+    });
     expect(navState.current).toBe('pay');
   });
 

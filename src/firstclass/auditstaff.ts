@@ -9,7 +9,7 @@ import { activatingField, Content, Scrollers } from '../shell/layout';
 import { notice, SUBMITTING, wait } from '../shell/mask';
 import { ajaxLoadFalse, go, navState } from '../shell/nav';
 import { addForm, deleteForm, numberedForms, resetForms } from '../shell/numberedForms';
-import { preparePay } from '../shell/payPrep';
+import { payPassengers, preparePay } from '../shell/payPrep';
 import type { ScreenHooks } from '../shell/screens';
 import { getMax, getSeatData, LocalStore } from '../shell/store';
 import { isSubmitting, submitOnce } from '../shell/submit';
@@ -130,6 +130,7 @@ function sendPassengers(passengers: PassengerId[]): Promise<void> | undefined {
         return;
       }
       notice('乘客信息提交成功，请支付金额');
+      payPassengers(passengers);
       go('pay');
     });
   }

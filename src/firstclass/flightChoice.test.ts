@@ -5,7 +5,9 @@ import {
   checkThis,
   type FlightColumns,
   fillColumns,
+  isUnavailable,
   nextStep,
+  rowWeekday,
   rowWhen,
   seatsLeftText,
   tapMark,
@@ -20,6 +22,15 @@ describe('row texts', () => {
     ['no date', ''],
   ])('start time %j shows %j', (startTime, when) => {
     expect(rowWhen(startTime)).toBe(when);
+  });
+
+  it.each([
+    ['2026/12/27 09:30:00', '周日'],
+    ['2026/12/31 23:59', '周四'],
+    ['2027/1/2 7:05:00', '周六'],
+    ['no date', ''],
+  ])('start time %j falls on %j', (startTime, weekday) => {
+    expect(rowWeekday(startTime)).toBe(weekday);
   });
 
   it('shows the seats left as they come', () => {
@@ -41,19 +52,31 @@ describe('columns', () => {
   });
 });
 
+const HOUR = 3_600_000;
+
 function columns(outbound: number, ret: number): FlightColumns {
   const cols: FlightColumns = {
     rows: { outbound: [], return: [] },
     lastMark: { outbound: null, return: null },
   };
   fillColumns(cols, {
+    // Outbound flights leave at hours 1, 2, …; return flights at hours 2, 3, …
     outbound: Array.from({ length: outbound }, (_, i) => ({
       routeId: i + 1,
       when: '',
+      weekday: '',
+      departs: (i + 1) * HOUR,
       seats: 3,
       chosen: false,
     })),
-    return: Array.from({ length: ret }, (_, i) => ({ routeId: 100 + i, when: '', seats: 3, chosen: false })),
+    return: Array.from({ length: ret }, (_, i) => ({
+      routeId: 100 + i,
+      when: '',
+      weekday: '',
+      departs: (i + 2) * HOUR,
+      seats: 3,
+      chosen: false,
+    })),
   });
   return cols;
 }
@@ -190,6 +213,36 @@ describe('下一步 checks', () => {
       { params: '2,101' },
     ],
     [
+      'a return that leaves before the outbound',
+      () => {
+        const c = columns(3, 2);
+        set(c, 'outbound', 2);
+        set(c, 'return', 0);
+        return c;
+      },
+      { notice: '返程航班须晚于去程航班，请重新选择' },
+    ],
+    [
+      'a return that leaves when the outbound does',
+      () => {
+        const c = columns(2, 1);
+        set(c, 'outbound', 1);
+        set(c, 'return', 0);
+        return c;
+      },
+      { notice: '返程航班须晚于去程航班，请重新选择' },
+    ],
+    [
+      'sold out comes before the order of the pair',
+      () => {
+        const c = columns(3, 1);
+        set(c, 'outbound', 2, 0);
+        set(c, 'return', 0);
+        return c;
+      },
+      { notice: '很遗憾，没有座了！\n请选择其它航班' },
+    ],
+    [
       'a return flight alone',
       () => {
         const c = columns(0, 2);
@@ -209,5 +262,39 @@ describe('下一步 checks', () => {
     ],
   ])('%s', (_name, make, expected) => {
     expect(nextStep(make())).toEqual(expected);
+  });
+});
+
+describe('rows that cannot go with the other column', () => {
+  const unavailable = (cols: FlightColumns, column: Column): number[] =>
+    cols.rows[column].flatMap((r, i) => (isUnavailable(cols, column, r) ? [i] : []));
+
+  it('marks nothing while the other column has no choice', () => {
+    const cols = columns(3, 3);
+    expect([unavailable(cols, 'outbound'), unavailable(cols, 'return')]).toEqual([[], []]);
+  });
+
+  it.each<[string, Column, number, Column, number[]]>([
+    // outbound 1 leaves at hour 2: returns at hours 2 (row 0) is out, 3 and 4 stay.
+    ['returns at or before the chosen outbound', 'outbound', 1, 'return', [0]],
+    ['outbounds at or after the chosen return', 'return', 0, 'outbound', [1, 2]],
+  ])('%s', (_name, chosenColumn, i, column, expected) => {
+    const cols = columns(3, 3);
+    const row = cols.rows[chosenColumn][i];
+    if (!row) throw new Error('no row');
+    checkThis(cols, chosenColumn, row);
+    expect(unavailable(cols, column)).toEqual(expected);
+    expect(unavailable(cols, chosenColumn)).toEqual([]);
+  });
+
+  it('lets rows whose time cannot be read through', () => {
+    const cols = columns(1, 1);
+    const [out, back] = [cols.rows.outbound[0], cols.rows.return[0]];
+    if (!out || !back) throw new Error('no row');
+    back.departs = Number.NaN;
+    checkThis(cols, 'outbound', out);
+    checkThis(cols, 'return', back);
+    expect(isUnavailable(cols, 'return', back)).toBe(false);
+    expect(nextStep(cols)).toEqual({ params: '1,100' });
   });
 });

@@ -45,7 +45,9 @@ describe('pay summary', () => {
     expect(s.passengers).toBe('乘机人：王小明、李雷');
   });
 
-  it('names no passengers when there are none', () => {
-    expect(paySummaryOf([out], null, []).passengers).toBe('');
+  it('names no passengers when there are none, and pays in full', () => {
+    const s = paySummaryOf([out], null, []);
+    expect(s.passengers).toBe('');
+    expect(s.fee).toEqual({ kind: '全款', total: null });
   });
 });

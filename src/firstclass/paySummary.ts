@@ -2,7 +2,7 @@
 // passengers. Taken from what the booking screens already hold when the order is created.
 import { idEquals } from '../api/num';
 import type { PassengerId, SeatChoice } from '../api/records';
-import type { PaySummary } from '../shell/payPrep';
+import { FULL_FEE, type PaySummary, passengerNames } from '../shell/payPrep';
 import type { DetailRow } from './details';
 
 function seatText(choice: SeatChoice | undefined): string {
@@ -23,6 +23,8 @@ export function paySummaryOf(
       departure: r.departure,
       seats: seatText(choices.find((c) => idEquals(r.routeId, c.routeId))),
     })),
-    passengers: passengers.length > 0 ? `乘机人：${passengers.map((p) => p.name).join('、')}` : '',
+    passengers: passengerNames(passengers),
+    fee: FULL_FEE,
+    timeLeft: null,
   };
 }

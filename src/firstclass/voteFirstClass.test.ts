@@ -70,7 +70,7 @@ describe('flight choice load', () => {
   });
 
   it('on a rebuild empties the columns, starts the booking and asks for the return trip', () => {
-    flightChoice.rows.outbound = [{ routeId: 9, when: '', seats: 1, chosen: true }];
+    flightChoice.rows.outbound = [{ routeId: 9, when: '', weekday: '', departs: 0, seats: 1, chosen: true }];
     enter(true);
     expect(ids()).toEqual({ outbound: [], return: [] });
     expect({
@@ -150,7 +150,10 @@ describe('flight choice load', () => {
 describe('flight choice 下一步', () => {
   it('stores the chosen ids, outbound first, before the details open with the guard set', () => {
     enter(true);
-    reply(0, [route({ routeId: 21, isBack: 1 }), route({ routeId: 20, isBack: 0 })]);
+    reply(0, [
+      route({ routeId: 21, isBack: 1, startTime: '2015/08/18 09:30:00' }),
+      route({ routeId: 20, isBack: 0 }),
+    ]);
     const [out] = flightChoice.rows.outbound;
     const [ret] = flightChoice.rows.return;
     if (!out || !ret) throw new Error('rows missing');

@@ -163,16 +163,28 @@ describe('links', () => {
       order({ type: 0, firstFee: 50000, totalFee: 180000, orderNo: 88 }),
       'auditstaff',
       50000,
+      { kind: '订金', total: '订单总额180,000元' },
     ],
-    ['a booking', order({ type: 2, totalFee: '3000', orderNo: '99' }), 'pay', '3000'],
+    [
+      'a booking',
+      order({ type: 2, totalFee: '3000', orderNo: '99' }),
+      'pay',
+      '3000',
+      { kind: '全款', total: null },
+    ],
   ] as const)(
-    '%s prepares the pay screen, stores the order number and opens the screen',
-    (_, o, opens, amount) => {
+    '%s prepares the pay screen from the row, stores the order number and opens the screen',
+    (_, o, opens, amount, fee) => {
       showOrders(0, [o]);
       const row = rows()[0];
       if (!row) throw new Error('no row');
       followLink(row);
-      expect(payment).toEqual({ amount, orderNo: String(o.orderNo), summary: null });
+      expect(payment).toMatchObject({ amount, orderNo: String(o.orderNo), summary: { fee } });
+      expect(payment.summary?.flights.map((f) => f.route)).toEqual(row.lines.map((l) => l.text));
+      expect(payment.summary?.flights.length).toBeGreaterThan(0);
+      // The time left is the row's own, as it counts down.
+      row.timeLeft = '7分钟';
+      expect(payment.summary?.timeLeft?.()).toBe('7分钟');
       expect(LocalStore.get('orderNo')).toBe(String(o.orderNo));
       expect(vi.mocked(go).mock.calls).toEqual([[opens]]);
     },
@@ -181,6 +193,7 @@ describe('links', () => {
   it('"申请退款" opens the refund rules and prepares nothing', () => {
     payment.amount = 1;
     payment.orderNo = 'before';
+    payment.summary = null;
     showOrders(0, [order({ state: 2, orderNo: 'R1' })]);
     const row = rows()[0];
     if (!row) throw new Error('no row');

@@ -15,6 +15,7 @@ import { preparePay } from '../shell/payPrep';
 import type { ScreenHooks } from '../shell/screens';
 import { LocalStore } from '../shell/store';
 import { CANCELLED_STRIP, countdownStep, linkAmount, orderHeading, orderStrip, type Strip } from './orderRow';
+import { paySummaryOfOrder } from './paySummary';
 
 /** Minutes left to pay count down once a minute from when the row was added. */
 export const COUNTDOWN_PERIOD = 60000;
@@ -134,7 +135,11 @@ export function followLink(row: OrderRow): void {
   const link = row.strip.link;
   if (!link) return;
   if (link.amount !== null) {
-    preparePay(linkAmount(row.order, link), row.orderNo);
+    preparePay(
+      linkAmount(row.order, link),
+      row.orderNo,
+      paySummaryOfOrder(row.order, row.lines, link.amount, () => row.timeLeft),
+    );
     LocalStore.set('orderNo', row.orderNo);
   }
   go(link.opens);

@@ -47,6 +47,10 @@ class FakeHistory implements BrowserHistory {
 }
 
 const view = defineComponent({ render: () => null });
+/** The device's back key as the app has it: home from the two tab screens. */
+const backKey = (id: ScreenId): void => {
+  if (id === 'schedule' || id === 'tourism') go('home');
+};
 const ROOTS = new Set<ScreenId>(['home', 'schedule', 'tourism']);
 let h: FakeHistory;
 let followed: Installed;
@@ -62,7 +66,7 @@ beforeEach(() => {
     modules.set(id, { view, load: () => (ROOTS.has(id) ? clearHistory() : undefined) });
   asUserAction(() => go('home'));
   h = new FakeHistory();
-  followed = followBrowserHistory(h);
+  followed = followBrowserHistory(h, backKey);
   h.onPop = (s) => followed.popped(s);
 });
 afterEach(() => {
@@ -105,15 +109,39 @@ describe('browser back', () => {
   });
 
   it.each<[string, ScreenId[], ScreenId]>([
-    ['a tab screen', ['schedule'], 'schedule'],
     ['the member screen', ['me'], 'me'],
-    ['a root reached after a deep screen', ['superfirstclass', 'voteFirstClass', 'tourism'], 'tourism'],
+    ['a root reached after a deep screen', ['superfirstclass', 'voteFirstClass', 'me'], 'me'],
   ])('stays in the app on %s, which has no back arrow', (_label, path, stays) => {
     for (const id of path) tap(() => go(id));
     h.pressBack();
     h.pressBack();
     expect(navState.current).toBe(stays);
     expect(h.left).toBe(false);
+  });
+
+  it.each<[string, ScreenId[]]>([
+    ['schedule', ['schedule']],
+    ['tourism', ['tourism']],
+    ['tourism reached after a deep screen', ['superfirstclass', 'voteFirstClass', 'tourism']],
+  ])('goes home from %s as the back key does, and leaves from there', (_label, path) => {
+    for (const id of path) tap(() => go(id));
+    h.pressBack();
+    expect(navState.current).toBe('home');
+    expect(h.left).toBe(false);
+    h.pressBack();
+    expect(h.left).toBe(true);
+  });
+
+  it('closes a dialog opened on the first screen after a load, where no entry of its own lay below', () => {
+    const done = vi.fn();
+    confirm({ title: '需要登录', message: '是否登录？', cancel: '取消', done: '确定', onDone: done });
+    h.pressBack();
+    expect(dialogState.open).toEqual([]);
+    expect(navState.current).toBe('home');
+    expect(h.left).toBe(false);
+    expect(done).not.toHaveBeenCalled();
+    h.pressBack();
+    expect(h.left).toBe(true);
   });
 
   it('does what a forward left arrow does (pay → myorder → me) and keeps the member in the app', () => {
@@ -155,6 +183,19 @@ describe('browser back', () => {
     h.pressBack();
     expect(navState.current).toBe('home');
     expect(h.left).toBe(false);
+  });
+
+  it('started on a tab screen, the first browser back goes home, and the next one leaves', () => {
+    followed.uninstall();
+    asUserAction(() => go('schedule'));
+    h = new FakeHistory();
+    followed = followBrowserHistory(h, backKey);
+    h.onPop = (s) => followed.popped(s);
+    h.pressBack();
+    expect(navState.current).toBe('home');
+    expect(h.left).toBe(false);
+    h.pressBack();
+    expect(h.left).toBe(true);
   });
 
   it('stays in the app, entry put back, where the app has nothing to step back to', () => {

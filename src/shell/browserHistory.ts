@@ -1,12 +1,15 @@
 // Back in a browser build. Every forward step of the app adds a browser history entry, and the
 // app's own step backs take theirs off again, so the browser's back button or gesture lands on an
 // entry of ours. The app then closes an open dialog, or else does what the screen's header arrow
-// does; on a screen without one it stays (the entry is put back), and on `home` it lets the
-// browser leave. Native builds keep the
-// back key of the device and never install this.
+// does; on a screen without one it does what the device's back key does there (the entry is put
+// back), and on `home` it lets the browser leave. A dialog opened where no entry of ours lies below
+// (the first screen after a load) gets one, so that back closes it there too. Native builds keep
+// the back key of the device and never install this.
+import { watch } from 'vue';
 import { asUserAction } from './context';
 import { closeDialog, dialogState } from './dialogs';
 import { back, getHistory, go, navState, onStep } from './nav';
+import type { ScreenId } from './screenIds';
 import { screenRow } from './screens';
 
 /** The part of `window.history` this uses; tests give a stand-in. */
@@ -32,8 +35,14 @@ export interface Installed {
   uninstall(): void;
 }
 
-/** Ties the app's steps to `h`. */
-export function followBrowserHistory(h: BrowserHistory): Installed {
+/**
+ * Ties the app's steps to `h`. `withoutArrow` is what a back does on a screen without a header
+ * arrow (the device's back key: some of them lead home).
+ */
+export function followBrowserHistory(
+  h: BrowserHistory,
+  withoutArrow: (id: ScreenId) => void = () => {},
+): Installed {
   let depth = 0;
   /** Pops that we caused ourselves (an app step back), not the member. */
   let ownPops = 0;
@@ -48,6 +57,18 @@ export function followBrowserHistory(h: BrowserHistory): Installed {
 
   // Started on a deeper screen (an address naming it): the screen behind it gets its entry too.
   for (let i = 1; i < getHistory().length; i++) push();
+  // Started on another screen with nothing behind it (a tab screen's address): back has an entry
+  // of ours to land on too, and does there what it does on that screen.
+  if (depth === 0 && navState.current !== null && navState.current !== 'home') push();
+
+  // A dialog on a screen with no entry of ours below it: one is added, for back to close it with.
+  const offDialogs = watch(
+    () => dialogState.open.length,
+    (n, before) => {
+      if (n > before && depth === 0 && !replaying) push();
+    },
+    { flush: 'sync' },
+  );
 
   const off = onStep((step) => {
     if (replaying) return;
@@ -84,6 +105,12 @@ export function followBrowserHistory(h: BrowserHistory): Installed {
     }
     const left = screenRow(id).left;
     if (left === null) {
+      replaying = true;
+      try {
+        asUserAction(() => withoutArrow(id));
+      } finally {
+        replaying = false;
+      }
       push();
       return;
     }
@@ -103,11 +130,17 @@ export function followBrowserHistory(h: BrowserHistory): Installed {
     if (left !== 'back' || stepsBehind === 0 || depth === 0) push();
   }
 
-  return { popped, uninstall: off };
+  return {
+    popped,
+    uninstall: () => {
+      off();
+      offDialogs();
+    },
+  };
 }
 
 /** Installs it on the window's history, in a browser build. */
-export function installBrowserHistory(): void {
-  const followed = followBrowserHistory(window.history);
+export function installBrowserHistory(withoutArrow?: (id: ScreenId) => void): void {
+  const followed = followBrowserHistory(window.history, withoutArrow);
   window.addEventListener('popstate', (e) => followed.popped(e.state));
 }

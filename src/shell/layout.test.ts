@@ -35,10 +35,18 @@ describe('Content', () => {
 
 describe('Scrollers', () => {
   /** A screen with scroll areas at the given tops; each read of a position logs how many heights were set before it. */
-  function screenWithAreas(id: ScreenId, tops: number[]): { log: string[]; areas: HTMLElement[] } {
+  function screenWithAreas(
+    id: ScreenId,
+    tops: number[],
+    contentTop = 46,
+  ): { log: string[]; areas: HTMLElement[] } {
     const log: string[] = [];
     const root = document.createElement('section');
     root.id = id;
+    const content = document.createElement('div');
+    content.className = 'content';
+    content.getBoundingClientRect = () => ({ top: contentTop }) as DOMRect;
+    root.append(content);
     const areas: HTMLElement[] = [];
     for (const top of tops) {
       const area = document.createElement('div');
@@ -47,7 +55,7 @@ describe('Scrollers', () => {
         log.push(`read after ${areas.filter((a) => a.style.height !== '').length} set`);
         return { top } as DOMRect;
       };
-      root.append(area);
+      content.append(area);
       areas.push(area);
     }
     document.body.append(root);
@@ -61,6 +69,15 @@ describe('Scrollers', () => {
     Scrollers();
     await nextTick();
     expect(log).toEqual(['read after 0 set', 'read after 0 set']);
+    expect(areas.map((a) => a.style.height)).toEqual([`${H - 46}px`, `${H - 200}px`]);
+    document.getElementById('superfirstclass')?.remove();
+  });
+
+  it('places the areas below the header even while the header is not in place yet', async () => {
+    // First visit: the header bar's code has not come, so the content stands at the window's top.
+    const { areas } = screenWithAreas('superfirstclass', [0, 154], 0);
+    Scrollers();
+    await nextTick();
     expect(areas.map((a) => a.style.height)).toEqual([`${H - 46}px`, `${H - 200}px`]);
     document.getElementById('superfirstclass')?.remove();
   });

@@ -51,12 +51,17 @@ export function Scrollers(): void {
     const el = root();
     if (!id || !el || typeof window === 'undefined') return;
     const foot = footerHeight();
+    const header = screenRow(id).title === null ? 0 : HEADER_HEIGHT;
+    // Tops are taken from the content area, not the window: on a first visit the header's own code
+    // may still be on its way, and the content then stands higher than it will.
+    const content = el.querySelector<HTMLElement>(':scope > .content');
+    const contentTop = content ? content.getBoundingClientRect().top : 0;
     const areas = [...el.querySelectorAll<HTMLElement>('[data-scroll-area]')];
-    const tops = areas.map((area) => area.getBoundingClientRect().top);
+    const tops = areas.map((area) => area.getBoundingClientRect().top - contentTop + header);
     areas.forEach((area, i) => {
       area.style.height = `${Math.max(0, window.innerHeight - (tops[i] ?? 0) - foot)}px`;
     });
-    const listHeight = window.innerHeight - (screenRow(id).title === null ? 0 : HEADER_HEIGHT) - foot;
+    const listHeight = window.innerHeight - header - foot;
     for (const list of el.querySelectorAll<HTMLElement>('[data-scroll-list]'))
       list.style.height = `${listHeight}px`;
     for (const refresh of scrollRefreshers.get(id) ?? []) refresh();

@@ -165,6 +165,7 @@ describe('a screen whose code cannot load', () => {
     expect(document.body.dataset.screen).toBe('superfirstclass');
     expect(getHistory()).toEqual(['home', 'superfirstclass']);
     expect(maskState).toMatchObject({ shown: true, text: '网络连接错误！' });
+    expect(navState.arriving).toBeNull();
     expect(answers.length).toBe(entered);
     // The back arrow still leads where it led before.
     online();
@@ -194,5 +195,33 @@ describe('a screen whose code cannot load', () => {
     expect(navState.current).toBe('hiring');
     expect(getHistory()).toEqual(['home', 'strength', 'hiring']);
     expect(maskState.text).toBe('网络连接错误！');
+  });
+});
+
+describe('a screen whose code is on its way', () => {
+  it('has its stand-in shown from the tap on, and takes its place without a slide once the code is in', async () => {
+    tap(() => go('superfirstclass'));
+    modules.delete('voteFirstClass');
+    const row = screenRow('voteFirstClass');
+    const module = row.module;
+    const arrival: { arrive: (() => void) | null } = { arrive: null };
+    row.module = () =>
+      new Promise((resolve) => {
+        arrival.arrive = () => resolve({ screen: { view, load: () => {} } });
+      });
+    try {
+      tap(() => go('voteFirstClass'));
+      expect([navState.arriving, navState.current]).toEqual(['voteFirstClass', 'superfirstclass']);
+      await vi.waitFor(() => expect(arrival.arrive).not.toBeNull());
+      arrival.arrive?.();
+      await settled();
+      expect([navState.arriving, navState.current, navState.anim]).toEqual([null, 'voteFirstClass', 'none']);
+      // A later entry, its code in hand, slides as ever.
+      tap(() => back(true));
+      tap(() => go('voteFirstClass'));
+      expect([navState.arriving, navState.anim]).toEqual([null, 'forward']);
+    } finally {
+      row.module = module;
+    }
   });
 });

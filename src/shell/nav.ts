@@ -21,6 +21,8 @@ export const navState = reactive({
   anim: 'none' as Anim,
   /** Screens entered at least once; they stay mounted and keep their content. */
   visited: [] as ScreenId[],
+  /** A screen stepped to whose code is still on its way: its header and a skeleton stand in meanwhile. */
+  arriving: null as ScreenId | null,
 });
 
 /** Loaded screen modules. */
@@ -98,6 +100,7 @@ function schedule(id: ScreenId, anim: Anim, e: Entry, left?: ScreenId): void {
     return;
   }
   // First visit: the screen's code arrives first; entries keep their order.
+  if (!e.back && !mod) navState.arriving = id;
   pendingCount++;
   pending = pending
     .then(() => loadModule(id))
@@ -113,6 +116,7 @@ function schedule(id: ScreenId, anim: Anim, e: Entry, left?: ScreenId): void {
 /** The screen's code did not arrive (offline): the member stays where he was, the step is undone. */
 function notLoaded(id: ScreenId, e: Entry, left: ScreenId | undefined, err: unknown): void {
   console.error(err);
+  if (navState.arriving === id) navState.arriving = null;
   if (!e.back) {
     const at = history.lastIndexOf(id);
     if (at >= 0) history.splice(at, 1);
@@ -140,7 +144,10 @@ function enter(id: ScreenId, mod: ScreenModule, anim: Anim, e: Entry): void {
     if (screenRow(old).unload === 'footer') footer();
   }
   entry = e;
-  navState.anim = old ? anim : 'none';
+  // Its stand-in has been shown where it goes: it takes the stand-in's place without a slide.
+  const stoodIn = navState.arriving === id;
+  if (stoodIn) navState.arriving = null;
+  navState.anim = old && !stoodIn ? anim : 'none';
   navState.current = id;
   if (!navState.visited.includes(id)) navState.visited.push(id);
   if (typeof document !== 'undefined') document.body.dataset.screen = id;
@@ -178,6 +185,7 @@ export function resetNav(): void {
   navState.current = null;
   navState.anim = 'none';
   navState.visited.splice(0);
+  navState.arriving = null;
   pending = Promise.resolve();
   pendingCount = 0;
   initialized.clear();

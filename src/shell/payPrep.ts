@@ -10,10 +10,25 @@ export interface PayFlight {
   seats: string;
 }
 
+export interface PayFee {
+  kind: '订金' | '全款';
+  /** Beside a deposit: "订单总额200,000元"; else null. */
+  total: string | null;
+}
+
 export interface PaySummary {
   flights: PayFlight[];
-  /** "乘机人：王小明、李雷" */
+  /** "乘机人：王小明、李雷", or "乘机人数：2人" where only the count is known. */
   passengers: string;
+  fee: PayFee;
+  /** The time left to pay as it counts down ("29分钟"); null where the road does not know it. */
+  timeLeft: (() => string | null) | null;
+}
+
+export const FULL_FEE: PayFee = { kind: '全款', total: null };
+
+export function passengerNames(passengers: readonly { name: string }[]): string {
+  return passengers.length > 0 ? `乘机人：${passengers.map((p) => p.name).join('、')}` : '';
 }
 
 export const payment = reactive({
@@ -33,4 +48,9 @@ export function preparePay(
   payment.amount = amount;
   payment.summary = summary;
   payment.orderNo = typeof orderNo === 'number' ? String(orderNo) : orderNo;
+}
+
+/** The passengers just sent for the order being paid (a charter's deposit step) join its summary. */
+export function payPassengers(passengers: readonly { name: string }[]): void {
+  if (payment.summary && passengers.length > 0) payment.summary.passengers = passengerNames(passengers);
 }

@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { contrastRatio, palette, paletteProperties, TEXT_PAIRS, themeVars } from './theme';
 
@@ -32,5 +34,53 @@ describe('theme', () => {
     expect(props['--app-gold-text']).toBe(palette.goldText);
     expect(props['--app-sold-out-surface']).toBe(palette.soldOutSurface);
     expect(Object.keys(props)).toHaveLength(Object.keys(palette).length);
+  });
+});
+
+describe('the styles of the app', () => {
+  const root = join(process.cwd(), 'src');
+  const files = readdirSync(root, { recursive: true, encoding: 'utf8' })
+    .filter((f) => /\.(vue|css)$/.test(f))
+    .map((f) => ({ name: f, text: readFileSync(join(root, f), 'utf8') }));
+  const known = new Set(Object.keys(paletteProperties()));
+  const NAMED =
+    /(?<![\w.-])(white|black|red|green|blue|gray|grey|silver|gold|orange|yellow|purple|pink|brown)(?![\w-])/;
+
+  it('finds the files', () => {
+    expect(files.filter((f) => f.name.endsWith('.vue')).length).toBeGreaterThan(30);
+  });
+
+  it('holds no colour of its own: only the palette variables', () => {
+    const own = files.flatMap(({ name, text }) =>
+      text
+        // Comments and the script part do not paint.
+        .replace(/<script[\s\S]*?<\/script>/g, '')
+        .replace(/\/\*[\s\S]*?\*\/|<!--[\s\S]*?-->/g, '')
+        .split('\n')
+        .filter(
+          (line) =>
+            /#[0-9a-f]{3,8}\b|\b(rgba?|hsla?|hwb|lab|lch|oklab|oklch)\(/i.test(line) ||
+            NAMED.test(line.replace(/white-space|nowrap/g, '')),
+        )
+        .map((line) => `${name}: ${line.trim()}`),
+    );
+    expect(own).toEqual([]);
+  });
+
+  it('names only variables the palette has', () => {
+    const unknown = files.flatMap(({ name, text }) =>
+      [...text.matchAll(/var\((--app-[\w-]+)/g)]
+        .map((m) => m[1] ?? '')
+        .filter((v) => !known.has(v))
+        .map((v) => `${name}: ${v}`),
+    );
+    expect(unknown).toEqual([]);
+  });
+
+  it('scopes every style block of a component', () => {
+    const global = files.flatMap(({ name, text }) =>
+      [...text.matchAll(/<style(?![^>]*\bscoped\b)[^>]*>/g)].map((m) => `${name}: ${m[0]}`),
+    );
+    expect(global).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 // The app's one theme. `palette` holds its colours; `themeVars` hands them to Vant's
-// ConfigProvider (App.vue, global scope, so teleported dialogs get them too). Screens built later
-// use the same CSS variables (`--app-ink`, `--app-gold`, …, set in app.css from this palette) or
-// these constants, never colours of their own.
+// ConfigProvider (Theme.vue, global scope, so teleported dialogs get them too). Every colour in a
+// `.vue` or `.css` file is one of the CSS variables made from it (`--app-ink`, `--app-gold-tint`, …,
+// set on the root element by App.vue), or `color-mix()` of one with `transparent` for a shade; script
+// code uses these constants. No style has a colour of its own.
 
 export const palette = {
   /** Headers, the seat bar, primary text on gold. */
@@ -26,6 +27,41 @@ export const palette = {
   soldOutSurface: '#eceef2',
   /** Failures and deletion. */
   danger: '#b3261e',
+  /** Behind a failure note. */
+  dangerTint: '#fbeceb',
+  /** Pending states in the order list; 4.5:1 on the page background too. */
+  warn: '#b34a0d',
+  /** Keyboard focus rings. */
+  focus: '#2f6fde',
+  /** Borders of controls (choice marks, check boxes): 3:1 on white. */
+  controlLine: '#767b86',
+  /** A chosen or pressed row: a warm tint of gold under ordinary text. */
+  goldTint: '#f6f1e3',
+  /** The warm page behind the about lists and the tourism flights. */
+  pageWarm: '#f0ede4',
+  /** Gold on the darkest surfaces (home, onboarding). */
+  goldPale: '#f3dc9a',
+  /** Quiet gold text on the darkest surfaces. */
+  goldMuted: '#b9a678',
+  /** A pressed gold surface, the dark end of gold gradients. */
+  goldDeep: '#b8862f',
+  /** The light end of dark gradients (member top, about header). */
+  inkRaised: '#2c3242',
+  /** The darkest surface: home's ground. */
+  inkDeep: '#151922',
+  /** Shadows, always mixed with transparent. */
+  shadow: '#000000',
+  /** The pay button and the pay methods' own marks. */
+  payGreen: '#057a3c',
+  payGreenPressed: '#04602f',
+  weixin: '#07c160',
+  alipay: '#d7282f',
+  /** The schedule cards' grounds, white text on each. */
+  olive: '#4a3d22',
+  navy: '#2a3a5a',
+  navyLight: '#55709e',
+  bronze: '#3b2a1a',
+  bronzeLight: '#8a6530',
 } as const;
 
 export type PaletteKey = keyof typeof palette;
@@ -109,4 +145,21 @@ export const TEXT_PAIRS: ReadonlyArray<[PaletteKey, PaletteKey]> = [
   ['surface', 'ink'],
   ['soldOutText', 'soldOutSurface'],
   ['danger', 'surface'],
+  ['danger', 'dangerTint'],
+  ['warn', 'surface'],
+  ['warn', 'page'],
+  ['text', 'goldTint'],
+  ['goldText', 'goldTint'],
+  ['muted', 'pageWarm'],
+  ['goldPale', 'inkDeep'],
+  ['goldPale', 'inkRaised'],
+  ['goldMuted', 'inkDeep'],
+  ['goldMuted', 'inkRaised'],
+  ['surface', 'inkRaised'],
+  ['surface', 'payGreen'],
+  ['surface', 'olive'],
+  ['surface', 'navy'],
+  ['surface', 'navyLight'],
+  ['surface', 'bronze'],
+  ['surface', 'bronzeLight'],
 ];

@@ -27,6 +27,8 @@ function needsNativeHandling(el: Element | null): boolean {
 }
 
 function onTouchStart(e: TouchEvent): void {
+  // A new touch: the clicks from now on are its own, not the follow-up of the last tap.
+  lastTapAt = -Infinity;
   const t = e.changedTouches[0];
   if (!t || e.touches.length > 1) {
     tracking = null;

@@ -77,7 +77,18 @@ describe('touching an entry', () => {
       ],
       true,
     ],
-    ['a caption drag of 200 px', 'caption', [[100, 400]], true],
+    ['a caption drag of 200 px', 'caption', [[100, 400]], false],
+    [
+      'a caption scroll of 60 px',
+      'caption',
+      [
+        [100, 170],
+        [100, 140],
+      ],
+      false,
+    ],
+    ['a caption touch moved 20 px', 'caption', [[120, 180]], true],
+    ['a caption touch that did not move', 'caption', [], true],
   ] as const)('%s: opens the details %s', (_, part, moves, opens) => {
     entryTouchStart(part, 100, 200);
     for (const [x, y] of moves) entryTouchMove(x, y);

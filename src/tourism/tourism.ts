@@ -35,6 +35,7 @@ export const tourismList = new PagedList<TourismEntry>({
   loadMoreBelow: -50,
   endKey: 'ajaxDomTourism',
   passKey: 'tourismstate',
+  endRow: '已经到底了',
   busy: 'Showloading',
   page: 'tourismpage',
   loaded: 'loadTourism',
@@ -74,8 +75,8 @@ export function firstPageOnline(): void {
   TourismAjax(0);
 }
 
-// A touch on an entry. A touch that starts on the picture opens the details when the finger moved
-// at most this far either way; one that starts on the caption always does.
+// A touch on an entry, on its picture or its caption, opens the details when the finger moved at most
+// this far either way; farther, it is a scroll and opens nothing.
 export const TAP_LIMIT = 20;
 
 interface EntryTouch {
@@ -105,7 +106,7 @@ export function entryTouchEnd(entry: Pick<TourismEntry, 'travelId'>): void {
   if (!t) return;
   LocalStore.set('travelId', entry.travelId);
   const tap = Math.abs(t.lastX - t.x) <= TAP_LIMIT && Math.abs(t.lastY - t.y) <= TAP_LIMIT;
-  if (t.part === 'caption' || tap) go('tourismdetails');
+  if (tap) go('tourismdetails');
 }
 
 /** A mouse click (desktop browsers): a tap. */
