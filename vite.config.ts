@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { codeFilesPlugin } from './scripts/codeFiles';
 import { precompressPlugin } from './scripts/precompress';
 import { serverOrigin } from './scripts/serverOrigin';
 
@@ -28,7 +29,7 @@ function withoutIconFont(): Plugin {
 const fixedOrigin = serverOrigin(process.env.SERVER_ORIGIN);
 
 export default defineConfig({
-  plugins: [withoutIconFont(), vue(), precompressPlugin()],
+  plugins: [withoutIconFont(), vue(), codeFilesPlugin(), precompressPlugin()],
   define: {
     __SERVER_ORIGIN__: JSON.stringify(fixedOrigin),
     // Every component here and in Vant is written with setup(): Vue's options API code stays out.

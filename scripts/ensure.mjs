@@ -48,6 +48,7 @@ function bundleInputsHash() {
     'package-lock.json',
     'tsconfig.json',
     'scripts/precompress.ts',
+    'scripts/codeFiles.ts',
   ]) {
     h.update(f);
     h.update(readFileSync(join(root, f)));
