@@ -625,7 +625,8 @@ describe.each(HANDLERS)('$endpoint on $screen', (row) => {
         { numRuns: RUNS, seed: SEED },
       );
     },
-    10_000 + RUNS * 300,
+    // Each case is held to CASE_MS by the watchdog; the test as a whole only to their sum.
+    (RUNS + 2) * CASE_MS,
   );
 });
 
