@@ -59,7 +59,7 @@ export default defineConfig({
   plugins: [
     withoutIconFont(),
     vue(),
-    codeFilesPlugin(),
+    codeFilesPlugin(withWorker),
     ...(withWorker ? serviceWorker() : []),
     precompressPlugin(),
   ],

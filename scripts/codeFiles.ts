@@ -36,7 +36,8 @@ export function moduleKey(root: string, id: string): string | null {
 
 const DYNAMIC = /\bimport\(\s*(['"])([^'"\n]+)\1\s*\)/g;
 
-export function codeFilesPlugin(): Plugin {
+/** `fromNetwork` false (the native build, whose files are on the phone): the plugin does nothing. */
+export function codeFilesPlugin(fromNetwork = true): Plugin {
   let root = process.cwd();
   let build = false;
   return {
@@ -48,6 +49,7 @@ export function codeFilesPlugin(): Plugin {
     },
     async transform(code, id) {
       if (
+        !fromNetwork ||
         !build ||
         moduleKey(root, id) === null ||
         id.includes('node_modules') ||
@@ -78,7 +80,7 @@ export function codeFilesPlugin(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        if (!ctx.bundle) return html;
+        if (!fromNetwork || !ctx.bundle) return html;
         const chunks = Object.values(ctx.bundle).filter((o) => o.type === 'chunk') as unknown as ChunkLike[];
         const json = JSON.stringify(codeFileTable(root, chunks)).replace(/</g, '\\u003c');
         return html.replace(
