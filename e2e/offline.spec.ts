@@ -112,8 +112,9 @@ test.describe('a step taken offline on a first visit', () => {
 });
 
 test.describe('a new version on the server', () => {
-  const port = Number(process.env.E2E_PORT ?? 8765) + 2;
-  const origin = `http://127.0.0.1:${port}`;
+  // A server of its own per parallel slot, beside the suite's (E2E_PORT) and the secure one (E2E_PORT + 100).
+  let port = 0;
+  let origin = '';
   let dir = '';
   let server: ChildProcess | null = null;
 
@@ -127,6 +128,8 @@ test.describe('a new version on the server', () => {
 
   test.beforeAll(async () => {
     test.setTimeout(120_000);
+    port = Number(process.env.E2E_PORT ?? 8765) + 2 + test.info().parallelIndex;
+    origin = `http://127.0.0.1:${port}`;
     dir = mkdtempSync(join(tmpdir(), 'skyjet-versions-'));
     cpSync('dist', join(dir, 'v1'), { recursive: true });
     // The same sources built again without minifying: every chunk, and so every file name, differs.
