@@ -145,6 +145,8 @@ test.describe('a new version on the server', () => {
         '--emptyOutDir',
         '--logLevel',
         'warn',
+        // Into a folder of its own: other builds may run meanwhile.
+        '--bypass-lock',
       ],
       { stdio: 'inherit' },
     );
