@@ -1,6 +1,8 @@
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { codeFilesPlugin } from './scripts/codeFiles.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { serverOrigin } from './scripts/serverOrigin.ts';
 
@@ -26,11 +28,44 @@ function withoutIconFont(): Plugin {
 // SERVER_ORIGIN builds a bundle that talks to a fixed operator server (the native build);
 // without it the bundle talks to the origin it is served from.
 const fixedOrigin = serverOrigin(process.env.SERVER_ORIGIN);
+// The browser build has a service worker for starts without network; the native build's files are on the phone.
+const withWorker = fixedOrigin === '';
+
+/**
+ * Precaches the page, every chunk, the icons and the app's own pictures. Nothing else: the API and
+ * the server's pictures always go to the network. A new version waits until the app is started again.
+ */
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,svg,png,jpg,jpeg,webp,gif,ico,webmanifest}'],
+      globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
+      navigateFallback: null,
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      inlineWorkboxRuntime: true,
+      // The hashed file names carry the version.
+      dontCacheBustURLsMatching: /^assets\//,
+      maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+    },
+  });
+}
 
 export default defineConfig({
-  plugins: [withoutIconFont(), vue(), precompressPlugin()],
+  plugins: [
+    withoutIconFont(),
+    vue(),
+    codeFilesPlugin(withWorker),
+    ...(withWorker ? serviceWorker() : []),
+    precompressPlugin(),
+  ],
   define: {
     __SERVER_ORIGIN__: JSON.stringify(fixedOrigin),
+    __SERVICE_WORKER__: JSON.stringify(withWorker),
     // Every component here and in Vant is written with setup(): Vue's options API code stays out.
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',

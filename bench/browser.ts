@@ -81,15 +81,32 @@ export async function slowPage(context: BrowserContext, rate = CPU_SLOWDOWN): Pr
 
 const readProbe = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);
 
+/**
+ * BENCH_SW=off: no service worker at all; BENCH_SW=installed: the first start waits (at most 5 s)
+ * until the page's worker, where it has one, is active; unset: as a member would, 500 ms.
+ */
+const SW = process.env.BENCH_SW ?? '';
+
 /** The second start: the first one has shown the onboarding and filled the HTTP cache. */
 export async function secondStart(browser: Browser, url: string, rate = CPU_SLOWDOWN): Promise<StartFigures> {
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext({
+    ...PHONE,
+    ...(SW === 'off' ? { serviceWorkers: 'block' as const } : {}),
+  });
   try {
     await context.addInitScript(PROBE);
     const first = await slowPage(context, rate);
     await first.goto(url);
     await first.waitForFunction(() => document.body.dataset.screen !== undefined);
     await first.waitForTimeout(500);
+    if (SW === 'installed') {
+      await first.evaluate(() =>
+        Promise.race([
+          navigator.serviceWorker.ready.then(() => undefined),
+          new Promise((resolve) => setTimeout(resolve, 5000)),
+        ]),
+      );
+    }
     await first.close();
     const page = await slowPage(context, rate);
     let isReady: () => void = () => {};

@@ -48,6 +48,7 @@ function bundleInputsHash() {
     'package-lock.json',
     'tsconfig.json',
     'scripts/precompress.ts',
+    'scripts/codeFiles.ts',
   ]) {
     h.update(f);
     h.update(readFileSync(join(root, f)));
@@ -127,22 +128,40 @@ function onPath(names) {
 
 const BROWSERS = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-/** The Chromium for the e2e tests: CHROMIUM, else PATH; on Debian as root it is installed. */
+function hasCjkFont() {
+  const r = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  return r.status === 0 && /Noto Sans CJK/i.test(r.stdout);
+}
+
+/** The browser's own version line, e.g. "Chromium 156.0.8078.159 built on Debian GNU/Linux 12". */
+export function browserVersion(path) {
+  const r = spawnSync(path, ['--version'], { encoding: 'utf8' });
+  return r.status === 0 ? r.stdout.trim() : `unknown (${path} --version failed)`;
+}
+
+/**
+ * The Chromium for the e2e tests: CHROMIUM, else PATH. On Debian as root, Chromium and the CJK
+ * fonts the screens need are installed whenever either is missing. Prints the version in use.
+ */
 export function ensureChromium() {
-  if (process.env.CHROMIUM) {
-    if (existsSync(process.env.CHROMIUM)) return process.env.CHROMIUM;
+  if (process.env.CHROMIUM && !existsSync(process.env.CHROMIUM)) {
     console.error(`CHROMIUM=${process.env.CHROMIUM} does not exist.`);
     process.exit(1);
   }
-  let found = onPath(BROWSERS);
+  let found = process.env.CHROMIUM || onPath(BROWSERS);
+  const missing = [...(found ? [] : ['chromium']), ...(hasCjkFont() ? [] : ['fonts-noto-cjk'])];
   const isRoot = process.getuid?.() === 0;
-  if (!found && isRoot && onPath(['apt-get'])) {
-    console.log('Installing Chromium and CJK fonts (apt-get)…');
+  if (missing.length > 0 && isRoot && onPath(['apt-get'])) {
+    console.log(`Installing ${missing.join(' and ')} (apt-get)…`);
     run('apt-get', ['update', '-qq']);
-    mustRun('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], {
+    mustRun('apt-get', ['install', '-y', '-qq', ...missing], {
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });
-    found = onPath(BROWSERS);
+    found = found || onPath(BROWSERS);
+  } else if (missing.includes('fonts-noto-cjk')) {
+    console.warn(
+      'No Noto Sans CJK font: the screens will be drawn with a fallback (`apt-get install fonts-noto-cjk`).',
+    );
   }
   if (!found) {
     console.error(
@@ -151,5 +170,6 @@ export function ensureChromium() {
     );
     process.exit(1);
   }
+  console.log(`Browser for the e2e tests: ${browserVersion(found)} (${found})`);
   return found;
 }

@@ -149,6 +149,20 @@ describe('first loads', () => {
     },
   );
 
+  it('a failed reload of the news item shown keeps it; a failed load of another item shows the retry', () => {
+    LocalStore.set('ArticleId', 1);
+    qztnewsdetails();
+    replyTo(vi.mocked(queryArticleByKeyword), [article({ articleId: 1, title: '新航线' })]);
+    qztnewsdetails();
+    loadsFailed();
+    expect(itemLoad.phase).toBe('loaded');
+    expect(newsDetails.item?.title).toBe('新航线');
+    LocalStore.set('ArticleId', 2);
+    qztnewsdetails();
+    loadsFailed();
+    expect(itemLoad.phase).toBe('failed');
+  });
+
   it('each article has its own load; a failed fetch of a shown article keeps it shown', () => {
     expect(articleLoad('Recruit')).not.toBe(articleLoad('CompMeri'));
     hiring();

@@ -11,6 +11,8 @@ import { findNews, newsDetails } from './articles';
 // Only the reply to the latest entry fills the screen: tapping A, going back and tapping B shows B
 // even when the reply for A comes last.
 let entryCount = 0;
+/** The item shown: a failed reload of it keeps it. */
+let shownId: string | null = null;
 
 export function qztnewsdetails(): void {
   Content();
@@ -22,12 +24,15 @@ function fetchItem(): void {
   wait(LOADING);
   const id = LocalStore.get('ArticleId');
   const entry = ++entryCount;
-  loadStarted(itemLoad);
+  loadStarted(itemLoad, newsDetails.item !== null && id !== null && id === shownId);
   queryArticleByKeyword('News', (articles) => {
     if (entry !== entryCount) return;
     loadDone(itemLoad);
     const item = findNews(articles, id);
-    if (item) newsDetails.item = item;
+    if (item) {
+      newsDetails.item = item;
+      shownId = id;
+    }
     hideMask();
     Scrollers();
   });

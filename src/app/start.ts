@@ -4,6 +4,7 @@ import { setNetworkErrorHandler } from '../api/client';
 import { openBrowser } from '../platform/browser';
 import { onBackButton, onDeviceReady } from '../platform/device';
 import { isNative } from '../platform/native';
+import { registerServiceWorker } from '../platform/serviceWorker';
 import { installBrowserHistory } from '../shell/browserHistory';
 import { installUserEventContext } from '../shell/context';
 import { installFieldTaps } from '../shell/fieldTaps';
@@ -48,6 +49,7 @@ export function start(): void {
   if (isScreenId(named) && named !== 'State') go(named, 'none');
   if (!isNative()) installBrowserHistory(eventBackButton);
   afterFirstPaint(() => {
+    if (!isNative()) registerServiceWorker();
     // The two paged lists are built now and fetch their first page (a screen entered sooner builds its own).
     // Offline at start-up this is only logged; the code is fetched again when the screen is entered.
     for (const id of START_LISTS) void loadModule(id).then((m) => initOnce(id, m), console.error);

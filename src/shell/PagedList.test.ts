@@ -396,6 +396,36 @@ describe('first page', () => {
     expect(wrapper.findAll('.b').map((b) => b.text())).toEqual(['a,b']);
     wrapper.unmount();
   });
+
+  it('a page that comes after the first one failed is shown in place of the retry control', async () => {
+    const { mount } = await import('@vue/test-utils');
+    const { defineComponent, h, nextTick } = await import('vue');
+    const PagedListView = (await import('./PagedList.vue')).default;
+    const BlockView = defineComponent({
+      props: { items: { type: Array, required: true } },
+      setup: (props) => () => h('div', { class: 'b' }, (props.items as string[]).join(',')),
+    });
+    navState.current = 'tourism';
+    const { list, load } = makeList('tourism');
+    const wrapper = mount(PagedListView, { props: { list, block: BlockView } });
+    list.requested(0);
+    loadsFailed();
+    await nextTick();
+    expect(wrapper.find('[data-load-failed]').exists()).toBe(true);
+    // A pull up over the retry control asks for the next page; its reply comes.
+    const { view } = fakeView(-80, true);
+    list.attach(view);
+    list.release();
+    vi.advanceTimersByTime(1500);
+    expect(load.mock.calls).toEqual([[1]]);
+    list.requested(1);
+    list.receive(1, ['c']);
+    await nextTick();
+    expect(wrapper.find('[data-load-failed]').exists()).toBe(false);
+    expect(wrapper.findAll('.b').map((b) => b.text())).toEqual(['c']);
+    wrapper.unmount();
+    navState.current = null;
+  });
 });
 
 describe('rendering', () => {

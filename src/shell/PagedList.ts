@@ -158,7 +158,8 @@ export class PagedList<T> {
   /** Applies the reply for page p: page 0 replaces every block, any other page is appended. */
   receive(p: number, items: readonly T[]): Block<T>[] {
     const c = this.config;
-    if (p === 0) loadDone(this.first);
+    // A later page ends a first load that failed (the member pulled up over the retry control).
+    if (p === 0 || this.first.phase === 'failed') loadDone(this.first);
     this.loadingRow.value = null;
     const block: Block<T> = { key: this.nextKey++, items };
     const removed = p === 0 ? this.blocks.splice(0, this.blocks.length, block) : [];

@@ -13,6 +13,12 @@ const Screen = defineComponent({
       h(VanField, { label: '用户名', name: 'User', modelValue: '' }),
       h(VanField, { label: '证件号', name: 'IDnumber2', modelValue: '', type: 'textarea' }),
       h(VanField, { name: 'Unlabelled', modelValue: '' }),
+      // The identity number: the identity chooser stands where the label is.
+      h(
+        VanField,
+        { name: 'IdNumber', modelValue: '' },
+        { label: () => h('select', { name: 'IdType' }, [h('option', { value: '0' }, '身份证')]) },
+      ),
       h('textarea', { name: 'Remarks' }),
       h('button', { type: 'button', class: 'elsewhere' }, '下一步'),
     ]),
@@ -35,6 +41,8 @@ describe('a tap in a labelled field box', () => {
     ['its label', '.van-field:first-child label', 'User'],
     ['the box beside the field', '.van-field:first-child .van-cell__value', 'User'],
     ['a multi-line field', '[name="IDnumber2"]', 'IDnumber2'],
+    ['the identity number', '[name="IdNumber"]', 'IdNumber'],
+    ['the identity chooser in its label', '[name="IdType"]', 'IdNumber'],
   ])('on %s stores the field\'s id under "InputId"', async (_, selector, id) => {
     await screen.get(selector).trigger('click');
     expect(LocalStore.get('InputId')).toBe(id);

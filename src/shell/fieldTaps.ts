@@ -5,11 +5,16 @@ import { LocalStore } from './store';
 /** Field boxes: Vant's fields and the charter legs' fields, each a label beside one control. */
 const FIELD_BOX = '.van-field, .charter-field';
 
+/** A label, or Vant's label cell, which may hold a chooser (the identity type) instead. */
+const LABEL = 'label, .van-field__label';
+/** The box's own field, before any chooser in its label. */
+const FIELD = '.van-field__control, .charter-input';
+
 /** The id of the field whose labelled box holds `target` (its `name`, else its `id`), or null. */
 export function labelledFieldId(target: EventTarget | null): string | null {
   const box = target instanceof Element ? target.closest(FIELD_BOX) : null;
-  if (!box?.querySelector('label')) return null;
-  const field = box.querySelector('input, textarea, select');
+  if (!box?.querySelector(LABEL)) return null;
+  const field = box.querySelector(FIELD) ?? box.querySelector('input, textarea, select');
   return field?.getAttribute('name') || field?.id || null;
 }
 

@@ -40,13 +40,29 @@ const { made, FakeSwiper } = vi.hoisted(() => {
 });
 vi.mock('swiper', () => ({ default: FakeSwiper }));
 
+/** The browser's report of elements coming into sight: at once, unless a test holds it back. */
+const sight = { auto: true, pending: [] as Array<() => void> };
+class FakeSight {
+  private live = true;
+  constructor(private readonly report: (entries: Array<{ isIntersecting: boolean }>) => void) {}
+  observe(): void {
+    const fire = () => this.live && this.report([{ isIntersecting: true }]);
+    if (sight.auto) fire();
+    else sight.pending.push(fire);
+  }
+  disconnect(): void {
+    this.live = false;
+  }
+}
+
 const THREE = ['/p/a.png', '/p/b.png', '/p/c.png'];
 
 function carousel(pictures = THREE, shown = true) {
   const screen = document.createElement('div');
-  if (!shown) screen.style.display = 'none';
   document.body.append(screen);
   const w = mount(PictureCarousel, { props: { pictures }, attachTo: screen });
+  // Seen once, then its screen is left.
+  if (!shown) screen.style.display = 'none';
   const swiper = made.at(-1);
   if (!swiper) throw new Error('no carousel control was made');
   return { w, swiper, counter: () => w.get('[data-counter]').text() };
@@ -55,8 +71,13 @@ function carousel(pictures = THREE, shown = true) {
 beforeEach(() => {
   vi.useFakeTimers();
   made.length = 0;
+  Object.assign(sight, { auto: true, pending: [] });
+  vi.stubGlobal('IntersectionObserver', FakeSight);
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('pictureAddresses', () => {
   it.each([
@@ -110,6 +131,23 @@ describe('PictureCarousel', () => {
     expect(swiper.moves).toEqual([1, 2]);
     await nextTick();
     expect(counter()).toBe('3/3');
+  });
+
+  it('builds its control and starts advancing only once it comes in sight', async () => {
+    sight.auto = false;
+    const list = Array.from({ length: 3 }, () => mount(PictureCarousel, { props: { pictures: THREE } }));
+    vi.advanceTimersByTime(2 * ADVANCE_MS);
+    expect(made).toHaveLength(0);
+    expect(list[0]?.get('[data-counter]').text()).toBe('1/3');
+    sight.pending[1]?.();
+    expect(made).toHaveLength(1);
+    vi.advanceTimersByTime(ADVANCE_MS);
+    expect(made[0]?.moves).toEqual([1]);
+    // Left before it was seen: nothing to build any more.
+    list[2]?.unmount();
+    sight.pending[2]?.();
+    expect(made).toHaveLength(1);
+    for (const w of list) w.unmount();
   });
 
   it('stops advancing once it has left the page', () => {

@@ -3,8 +3,9 @@
 
 import { mount } from '@vue/test-utils';
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
+import { type CaseWatchdog, startCaseWatchdog } from '../../scripts/caseWatchdog';
 import * as newsScreenFile from '../about/qztnews.vue';
 import * as newsItemScreenFile from '../about/qztnewsdetails.vue';
 import * as allianceScreenFile from '../about/strategicAlliance.vue';
@@ -78,8 +79,10 @@ vi.mock('vant/es/nav-bar/style', () => ({}));
 
 /** Generated replies per endpoint handler in `npm test`; FUZZ_RUNS raises it for a longer run. */
 const RUNS = Number(process.env.FUZZ_RUNS ?? 30);
-/** One fixed seed in `npm test`, so a run is repeatable; FUZZ_SEED picks another. */
+/** One fixed seed in `npm test`, so a run is repeatable; FUZZ_SEED picks another (`npm run fuzz` fresh ones). */
 const SEED = Number(process.env.FUZZ_SEED ?? 20261224);
+/** The hard limit of one case (entering, the reply, 31 s of timers), enforced from another thread. */
+const CASE_MS = Number(process.env.FUZZ_CASE_MS ?? 20_000);
 
 const ok = { result: 0, message: '' };
 
@@ -509,8 +512,58 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+let watchdog: CaseWatchdog;
+beforeAll(() => {
+  watchdog = startCaseWatchdog(CASE_MS);
+});
+afterAll(() => watchdog.stop());
+
+/** The start of a reply as JSON, written no further than `max` characters (some replies run to megabytes). */
+function preview(value: unknown, max = 4000): string {
+  let out = '';
+  const walk = (v: unknown): void => {
+    if (out.length > max) return;
+    if (Array.isArray(v)) {
+      out += '[';
+      v.some((e, i) => {
+        if (i > 0) out += ',';
+        walk(e);
+        return out.length > max;
+      });
+      out += ']';
+    } else if (typeof v === 'object' && v !== null) {
+      out += '{';
+      Object.entries(v).some(([k, e], i) => {
+        out += `${i > 0 ? ',' : ''}${JSON.stringify(k)}:`;
+        walk(e);
+        return out.length > max;
+      });
+      out += '}';
+    } else out += JSON.stringify(v) ?? String(v);
+  };
+  walk(value);
+  return out.length > max ? `${out.slice(0, max)}…` : out;
+}
+
+/** What names a case should it overrun its limit: the seed, the handler, the case and its reply. */
+const caseName = (row: HandlerRow, which: string, reply: unknown): string =>
+  `FUZZ_SEED=${SEED} ${row.endpoint} on ${row.screen}, ${which}; reply: ${preview(reply)}`;
+
 /** Enters the screen, sends the request, lets the reply and every timer run; answers what is left. */
-async function drive(row: HandlerRow, reply: unknown): Promise<{ screen: string | null; text: string }> {
+async function drive(
+  row: HandlerRow,
+  reply: unknown,
+  which = 'the valid reply',
+): Promise<{ screen: string | null; text: string }> {
+  watchdog.begin(caseName(row, which, reply));
+  try {
+    return await driveCase(row, reply);
+  } finally {
+    watchdog.end();
+  }
+}
+
+async function driveCase(row: HandlerRow, reply: unknown): Promise<{ screen: string | null; text: string }> {
   faults = [];
   warnings = [];
   sentToTarget = 0;
@@ -569,14 +622,15 @@ describe.each(HANDLERS)('$endpoint on $screen', (row) => {
       if (row.holds) expect(row.holds()).toBe(true);
 
       // A server that repeats the entries of its lists, after the screen showed them once.
-      const repeated = await drive(row, repeatedReply(VALID[row.endpoint]));
+      const repeated = await drive(row, repeatedReply(VALID[row.endpoint]), 'the repeated lists');
       expect(faults).toEqual([]);
       expect(warnings).toEqual([]);
       if (row.shows) expect(repeated.text).toContain(row.shows);
 
+      let n = 0;
       await fc.assert(
         fc.asyncProperty(replies(VALID[row.endpoint]), async (reply) => {
-          const after = await drive(row, reply);
+          const after = await drive(row, reply, `generated case ${++n}`);
           // A flight choice without flights asks again for one-way flights.
           expect(sentToTarget).toBeGreaterThan(0);
           expect(faults).toEqual([]);
@@ -587,7 +641,8 @@ describe.each(HANDLERS)('$endpoint on $screen', (row) => {
         { numRuns: RUNS, seed: SEED },
       );
     },
-    10_000 + RUNS * 300,
+    // Each case is held to CASE_MS by the watchdog; the test as a whole only to their sum.
+    (RUNS + 2) * CASE_MS,
   );
 });
 

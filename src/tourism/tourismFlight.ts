@@ -22,6 +22,8 @@ import {
 export const LOADING_HARD = '请稍后，正在努力加载中...';
 
 let loadCount = 0;
+/** The package whose pairs are shown: a failed reload of it keeps them. */
+let shownTravel: string | null = null;
 
 export function tourismFlight(): void {
   Content();
@@ -33,11 +35,13 @@ export function tourismFlight(): void {
 
 function fetchPairs(): void {
   wait(LOADING_HARD);
-  loadStarted(pairsLoad);
+  const travelId = LocalStore.get('travelId') ?? '';
+  loadStarted(pairsLoad, flightPairs.rows.length > 0 && travelId === shownTravel);
   const load = ++loadCount;
-  getRoute({ type: 1, travelId: LocalStore.get('travelId') ?? '' }, (routes) => {
+  getRoute({ type: 1, travelId }, (routes) => {
     if (load !== loadCount) return;
     loadDone(pairsLoad);
+    shownTravel = travelId;
     if (packageFlights(routes).length === 0) {
       // The titles of another package's flights would be wrong here.
       Object.assign(flightPairs, { rows: [], leftTitle: '', rightTitle: '' });

@@ -3,7 +3,7 @@ import { replyTo, stubScreens, tap, useScreen } from '../account/testkit';
 import { getRoute, getTravelDetail } from '../api/endpoints';
 import type { FlightRoute, TravelDetail } from '../api/records';
 import { freshStore, route } from '../firstclass/testFixtures';
-import { loadsFailed } from '../shell/firstLoad';
+import { type FirstLoad, loadsFailed } from '../shell/firstLoad';
 import { flags } from '../shell/flags';
 import { maskState } from '../shell/mask';
 import { back, go, navState, settled } from '../shell/nav';
@@ -201,6 +201,53 @@ describe('first loads', () => {
     expect(detailsLoad.phase).toBe('loaded');
     expect(tourismDetails.view).not.toBeNull();
   });
+
+  // Each: the content shown for package 3, and a later entry for package `travelId`.
+  const reloads: Array<
+    [string, FirstLoad, () => Promise<void>, (travelId: string) => Promise<void>, () => unknown]
+  > = [
+    [
+      'details',
+      detailsLoad,
+      async () => detailReply({ ...DETAIL, travelId: 3 }),
+      async (travelId) => {
+        LocalStore.set('travelId', travelId);
+        await step(() => back());
+        await step(() => go('tourismdetails'));
+      },
+      () => tourismDetails.view?.title,
+    ],
+    [
+      'pairs',
+      pairsLoad,
+      async () => {
+        detailReply({ ...DETAIL, travelId: 3 });
+        await step(moreFlights);
+        routeReply(ROUTES, vi.mocked(getRoute).mock.calls.length - 1);
+      },
+      async (travelId) => {
+        LocalStore.set('travelId', travelId);
+        await step(() => back());
+        await step(moreFlights);
+      },
+      () => flightPairs.rows.length,
+    ],
+  ];
+  it.each(reloads)(
+    '%s: a failed reload of the package shown keeps it; a failed load of another shows the retry',
+    async (_n, first, show, reenter, content) => {
+      await show();
+      const shown = content();
+      expect(shown).toBeTruthy();
+      await reenter('3');
+      loadsFailed();
+      expect(first.phase).toBe('loaded');
+      expect(content()).toEqual(shown);
+      await reenter('4');
+      loadsFailed();
+      expect(first.phase).toBe('failed');
+    },
+  );
 
   it('a failed load of the pairs offers the retry, which lists them', async () => {
     detailReply({ ...DETAIL, travelId: 3 });

@@ -16,6 +16,8 @@ export const NO_FLIGHTS = '暂无该航班信息，请稍后查看';
 
 // Replies of an earlier load must not fill a later one.
 let loadCount = 0;
+/** The package whose details are shown: a failed reload of it keeps them. */
+let shownTravel: string | null = null;
 
 /** Every booking that starts here starts without seats. */
 export function resetSeats(): void {
@@ -33,8 +35,8 @@ export function tourismdetails(): void {
 
 function fetchDetails(): void {
   wait(LOADING);
-  loadStarted(detailsLoad);
   const travelId = LocalStore.get('travelId') ?? '';
+  loadStarted(detailsLoad, tourismDetails.view !== null && travelId === shownTravel);
   const load = ++loadCount;
   bookingPair.ready = false;
   getTravelDetail(travelId, (detail) => {
@@ -43,6 +45,7 @@ function fetchDetails(): void {
     const view = detailView(detail);
     if (view === null) return;
     tourismDetails.view = view;
+    shownTravel = travelId;
     LocalStore.set('travelId', numToText(detail.travelId));
     LocalStore.set('From', detail.from);
     LocalStore.set('End', detail.end);
