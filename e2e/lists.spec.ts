@@ -74,7 +74,11 @@ function operator(...args: string[]): void {
   });
 }
 
-/** A finger on the list: from one point to another in small steps, then lifted. */
+/**
+ * A finger on the list: from one point to another in small steps, then lifted. Its pace is the real
+ * clock's: with the moves and the hold on Playwright's clock, the list's scroll frames ran in bursts and
+ * about one release in three did not count as a pull (8 runs of the tourism test, 4 at once).
+ */
 async function drag(page: Page, from: [number, number], to: [number, number], steps = 12): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const at = (i: number) => ({
@@ -84,10 +88,10 @@ async function drag(page: Page, from: [number, number], to: [number, number], st
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
-    await page.clock.runFor(16);
+    await page.waitForTimeout(16);
   }
   // Held still longer than the list's flick window: a release without a glide.
-  await page.clock.runFor(350);
+  await page.waitForTimeout(350);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -148,11 +152,6 @@ function packageIds(page: Page) {
     .locator('#tourism [data-travel]')
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-travel')));
 }
-
-// The finger's pace runs on Playwright's clock.
-test.beforeEach(async ({ page }) => {
-  await page.clock.install();
-});
 
 test('tourism list: pull to refresh, load more page by page, the end of data, and a tap that opens a package', async ({
   page,
