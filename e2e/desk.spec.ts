@@ -3,16 +3,16 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
-import { type Browser, expect, type Page, test } from '@playwright/test';
-import { dialog, header, onScreen, openApp } from './helpers';
+import type { Browser, Page } from '@playwright/test';
+import { dialog, expect, header, onScreen, openApp, test, workerStandIn } from './helpers';
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 const PASSWORD = 'desk-e2e-secret-1';
 
-/** The operator tool on the e2e database; answers what it printed. */
+/** The operator tool on the database of this worker's stand-in; answers what it printed. */
 function operator(...args: string[]): string {
   return execFileSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', ...args], {
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+    env: { ...process.env, DATA_DIR: workerStandIn().dataDir },
     stdio: 'pipe',
   }).toString();
 }
