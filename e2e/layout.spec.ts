@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './helpers';
 import { REACHABLE, shotName } from './reach';
 
 // Every reachable state at three phone sizes: nothing wider than the window, no text cut inside its
