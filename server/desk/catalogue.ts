@@ -515,6 +515,7 @@ export function packageDetail(db: Db, id: number) {
   const pairs = db
     .prepare(
       `SELECT f.id, f.pair_no AS pairNo, f.is_back AS isBack, f.route_name AS routeName, f.start_time AS startTime,
+         f.start_at AS startAt,
          (SELECT COUNT(*) FROM seats s WHERE s.flight_id = f.id AND s.state = 0) AS free,
          (SELECT COUNT(*) FROM seats s WHERE s.flight_id = f.id) AS seats
        FROM flights f WHERE f.travel_id = ? ORDER BY f.pair_no, f.is_back`,
