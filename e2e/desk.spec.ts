@@ -242,6 +242,39 @@ test.describe('the desk', () => {
     await desk.context().close();
   });
 
+  test('a place edited at the desk is what the app lists', async ({ page, browser, baseURL }) => {
+    const desk = await openDesk(browser, baseURL);
+    const suffix = Date.now().toString(36).toUpperCase();
+    await deskPage(desk, 'flights');
+    await desk.getByRole('tab', { name: '地点' }).click();
+    const tab = desk.getByRole('tabpanel', { name: '地点' });
+    await tab.locator('input[name="placeName"]').fill(`柜台地${suffix}`);
+    await tab.getByRole('button', { name: '新增地点' }).click();
+    await confirm(desk);
+    await tab
+      .locator('[data-place]')
+      .filter({ hasText: `柜台地${suffix}` })
+      .getByRole('button')
+      .click();
+    const edit = desk.getByRole('dialog', { name: '编辑地点' });
+    await edit.locator('input[name="placeName"]').fill(`海外地${suffix}`);
+    await edit.locator('input[name="abbr"]').fill('HWD');
+    await edit.locator('select[name="international"]').selectOption('1');
+    const { violations } = await new AxeBuilder({ page: desk }).analyze();
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+    await edit.getByRole('button', { name: '保存' }).click();
+    await confirm(desk);
+    await expect(tab.locator('[data-place]').filter({ hasText: `海外地${suffix}` })).toContainText('国际');
+
+    const cities = (await (await page.request.get('/api/getCity')).json()) as {
+      international: Array<{ city: string; abbr: string }>;
+    };
+    expect(cities.international).toContainEqual({ city: `海外地${suffix}`, abbr: 'HWD' });
+    await deskPage(desk, 'audit');
+    await expect(desk.locator('[data-audit="place.update"]').first()).toBeVisible();
+    await desk.context().close();
+  });
+
   test('every desk page has no serious or critical accessibility fault', async ({ browser, baseURL }) => {
     const desk = await openDesk(browser, baseURL);
     const check = async (what: string) => {

@@ -436,6 +436,22 @@ export function listCities(db: Db) {
   return db.prepare('SELECT id, name, abbr, international FROM cities ORDER BY international, sort').all();
 }
 
+/** Lines, packages, flights and charter legs name their places; such a name stays as it is. */
+function placeInUse(db: Db, name: string): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT EXISTS (SELECT 1 FROM lines WHERE @name IN (from_city, end_city))
+           OR EXISTS (SELECT 1 FROM travels WHERE @name IN (from_city, end_city))
+           OR EXISTS (SELECT 1 FROM flights WHERE @name IN (from_city, end_city))
+           OR EXISTS (SELECT 1 FROM order_legs WHERE @name IN (from_place, end_place))`,
+      )
+      .pluck()
+      .get({ name }) === 1
+  );
+}
+
+/** A new place, or a place changed; its name only while nothing names it yet. */
 export function saveCity(c: Change, id: number | null, f: Fields): number {
   const name = text(f.name, '请填写地点名称', { max: 20 }).trim();
   if (name === '') fail('请填写地点名称');
@@ -455,7 +471,11 @@ export function saveCity(c: Change, id: number | null, f: Fields): number {
           .run(name, abbr, international, sort).lastInsertRowid,
       );
     } else {
-      c.db.prepare('UPDATE cities SET abbr = ?, international = ? WHERE id = ?').run(abbr, international, id);
+      if (name !== before?.name && placeInUse(c.db, String(before?.name)))
+        fail('该地点已用于航线、航班、旅游产品或订单，不能改名');
+      c.db
+        .prepare('UPDATE cities SET name = ?, abbr = ?, international = ? WHERE id = ?')
+        .run(name, abbr, international, id);
     }
   } catch (e) {
     if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') fail('该地点已存在');
@@ -495,6 +515,7 @@ export function packageDetail(db: Db, id: number) {
   const pairs = db
     .prepare(
       `SELECT f.id, f.pair_no AS pairNo, f.is_back AS isBack, f.route_name AS routeName, f.start_time AS startTime,
+         f.start_at AS startAt,
          (SELECT COUNT(*) FROM seats s WHERE s.flight_id = f.id AND s.state = 0) AS free,
          (SELECT COUNT(*) FROM seats s WHERE s.flight_id = f.id) AS seats
        FROM flights f WHERE f.travel_id = ? ORDER BY f.pair_no, f.is_back`,
@@ -619,6 +640,47 @@ export function addPackagePair(c: Change, id: number, f: Fields): number {
       return pairNo;
     })
     .immediate();
+}
+
+/**
+ * Cancels a flight pair of a package: both its flights leave the package. A pair with seats sold or held
+ * is cancelled only with its orders refunded, as a flight is; one whose outbound flight has left, not at all.
+ */
+export function cancelPackagePair(
+  c: Change,
+  dataDir: string,
+  id: number,
+  pairNo: number,
+  refund: boolean,
+): string[] {
+  const legs = c.db
+    .prepare(
+      `SELECT id, is_back AS isBack, start_at AS startAt, start_time AS startTime FROM flights
+       WHERE travel_id = ? AND pair_no = ? ORDER BY is_back`,
+    )
+    .all(id, pairNo) as Array<{ id: number; isBack: number; startAt: number; startTime: string }>;
+  if (legs.length === 0) fail('航班对不存在或已取消');
+  if (legs.some((f) => f.isBack === 0 && f.startAt <= c.now.getTime())) fail('该航班对已出发，不能取消');
+  const sold = legs.reduce((n, f) => n + soldSeats(c.db, f.id), 0);
+  if (sold > 0 && !refund) fail('该航班对已有售出的座位，只能取消并为其订单退款');
+  const moved = new Set<string>();
+  for (const f of legs) for (const no of cancelFlight(c, dataDir, f.id)) moved.add(no);
+  audit(
+    c.db,
+    c.now,
+    c.who,
+    'package.pair.cancel',
+    `package:${id}`,
+    {
+      pairNo,
+      flights: legs.map(({ id, isBack, startTime }) => ({ id, isBack, startTime })),
+    },
+    {
+      pairNo,
+      orders: [...moved],
+    },
+  );
+  return [...moved];
 }
 
 // --- articles ----------------------------------------------------------------------------------------

@@ -114,6 +114,13 @@ describe('who may do what at the desk', () => {
       { name: '测试地', international: 0 },
       { agent: false, content: true, admin: true },
     ],
+    [
+      'edit a place',
+      'POST',
+      '/places/1',
+      { name: '北京', abbr: 'BJ', international: 0 },
+      { agent: false, content: true, admin: true },
+    ],
     ['list the staff', 'GET', '/staff', undefined, { agent: false, content: false, admin: true }],
     [
       'add a member of staff',
@@ -389,6 +396,98 @@ describe('catalogue changes', () => {
     expect(route.body.data.map((f: { startTime: string }) => f.startTime.slice(0, 10))).toContain(
       '2027/02/10',
     );
+  });
+
+  it('edits a place the app then lists, and keeps the name of a place in use', async () => {
+    const added = await call(content, 'POST', '/places', { name: '测试岛', international: 0 });
+    const edited = await call(content, 'POST', `/places/${added.body.id}`, {
+      name: '海岛',
+      abbr: 'HD',
+      international: 1,
+    });
+    expect(edited.status).toBe(200);
+    const cities = (await s.app.inject({ method: 'GET', url: '/api/getCity' })).json();
+    expect(cities.international).toContainEqual({ city: '海岛', abbr: 'HD' });
+    expect(cities.domestic.map((c: { city: string }) => c.city)).not.toContain('测试岛');
+    const log = (await call(admin, 'GET', `/audit?target=place:${added.body.id}`)).body.entries as Array<{
+      action: string;
+      before: { name: string } | null;
+      after: { name: string };
+    }>;
+    expect(log.map((e) => [e.action, e.before?.name ?? null, e.after.name])).toEqual([
+      ['place.update', '测试岛', '海岛'],
+      ['place.add', null, '测试岛'],
+    ]);
+
+    // Lines, flights and orders name 北京: it keeps its name, and taking a name already used is refused.
+    const renamed = await call(content, 'POST', '/places/1', {
+      name: '北京市',
+      abbr: 'BJ',
+      international: 0,
+    });
+    expect([renamed.status, renamed.body.message]).toEqual([400, expect.stringContaining('不能改名')]);
+    const taken = await call(content, 'POST', `/places/${added.body.id}`, { name: '上海', international: 1 });
+    expect([taken.status, taken.body.message]).toEqual([400, '该地点已存在']);
+    const after = (await s.app.inject({ method: 'GET', url: '/api/getCity' })).json();
+    expect(after.domestic).toContainEqual({ city: '北京', abbr: 'BJ' });
+  });
+
+  it('cancels a package flight pair; one with seats sold only with its orders refunded', async () => {
+    const travelId = ((await call(content, 'GET', '/packages')).body.packages as Array<{ id: number }>)[1]!
+      .id;
+    const offered = async () =>
+      (
+        (await data(s.app, 'getRoute', { type: '1', travelId })).body.data as Array<{ startTime: string }>
+      ).map((f) => f.startTime.slice(0, 10));
+    for (const date of ['2027-03-03', '2027-03-10'])
+      expect((await call(content, 'POST', `/packages/${travelId}/pairs`, { date })).status).toBe(200);
+
+    const empty = await call(content, 'POST', `/packages/${travelId}/pairs/20270303/cancel`);
+    expect(empty.body).toEqual({ orders: [] });
+    expect(await offered()).not.toContain('2027/03/03');
+    expect((await call(content, 'POST', `/packages/${travelId}/pairs/20270303/cancel`)).status).toBe(400);
+
+    const route = (await data(s.app, 'getRoute', { type: '1', travelId })).body.data as Array<{
+      routeId: number;
+      startTime: string;
+      isBack: number;
+    }>;
+    const out = route.find((f) => f.isBack === 0 && f.startTime.startsWith('2027/03/10'))!;
+    const made = await data(s.app, 'toudengcang', {
+      memberId,
+      customerIDs: passengers(1),
+      routes: [{ routeId: String(out.routeId), seats: '1', type: 0 }],
+    });
+    expect(made.body.result).toBe(0);
+    const orderNo = String(made.body.orderNo);
+    const fee = Number((await call(agent, 'GET', `/orders/${orderNo}`)).body.totalFee) * 100;
+    await form(s.app, '/dev/payment', { orderNo, amount: fee });
+    await form(s.app, 'weixinNotify', { orderNo, result: '0' });
+    expect((await call(agent, 'GET', `/orders/${orderNo}`)).body.state).toBe(STATE.paid);
+
+    const refused = await call(content, 'POST', `/packages/${travelId}/pairs/20270310/cancel`);
+    expect([refused.status, refused.body.message]).toEqual([400, expect.stringContaining('退款')]);
+    expect(await offered()).toContain('2027/03/10');
+    expect((await call(agent, 'GET', `/orders/${orderNo}`)).body.state).toBe(STATE.paid);
+
+    const cancelled = await call(content, 'POST', `/packages/${travelId}/pairs/20270310/cancel`, {
+      refund: true,
+    });
+    expect(cancelled.body).toEqual({ orders: [orderNo] });
+    expect(await offered()).not.toContain('2027/03/10');
+    expect((await call(agent, 'GET', `/orders/${orderNo}`)).body.state).toBe(STATE.refunding);
+    const detail = (await call(content, 'GET', `/packages/${travelId}`)).body.pairs as Array<{
+      pairNo: number;
+    }>;
+    expect(detail.map((p) => p.pairNo)).not.toContain(20270310);
+    const log = (await call(admin, 'GET', `/audit?target=package:${travelId}`)).body.entries as Array<{
+      action: string;
+      after: { pairNo?: number; orders?: string[] };
+    }>;
+    expect(log.find((e) => e.action === 'package.pair.cancel')?.after).toEqual({
+      pairNo: 20270310,
+      orders: [orderNo],
+    });
   });
 
   it('keeps pictures of the right type and size only', async () => {

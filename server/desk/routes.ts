@@ -337,6 +337,18 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
       api.post<{ Params: { id: string } }>('/packages/:id/pairs', async (req) => ({
         pairNo: cat.addPackagePair(change(req, 'catalogue'), id(req.params.id), body(req)),
       }));
+      api.post<{ Params: { id: string; pairNo: string } }>(
+        '/packages/:id/pairs/:pairNo/cancel',
+        async (req) => ({
+          orders: cat.cancelPackagePair(
+            change(req, 'catalogue'),
+            dataDir,
+            id(req.params.id),
+            id(req.params.pairNo),
+            body(req).refund === true,
+          ),
+        }),
+      );
       api.get('/articles', async (req) => {
         may(req, 'catalogue');
         const type = String((req.query as { type?: string }).type ?? 'News');
