@@ -106,7 +106,8 @@ interface LineRow {
   seats: number;
 }
 
-interface TravelRow {
+/** A travel package with its aircraft's seat count, as the schedule lays its flight pairs. */
+export interface TravelRow {
   id: number;
   from_city: string;
   end_city: string;

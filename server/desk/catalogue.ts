@@ -2,7 +2,7 @@
 // packages and articles. Each change is written to the audit log with the record before and after.
 import type { Db } from '../db';
 import { AIRPORTS } from '../demo-data';
-import { insertFlight, seatFares } from '../flights';
+import { insertFlight, seatFares, type TravelRow } from '../flights';
 import { STATE } from '../orders';
 import { cityAbbr } from '../seed';
 import { dayAt, formatDay, isoDay } from '../time';
@@ -583,21 +583,7 @@ export function updatePackage(c: Change, id: number, f: Fields): void {
 export function addPackagePair(c: Change, id: number, f: Fields): number {
   const t = c.db
     .prepare('SELECT t.*, p.seats FROM travels t JOIN planes p ON p.id = t.plane_id WHERE t.id = ?')
-    .get(id) as
-    | {
-        from_city: string;
-        end_city: string;
-        length_days: number;
-        price: number;
-        plane_id: number;
-        out_no: string;
-        back_no: string;
-        out_time: string;
-        back_time: string;
-        duration_min: number;
-        seats: number;
-      }
-    | undefined;
+    .get(id) as TravelRow | undefined;
   if (!t) fail('旅游产品不存在');
   const out = dayAt(day(f.date, '请选择去程日期'), 0, t.out_time);
   if (out.getTime() <= c.now.getTime()) fail('去程日期须晚于今天');
