@@ -141,7 +141,10 @@ test("the browser's back steps back inside the app, and leaves it only from home
 test("the browser's back on schedule and tourism goes home, as the back key does", async ({ page }) => {
   await openApp(page, {}, '#schedule');
   // Home is laid beneath as the entry to land on, and may still show while schedule comes in.
-  await page.locator('#schedule').getByRole('button', { name: /超级头等舱/ }).tap();
+  await page
+    .locator('#schedule')
+    .getByRole('button', { name: /超级头等舱/ })
+    .tap();
   await onScreen(page, 'superfirstclass');
   await page.goBack();
   await onScreen(page, 'schedule');
