@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +17,7 @@ import { expireOverdue, settleUnreported } from './orders';
 import type { PayConfig } from './pay/config';
 import { PayExchange } from './pay/exchange';
 import { Pictures } from './pictures';
+import type { TrustProxy } from './proxy';
 import { registerCatalogue } from './routes/catalogue';
 import type { Ctx, Protocol } from './routes/common';
 import { registerMembers } from './routes/members';
@@ -47,6 +49,10 @@ export interface AppOptions {
   pay?: PayConfig | null;
   /** How often open provider orders and unsent refunds are looked at; 0: only when asked (tests). */
   reconcileEveryMs?: number;
+  /** The proxies whose X-Forwarded-For and X-Forwarded-Proto are believed (TRUST_PROXY). */
+  trustProxy?: TrustProxy | null;
+  /** Served over HTTPS with this certificate chain and key, PEM (TLS_CERT_FILE, TLS_KEY_FILE). */
+  tls?: { cert: string | Buffer; key: string | Buffer } | null;
 }
 
 declare module 'fastify' {
@@ -99,11 +105,15 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, q + 1)}${fields.join('&')}`;
 }
 
-/** Closes a new socket when its address already has `max` open ones. */
-function capPerAddress(server: Server, max: number): void {
+/**
+ * Closes a new socket when its address already has `max` open ones. A trusted proxy carries many
+ * clients on its connections and is held by the total cap alone.
+ */
+function capPerAddress(server: Server, max: number, exempt: TrustProxy | null): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '-';
+    if (exempt?.(address)) return;
     const n = open.get(address) ?? 0;
     if (n >= max) {
       socket.destroy();
@@ -173,23 +183,26 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           },
         }
       : (opts.log ?? false);
+  const trustProxy = opts.trustProxy ?? null;
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
     clientErrorHandler: clientError,
+    trustProxy: trustProxy ? (address: string) => trustProxy(address) : false,
+    // HTTP/1.1 also over TLS: the request and header timeouts above are the HTTP/1 server's.
     serverFactory: (handler) => {
-      const server = createServer(
-        {
-          requestTimeout: timeouts.requestMs,
-          headersTimeout: Math.min(timeouts.requestMs, 10_000),
-          keepAliveTimeout: timeouts.keepAliveMs,
-          connectionsCheckingInterval: timeouts.checkEveryMs,
-        },
-        handler,
-      );
+      const httpOptions = {
+        requestTimeout: timeouts.requestMs,
+        headersTimeout: Math.min(timeouts.requestMs, 10_000),
+        keepAliveTimeout: timeouts.keepAliveMs,
+        connectionsCheckingInterval: timeouts.checkEveryMs,
+      };
+      const server: Server = opts.tls
+        ? createTlsServer({ ...httpOptions, cert: opts.tls.cert, key: opts.tls.key }, handler)
+        : createServer(httpOptions, handler);
       server.setTimeout(timeouts.idleMs);
       server.maxConnections = timeouts.maxConnections;
-      capPerAddress(server, timeouts.connectionsPerAddress);
+      capPerAddress(server, timeouts.connectionsPerAddress, trustProxy);
       return server;
     },
   });
@@ -279,12 +292,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Pictures are also shown by the native app, whose pages come from another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
+    // Sent below, only on a request that came over HTTPS.
     strictTransportSecurity: false,
     // frame-ancestors 'none' says it; the old header beside it only muddles it.
     xFrameOptions: false,
   });
-  app.addHook('onRequest', (_req, reply, done) => {
+  app.addHook('onRequest', (req, reply, done) => {
     reply.headers(securityHeaders);
+    if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
     done();
   });
   await app.register(rateLimit, { global: false, store: clockStore(now) });

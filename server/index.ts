@@ -1,12 +1,16 @@
 // Starts the operator server. Settings from the environment: PORT (8080), HOST (127.0.0.1), DATA_DIR
 // (server/data), DIST_DIR (dist), LOG_LEVEL (warn), STANDIN_PROTOCOL (secure | exact),
 // SIMULATED_PAYMENTS (1 turns on POST /dev/payment), LIMITS (name=number,...; see limits.ts), and the
-// merchant account WXPAY_* (all or none; see pay/config.ts and README).
+// merchant account WXPAY_* (all or none; see pay/config.ts and README), TRUST_PROXY (proxies whose
+// X-Forwarded-* headers are believed), TLS_CERT_FILE and TLS_KEY_FILE (HTTPS, both or neither).
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { createSecureContext } from 'node:tls';
 import { buildApp } from './app';
 import { DataDirError, defaultDataDir } from './db';
 import { parseLimits } from './limits';
 import { PayConfigError, payConfigFrom } from './pay/config';
+import { ProxyConfigError, trustedProxies } from './proxy';
 
 function fatal(message: string): never {
   console.error(message);
@@ -38,6 +42,28 @@ try {
 if (pay && protocol !== 'secure')
   fatal('WeChat Pay (WXPAY_*) needs STANDIN_PROTOCOL=secure: only a signed-in member pays.');
 
+let trustProxy: ReturnType<typeof trustedProxies>;
+try {
+  trustProxy = trustedProxies(process.env.TRUST_PROXY);
+} catch (e) {
+  if (e instanceof ProxyConfigError) fatal(e.message);
+  throw e;
+}
+
+const certFile = process.env.TLS_CERT_FILE;
+const keyFile = process.env.TLS_KEY_FILE;
+if (Boolean(certFile) !== Boolean(keyFile))
+  fatal('HTTPS needs both TLS_CERT_FILE and TLS_KEY_FILE, or neither.');
+let tls: { cert: Buffer; key: Buffer } | null = null;
+if (certFile && keyFile) {
+  try {
+    tls = { cert: readFileSync(certFile), key: readFileSync(keyFile) };
+    createSecureContext(tls);
+  } catch (e) {
+    fatal(`TLS_CERT_FILE / TLS_KEY_FILE cannot be used: ${(e as Error).message}`);
+  }
+}
+
 const app = await buildApp({
   pay,
   dataDir,
@@ -45,6 +71,8 @@ const app = await buildApp({
   protocol,
   simulatedPayments,
   limits,
+  trustProxy,
+  tls,
   log: { level: process.env.LOG_LEVEL ?? 'warn' },
 }).catch((e: unknown) => {
   if (e instanceof DataDirError) fatal(e.message);

@@ -1,12 +1,14 @@
 // The desk's HTTP API under /desk/api/ (JSON in and out), its built pages under /desk/ and the uploaded
 // pictures under /upload/desk/. A staff session is an HttpOnly, SameSite=Strict cookie; every change
 // carries the session's CSRF token in X-CSRF-Token. Member tokens open nothing here.
+
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { LockOut, type Reservation, waitText } from '../limits';
 import { expireOverdue, isOperatorAction, settleUnreported } from '../orders';
+import { clientAddress } from '../proxy';
 import type { Ctx } from '../routes/common';
 import { tooMany } from '../routes/limited';
 import { cacheControlFor } from '../static';
@@ -172,11 +174,11 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
         const f = body(req);
         const name = text(f.name, '请输入姓名', { max: 32 });
         const password = text(f.password, '请输入密码', { max: 128 });
-        const locked = Math.max(accountLocks.lockedFor(name), addressLocks.lockedFor(req.ip));
+        const locked = Math.max(accountLocks.lockedFor(name), addressLocks.lockedFor(clientAddress(req)));
         if (locked > 0) throw new Refused(429, `登录失败次数过多，请${waitText(locked)}后再试`);
         // Counted as a failure before the hash is awaited, so guesses sent at once count like guesses in a row.
         const account = accountLocks.reserve(name) as Reservation;
-        const from = addressLocks.reserve(req.ip) as Reservation;
+        const from = addressLocks.reserve(clientAddress(req)) as Reservation;
         let staff: Awaited<ReturnType<typeof checkPassword>>;
         try {
           staff = await checkPassword(db, name, password);

@@ -30,6 +30,8 @@ export interface FakeOrder {
   transaction_id?: string;
   success_time?: string;
   prepay_ids: string[];
+  /** H5: the payer's address as the merchant told it at the last placing. */
+  payer_client_ip?: string;
 }
 
 export interface FakeRefund {
@@ -278,6 +280,7 @@ export class FakeProvider {
         }
         const prepayId = `wx${nonceStr(30)}`;
         o.prepay_ids.push(prepayId);
+        if (kind === 'h5') o.payer_client_ip = String(b.scene_info.payer_client_ip);
         if (kind === 'app') return json(reply, 200, { prepay_id: prepayId });
         return json(reply, 200, {
           h5_url: `${this.url}/h5pay?prepay_id=${prepayId}&out_trade_no=${encodeURIComponent(no)}`,

@@ -7,8 +7,18 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Db, openDb } from '../db';
 import { runOperator } from '../operator';
+import { trustedProxies } from '../proxy';
 import { SIGN_IN_AGAIN } from '../sessions';
-import { DEMO, data, form, freeSeats, lineFlights, startServer, type TestServer } from '../test-helpers';
+import {
+  DEMO,
+  data,
+  FORM,
+  form,
+  freeSeats,
+  lineFlights,
+  startServer,
+  type TestServer,
+} from '../test-helpers';
 import { ProviderError, WxPayClient } from './client';
 import { payConfigFrom, REQUIRED } from './config';
 import { rsaVerify } from './crypto';
@@ -75,6 +85,8 @@ beforeAll(async () => {
   s = await startServer({
     protocol: 'secure',
     pay: fake.config('http://127.0.0.1/api/weixinPayNotice', QUERY_AFTER_MS),
+    // The test's requests come from 127.0.0.1, as from a proxy in front of the server.
+    trustProxy: trustedProxies('127.0.0.1'),
   });
   // The fake keeps the server's time, so that both sides' timestamps agree.
   fake.now = s.clock.now;
@@ -152,6 +164,19 @@ describe('weixinPrepay', () => {
       ['APP', 'CLOSED'],
       ['MWEB', 'NOTPAY'],
     ]);
+  });
+
+  it("tells WeChat Pay the client's address behind a trusted proxy as payer_client_ip", async () => {
+    const b = await booking();
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api/weixinPrepay',
+      headers: { 'content-type': FORM, 'x-forwarded-for': '192.0.2.1, 198.51.100.23' },
+      payload: new URLSearchParams({ orderNo: b.orderNo, channel: 'h5', token }).toString(),
+    });
+    expect(r.json().result).toBe(0);
+    const placed = [...fake.orders.values()].filter((o) => o.out_trade_no.startsWith(`${b.orderNo}P`));
+    expect(placed.map((o) => o.payer_client_ip)).toEqual(['198.51.100.23']);
   });
 
   it('while the open order cannot be closed, no second one is placed', async () => {

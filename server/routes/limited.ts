@@ -1,6 +1,8 @@
 // A request-rate limit as a route guard: @fastify/rate-limit counts, the refusal is the protocol's.
+
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { waitText } from '../limits';
+import { clientAddress } from '../proxy';
 
 export function tooMany(
   app: FastifyInstance,
@@ -15,7 +17,7 @@ export function tooMany(
   const count = app.createRateLimit({
     max: opts.max,
     timeWindow: opts.timeWindow,
-    keyGenerator: opts.keyGenerator ?? ((req) => req.ip),
+    keyGenerator: opts.keyGenerator ?? ((req) => clientAddress(req)),
   });
   return async (req, reply) => {
     const r = await count(req);

@@ -1,7 +1,9 @@
 // Members: sign-in, registration, SMS codes, password recovery and the profile.
+
 import type { FastifyInstance } from 'fastify';
 import { LockOut, type Reservation, WindowCount, waitText } from '../limits';
 import { GateFull, HashGate, hashDigest, verifyDigest, verifyNothing } from '../passwords';
+import { clientAddress } from '../proxy';
 import { MINUTE } from '../time';
 import {
   DIGEST,
@@ -133,7 +135,7 @@ export function registerMembers(app: FastifyInstance, ctx: Ctx): void {
       const m = byName.get(username) as MemberRow | undefined;
       await checkPassword(
         username,
-        req.ip,
+        clientAddress(req),
         () => (m ? verifyDigest(digest, m.pass_salt, m.pass_hash) : verifyNothing(digest)),
         '用户名或密码错误',
       );
@@ -172,7 +174,7 @@ export function registerMembers(app: FastifyInstance, ctx: Ctx): void {
       // Used up before the hashing is awaited, so that one code cannot serve two forms at once.
       if (code !== undefined) sms.use(code);
       if (!secure && f.vertifyCode !== undefined) sms.consume(p.mobile, f.vertifyCode);
-      const { salt, hash } = await hashed(req.ip, () => hashDigest(digest));
+      const { salt, hash } = await hashed(clientAddress(req), () => hashDigest(digest));
       try {
         const info = db
           .prepare(
@@ -211,14 +213,14 @@ export function registerMembers(app: FastifyInstance, ctx: Ctx): void {
     const last = sms.lastSent(mob);
     if (last !== null && now().getTime() - last < SMS_INTERVAL_MS) fail('验证码发送过于频繁，请30秒后再试');
     for (const [budget, key, message] of smsBudgets) {
-      const wait = budget.waitFor(key(mob, req.ip));
+      const wait = budget.waitFor(key(mob, clientAddress(req)));
       if (wait > 0) {
         reply.header('retry-after', Math.ceil(wait / 1000));
         fail(message(waitText(wait)));
       }
     }
     const code = sms.send(mob);
-    for (const [budget, key] of smsBudgets) budget.add(key(mob, req.ip));
+    for (const [budget, key] of smsBudgets) budget.add(key(mob, clientAddress(req)));
     // The exact protocol has the phone compare the code; the secure stand-in checks it itself.
     return secure
       ? { result: 0, message: '发送成功' }
@@ -243,7 +245,7 @@ export function registerMembers(app: FastifyInstance, ctx: Ctx): void {
       if (code !== undefined) sms.use(code);
       else if (f.vertifyCode !== undefined) sms.consume(mob, f.vertifyCode);
       else if (!sms.sentRecently(mob)) fail('请先获取短信验证码');
-      const { salt, hash } = await hashed(req.ip, () => hashDigest(digest));
+      const { salt, hash } = await hashed(clientAddress(req), () => hashDigest(digest));
       db.prepare('UPDATE members SET pass_salt = ?, pass_hash = ? WHERE id = ?').run(salt, hash, m.id);
       // A new password ends the sessions that the old one opened.
       sessions.endAll(m.id);
@@ -288,7 +290,7 @@ export function registerMembers(app: FastifyInstance, ctx: Ctx): void {
       const digest = text(f.password, '登录密码错误', { max: 32, pattern: DIGEST });
       await checkPassword(
         m.username,
-        req.ip,
+        clientAddress(req),
         () => verifyDigest(digest, m.pass_salt, m.pass_hash),
         '登录密码错误',
       );

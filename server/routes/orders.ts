@@ -1,4 +1,5 @@
 // Orders: charter requests, seat bookings, charter passengers, the order list, payments.
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkHeldSeats, checkOpenCharters, checkUnpaidSeatOrders } from '../holds';
 import { WindowCount, waitText } from '../limits';
@@ -12,6 +13,7 @@ import {
   type SeatPick,
   setCharterPassengers,
 } from '../orders';
+import { clientAddress } from '../proxy';
 import { SIGN_IN_AGAIN } from '../sessions';
 import { MINUTE } from '../time';
 import { fail, list, orderNumber, passengers, record, text, wholeNumber } from '../validate';
@@ -46,7 +48,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
   // New orders per client address and hour, counted when an order is made.
   const newOrders = new WindowCount(now, HOUR, limits.ordersPerAddress);
   const checkOrdersFrom = (req: FastifyRequest): void => {
-    const wait = newOrders.waitFor(req.ip);
+    const wait = newOrders.waitFor(clientAddress(req));
     if (wait > 0) fail(`提交订单过于频繁，请${waitText(wait)}后再试`);
   };
   /** Secure mode: the token must be a live session of the member named, or of the order's member. */
@@ -80,7 +82,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
       };
     });
     const { orderNo } = createCharter(db, now(), { memberId, services, planeId, legs });
-    newOrders.add(req.ip);
+    newOrders.add(clientAddress(req));
     return { result: 0, orderNo, message: '生成订单成功，请等待报价' };
   });
 
@@ -98,7 +100,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
         return made;
       })
       .immediate();
-    newOrders.add(req.ip);
+    newOrders.add(clientAddress(req));
     return { result: 0, totalFee, orderNo, message: '提交订单成功' };
   });
 

@@ -2,9 +2,11 @@
 // "weixinPrepay" places the provider order and answers what the phone pays with, "weixinPayState"
 // answers whether the provider's payment is on record, and POST /api/weixinPayNotice is the
 // provider's notice address.
+
 import type { FastifyInstance } from 'fastify';
 import { memberOfOrder } from '../orders';
 import type { PayExchange } from '../pay/exchange';
+import { clientAddress } from '../proxy';
 import { SIGN_IN_AGAIN } from '../sessions';
 import { fail, orderNumber } from '../validate';
 import { type Ctx, envelope } from './common';
@@ -22,7 +24,7 @@ export function registerPay(app: FastifyInstance, ctx: Ctx, pay: PayExchange): v
   envelope(app, '/api/weixinPrepay', 'form', async (f, req) => {
     const orderNo = ownOrder(f.token, f.orderNo);
     if (f.channel !== 'app' && f.channel !== 'h5') fail('支付方式错误');
-    const placed = await pay.prepay(orderNo, f.channel, req.ip);
+    const placed = await pay.prepay(orderNo, f.channel, clientAddress(req));
     return { result: 0, data: placed.data };
   });
 
