@@ -6,7 +6,7 @@ import { audit, TERMINAL } from './desk/audit';
 import { moveOrder } from './desk/moves';
 import { addStaff, isRole, ROLES } from './desk/staff';
 import { isOperatorAction, listOrders, STATE_NAMES, TYPE_NAMES } from './orders';
-import { payConfigFrom } from './pay/config';
+import { type PayConfig, PayConfigError, payConfigFrom } from './pay/config';
 import { PayExchange, paymentsReport } from './pay/exchange';
 import { formatDateTime } from './time';
 import { InputError, orderNumber } from './validate';
@@ -20,7 +20,8 @@ export const USAGE = `usage: npm run operator -- <action> [orderNo] [args]
   finish <orderNo>                   in force or ticketed -> trip over
   refund <orderNo>                   paid (reported or not) -> refund in progress (seats freed)
   refuse <orderNo>                   waiting -> not approved (seats freed)
-  cancel <orderNo>                   waiting or unpaid -> cancelled (seats freed)
+  cancel <orderNo>                   waiting or unpaid -> cancelled (seats freed); with WXPAY_* set the
+                                     order's open WeChat Pay orders are closed first, else refused
   payments <orderNo>                 WeChat Pay: the provider orders, the notices and the refunds
   staff add <name> <role>            a member of staff of the desk (agent, content or admin);
                                      prints a one-time password, changed at the first sign-in
@@ -86,6 +87,37 @@ export function runOperator(argv: string[], io: OperatorIo): number {
   }
 }
 
+/**
+ * Runs one action with the merchant account of the shell: a cancel first closes the order's open
+ * provider orders (refused when the provider cannot be asked), a refund is sent at once.
+ */
+export async function runWithPay(argv: string[], io: OperatorIo, pay: PayConfig): Promise<number> {
+  const err = io.err ?? ((l: string) => console.error(l));
+  const now = io.now ?? (() => new Date());
+  const db = openDb(io.dataDir);
+  const log = { info: () => {}, warn: (o: object, m: string) => err(`${m} ${JSON.stringify(o)}`) };
+  const exchange = new PayExchange(db, now, pay, log);
+  try {
+    if (argv[0] === 'cancel') {
+      try {
+        return await exchange.withClosed([String(argv[1] ?? '')], () => runOperator(argv, io));
+      } catch (e) {
+        if (!(e instanceof InputError)) throw e;
+        err(e.message);
+        return 1;
+      }
+    }
+    const code = runOperator(argv, io);
+    if (code === 0 && argv[0] === 'refund') {
+      const sent = await exchange.sendRefunds();
+      (io.out ?? console.log)(sent > 0 ? 'refund sent to WeChat Pay' : 'refund kept; the server sends it');
+    }
+    return code;
+  } finally {
+    db.close();
+  }
+}
+
 /** `staff add <name> <role>`: answers the exit code. */
 export async function runStaff(argv: string[], io: OperatorIo): Promise<number> {
   const out = io.out ?? ((l: string) => console.log(l));
@@ -117,17 +149,18 @@ export async function runStaff(argv: string[], io: OperatorIo): Promise<number> 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const dataDir = process.env.DATA_DIR ? path.resolve(process.env.DATA_DIR) : defaultDataDir;
   const argv = process.argv.slice(2);
-  if (argv[0] === 'staff') process.exitCode = await runStaff(argv.slice(1), { dataDir });
-  else process.exitCode = runOperator(argv, { dataDir });
-  // A refund through WeChat Pay is sent at once when this shell has the merchant account; otherwise
-  // the running server sends it within seconds.
-  const pay = process.exitCode === 0 && argv[0] === 'refund' ? payConfigFrom(process.env) : null;
-  if (pay) {
-    const db = openDb(dataDir);
-    const log = { info: () => {}, warn: (o: object, m: string) => console.error(m, JSON.stringify(o)) };
-    const sent = await new PayExchange(db, () => new Date(), pay, log)
-      .sendRefunds()
-      .finally(() => db.close());
-    console.log(sent > 0 ? 'refund sent to WeChat Pay' : 'refund kept; the server sends it');
+  let pay: PayConfig | null = null;
+  try {
+    pay = payConfigFrom(process.env);
+  } catch (e) {
+    if (!(e instanceof PayConfigError)) throw e;
+    console.error(e.message);
+    process.exit(1);
   }
+  if (argv[0] === 'staff') process.exitCode = await runStaff(argv.slice(1), { dataDir });
+  // Without the merchant account a cancel of an order with an open WeChat Pay order is refused, and a
+  // refund is sent by the running server within seconds.
+  else if (pay && (argv[0] === 'cancel' || argv[0] === 'refund'))
+    process.exitCode = await runWithPay(argv, { dataDir }, pay);
+  else process.exitCode = runOperator(argv, { dataDir });
 }

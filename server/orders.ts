@@ -75,13 +75,27 @@ function releaseSeats(db: Db, orderId: number): void {
   db.prepare('UPDATE seats SET state = 0, order_id = NULL WHERE order_id = ?').run(orderId);
 }
 
+/** A payment of the order itself; money it did not wait for (surplus) is refunded and does not count. */
 function hasPayment(db: Db, orderId: number): boolean {
-  return db.prepare('SELECT 1 FROM payments WHERE order_id = ?').pluck().get(orderId) !== undefined;
+  return (
+    db.prepare('SELECT 1 FROM payments WHERE order_id = ? AND surplus IS NULL').pluck().get(orderId) !==
+    undefined
+  );
+}
+
+/** The refusal of a cancel while the provider may still take the member's money. */
+export const PAYING = '该订单正在支付中，请稍后再试';
+
+function hasOpenProviderOrder(db: Db, orderId: number): boolean {
+  return (
+    db.prepare("SELECT 1 FROM provider_orders WHERE order_id = ? AND state = 'open'").pluck().get(orderId) !==
+    undefined
+  );
 }
 
 // An order with a provider order still open waits until the provider says it is closed or paid.
 const DUE_SQL = `SELECT id FROM orders o WHERE state = 1 AND pay_deadline IS NOT NULL AND pay_deadline <= ?
-  AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id)
+  AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id AND p.surplus IS NULL)
   AND NOT EXISTS (SELECT 1 FROM provider_orders po WHERE po.order_id = o.id AND po.state = 'open')`;
 
 /** Cancels the approved orders whose time to pay has run out without a payment, and frees their seats. */
@@ -453,34 +467,46 @@ export function payableOrder(db: Db, now: Date, orderNo: string): PayableOrder {
   };
 }
 
-export type ProviderPaidOutcome = 'recorded' | 'already recorded' | 'order not payable' | 'amount differs';
+export type ProviderPaidOutcome = 'recorded' | 'already recorded' | 'surplus';
 
 /**
  * A payment the provider confirmed (a verified notice or query): recorded once, as noticed, and the
  * order moves on as the app's report would move it. A second confirmation of it changes nothing.
+ * Money for an order that no longer waits for it (cancelled, expired, paid already, another amount)
+ * is the member's all the same: recorded as surplus with its reason, and its refund queued.
  */
 export function providerPaid(
   db: Db,
   now: Date,
   p: { orderId: number; providerOrderId: number; transactionId: string; amountFen: number },
-): ProviderPaidOutcome {
+): { outcome: ProviderPaidOutcome; surplus?: string } {
   return db
-    .transaction((): ProviderPaidOutcome => {
+    .transaction(() => {
       const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(p.orderId) as OrderRow;
       const paid = db
-        .prepare('SELECT transaction_id FROM payments WHERE order_id = ?')
-        .pluck()
-        .all(order.id) as Array<string | null>;
-      if (paid.includes(p.transactionId)) return 'already recorded';
-      if (paid.length > 0 || order.state !== STATE.approved) return 'order not payable';
-      if (p.amountFen !== amountDue(db, order)) return 'amount differs';
+        .prepare('SELECT transaction_id AS tx, surplus FROM payments WHERE order_id = ?')
+        .all(order.id) as Array<{ tx: string | null; surplus: string | null }>;
+      if (paid.some((x) => x.tx === p.transactionId)) return { outcome: 'already recorded' as const };
+      let surplus: string | null = null;
+      if (paid.some((x) => x.surplus === null)) surplus = '重复支付';
+      else if (order.state !== STATE.approved)
+        surplus = `订单不在待支付状态（${STATE_NAMES[order.state] ?? order.state}）`;
+      else if (p.amountFen !== amountDue(db, order)) surplus = '支付金额与订单金额不符';
       const t = now.getTime();
-      db.prepare(
-        `INSERT INTO payments (order_id, amount_fen, paid_at, noticed_at, provider_order_id, transaction_id)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(order.id, p.amountFen, t, t, p.providerOrderId, p.transactionId);
-      moveOnPaid(db, now, order);
-      return 'recorded';
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO payments (order_id, amount_fen, paid_at, noticed_at, provider_order_id, transaction_id, surplus)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(order.id, p.amountFen, t, t, p.providerOrderId, p.transactionId, surplus).lastInsertRowid,
+      );
+      if (surplus === null) {
+        moveOnPaid(db, now, order);
+        return { outcome: 'recorded' as const };
+      }
+      queueRefund(db, now, id, '订单无需此笔付款，自动退款');
+      return { outcome: 'surplus' as const, surplus };
     })
     .immediate();
 }
@@ -506,7 +532,9 @@ export function reportPayment(db: Db, now: Date, orderNo: string): number {
     .transaction(() => {
       const order = orderByNo(db, orderNo);
       const payment = db
-        .prepare('SELECT id, noticed_at FROM payments WHERE order_id = ? AND reported_at IS NULL')
+        .prepare(
+          'SELECT id, noticed_at FROM payments WHERE order_id = ? AND reported_at IS NULL AND surplus IS NULL',
+        )
         .get(order.id) as { id: number; noticed_at: number | null } | undefined;
       const noticed = payment?.noticed_at != null;
       if (payment === undefined || (order.state !== STATE.approved && !noticed))
@@ -563,6 +591,8 @@ export function operatorAction(
       if (!t.from.includes(order.state))
         fail(`订单状态为 ${order.state}（${STATE_NAMES[order.state]}），不能执行 ${action}`);
       if (action === 'cancel' && hasPayment(db, order.id)) fail('该订单已付款，请执行 refund');
+      // The provider order is closed first (pay/exchange.ts withClosed): until then the member may pay.
+      if (action === 'cancel' && hasOpenProviderOrder(db, order.id)) fail(PAYING);
       if (action === 'refund' && order.state === STATE.approved && !hasPayment(db, order.id))
         fail('该订单尚未付款，请执行 cancel');
       if (action === 'settle') {
@@ -597,36 +627,77 @@ export function operatorAction(
         order.id,
       );
       if (t.freesSeats) releaseSeats(db, order.id);
-      if (action === 'refund') queueProviderRefund(db, now, order.id, orderNo);
+      if (action === 'refund') queueProviderRefund(db, now, order.id);
       return t.to;
     })
     .immediate();
 }
 
 /**
- * A refund of what the provider took for the order, kept to be sent to the provider: the running
- * server sends it (and the operator tool at once, when it has the merchant account).
+ * The refunds of what the provider took for the order (each payment not refunded yet), kept to be
+ * sent to the provider: the running server sends them (and the operator tool at once, when it has
+ * the merchant account).
  */
-function queueProviderRefund(db: Db, now: Date, orderId: number, orderNo: string): void {
-  const payment = db
+function queueProviderRefund(db: Db, now: Date, orderId: number): void {
+  const payments = db
     .prepare(
-      'SELECT provider_order_id, amount_fen FROM payments WHERE order_id = ? AND provider_order_id IS NOT NULL',
+      `SELECT id FROM payments p WHERE order_id = ? AND provider_order_id IS NOT NULL AND surplus IS NULL
+         AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.payment_id = p.id AND r.state <> 'failed')`,
     )
-    .get(orderId) as { provider_order_id: number; amount_fen: number } | undefined;
-  if (!payment) return;
+    .pluck()
+    .all(orderId) as number[];
+  for (const id of payments) queueRefund(db, now, id, '订单退款');
+}
+
+/** A refund of the whole of one provider payment, waiting to be sent. */
+export function queueRefund(db: Db, now: Date, paymentId: number, reason: string): string {
+  const p = db
+    .prepare(
+      'SELECT p.order_id, p.provider_order_id, p.amount_fen, o.order_no FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.id = ?',
+    )
+    .get(paymentId) as { order_id: number; provider_order_id: number; amount_fen: number; order_no: string };
   const n =
-    (db.prepare('SELECT COUNT(*) FROM refunds WHERE order_id = ?').pluck().get(orderId) as number) + 1;
+    (db.prepare('SELECT COUNT(*) FROM refunds WHERE order_id = ?').pluck().get(p.order_id) as number) + 1;
+  const outRefundNo = `${p.order_no}R${n}`;
   db.prepare(
-    `INSERT INTO refunds (order_id, provider_order_id, out_refund_no, amount_fen, state, created_at, updated_at)
-     VALUES (?, ?, ?, ?, 'pending', ?, ?)`,
+    `INSERT INTO refunds (order_id, provider_order_id, payment_id, out_refund_no, amount_fen, state, reason,
+       created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
   ).run(
-    orderId,
-    payment.provider_order_id,
-    `${orderNo}R${n}`,
-    payment.amount_fen,
+    p.order_id,
+    p.provider_order_id,
+    paymentId,
+    outRefundNo,
+    p.amount_fen,
+    reason,
     now.getTime(),
     now.getTime(),
   );
+  return outRefundNo;
+}
+
+/** A refund the provider refused for good, tried again: a new refund of the same payment. */
+export function retryRefund(db: Db, now: Date, orderNo: string, outRefundNo: string): string {
+  return db
+    .transaction(() => {
+      const r = db
+        .prepare(
+          `SELECT r.payment_id, r.state, r.reason FROM refunds r JOIN orders o ON o.id = r.order_id
+           WHERE o.order_no = ? AND r.out_refund_no = ?`,
+        )
+        .get(orderNo, outRefundNo) as
+        | { payment_id: number | null; state: string; reason: string | null }
+        | undefined;
+      if (!r || r.payment_id === null) fail('退款单不存在');
+      if (r.state !== 'failed') fail('只有退款失败的退款单可以重新退款');
+      const again = db
+        .prepare("SELECT 1 FROM refunds WHERE payment_id = ? AND state <> 'failed'")
+        .pluck()
+        .get(r.payment_id);
+      if (again !== undefined) fail('该笔付款已有进行中的退款');
+      return queueRefund(db, now, r.payment_id, r.reason ?? '订单退款');
+    })
+    .immediate();
 }
 
 export interface OrderListRow {

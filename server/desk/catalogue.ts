@@ -336,12 +336,31 @@ function withdraw(c: Change, id: number, action: string): void {
   audit(c.db, c.now, c.who, action, `flight:${id}`, before, flightRecord(c.db, id));
 }
 
+/** The orders on the flights, whatever their state. */
+export function ordersOnFlights(db: Db, flightIds: number[]): string[] {
+  const q = db
+    .prepare(
+      'SELECT DISTINCT o.order_no FROM order_flights of JOIN orders o ON o.id = of.order_id WHERE of.flight_id = ?',
+    )
+    .pluck();
+  return [...new Set(flightIds.flatMap((id) => q.all(id) as string[]))];
+}
+
+/** The flights of a package's pair still on offer. */
+export function pairFlights(db: Db, packageId: number, pairNo: number): number[] {
+  return db
+    .prepare('SELECT id FROM flights WHERE travel_id = ? AND pair_no = ?')
+    .pluck()
+    .all(packageId, pairNo) as number[];
+}
+
 /** Cancels a flight: every order on it is refunded (or cancelled, or refused, as its state allows). */
 export function cancelFlight(c: Change, dataDir: string, id: number): string[] {
   flightOf(c.db, id);
   const orders = c.db
     .prepare(
-      `SELECT DISTINCT o.order_no, o.state, EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id) AS paid
+      `SELECT DISTINCT o.order_no, o.state,
+         EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id AND p.surplus IS NULL) AS paid
        FROM order_flights of JOIN orders o ON o.id = of.order_id WHERE of.flight_id = ?`,
     )
     .all(id) as Array<{ order_no: string; state: number; paid: 0 | 1 }>;

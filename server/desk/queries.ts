@@ -57,9 +57,11 @@ export function orderDetail(db: Db, orderNo: string) {
   if (!o) return undefined;
   const payments = db
     .prepare(
-      'SELECT amount_fen AS amountFen, paid_at AS paidAt, reported_at AS reportedAt, noticed_at AS noticedAt FROM payments WHERE order_id = ? ORDER BY id',
+      `SELECT amount_fen AS amountFen, paid_at AS paidAt, reported_at AS reportedAt, noticed_at AS noticedAt,
+         transaction_id AS transactionId, surplus FROM payments WHERE order_id = ? ORDER BY id`,
     )
-    .all(o.id);
+    .all(o.id) as Array<{ surplus: string | null }>;
+  const provider = providerSide(db, o.id);
   const flights = db
     .prepare(
       `SELECT f.id, f.route_name AS routeName, f.from_city AS "from", f.end_city AS "end", f.start_time AS startTime,
@@ -77,7 +79,11 @@ export function orderDetail(db: Db, orderNo: string) {
       'SELECT name, id_type AS idType, id_number AS idNumber FROM order_passengers WHERE order_id = ? ORDER BY seq',
     )
     .all(o.id);
-  const moves = allowedMoves(o.type, o.state, payments.length > 0);
+  const moves = allowedMoves(
+    o.type,
+    o.state,
+    payments.some((p) => p.surplus === null),
+  );
   return {
     orderNo,
     type: o.type,
@@ -96,9 +102,52 @@ export function orderDetail(db: Db, orderNo: string) {
     legs,
     passengers,
     payments,
+    ...provider,
     moves: moves.map((m) => ({ action: m, name: ACTION_NAMES[m] })),
     history: auditEntries(db, { target: `order:${orderNo}` }),
   };
+}
+
+const PROVIDER_STATE_NAMES: Record<string, string> = { open: '待支付', paid: '已支付', closed: '已关闭' };
+const REFUND_STATE_NAMES: Record<string, string> = {
+  pending: '待发送',
+  PROCESSING: '退款处理中',
+  SUCCESS: '退款成功',
+  failed: '退款失败',
+};
+
+/** The provider's side of an order: its provider orders, the notices taken, and the refunds. */
+function providerSide(db: Db, orderId: number) {
+  const providerOrders = (
+    db
+      .prepare(
+        `SELECT out_trade_no AS outTradeNo, channel, amount_fen AS amountFen, state, trade_state AS tradeState,
+           transaction_id AS transactionId, created_at AS createdAt, expires_at AS expiresAt, queries
+         FROM provider_orders WHERE order_id = ? ORDER BY id`,
+      )
+      .all(orderId) as Array<{ state: string }>
+  ).map((p) => ({ ...p, stateName: PROVIDER_STATE_NAMES[p.state] ?? p.state }));
+  const notices = db
+    .prepare(
+      `SELECT received_at AS receivedAt, event_type AS eventType, out_trade_no AS outTradeNo,
+         out_refund_no AS outRefundNo, outcome FROM provider_notices WHERE order_id = ? ORDER BY id`,
+    )
+    .all(orderId);
+  const refunds = (
+    db
+      .prepare(
+        `SELECT out_refund_no AS outRefundNo, amount_fen AS amountFen, state, reason, failed_reason AS failedReason,
+           last_error AS lastError, attempts, next_attempt_at AS nextAttemptAt, created_at AS createdAt,
+           EXISTS (SELECT 1 FROM refunds x WHERE x.payment_id = r.payment_id AND x.id > r.id) AS retried
+         FROM refunds r WHERE order_id = ? ORDER BY id`,
+      )
+      .all(orderId) as Array<{ state: string; retried: 0 | 1 }>
+  ).map(({ retried, ...r }) => ({
+    ...r,
+    stateName: REFUND_STATE_NAMES[r.state] ?? r.state,
+    canRetry: r.state === 'failed' && retried === 0,
+  }));
+  return { providerOrders, notices, refunds };
 }
 
 export function memberList(db: Db, q: string) {
@@ -127,7 +176,7 @@ export function dashboard(db: Db, now: Date) {
   }, {});
   const from = today - 29 * DAY;
   const paid = db
-    .prepare('SELECT paid_at AS t, amount_fen AS fen FROM payments WHERE paid_at >= ?')
+    .prepare('SELECT paid_at AS t, amount_fen AS fen FROM payments WHERE paid_at >= ? AND surplus IS NULL')
     .all(from) as Array<{ t: number; fen: number }>;
   const takings = Array.from({ length: 30 }, (_, i) => ({ day: isoDay(dayAt(new Date(from), i)), yuan: 0 }));
   for (const p of paid) {

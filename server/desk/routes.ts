@@ -7,7 +7,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { LockOut, type Reservation, waitText } from '../limits';
-import { expireOverdue, isOperatorAction, settleUnreported } from '../orders';
+import { expireOverdue, isOperatorAction, retryRefund, settleUnreported } from '../orders';
 import { clientAddress } from '../proxy';
 import type { Ctx } from '../routes/common';
 import { tooMany } from '../routes/limited';
@@ -168,6 +168,9 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
           : {};
       const change = (req: FastifyRequest, ability: Ability) => ({ db, now: now(), who: may(req, ability) });
       const id = (v: unknown) => wholeNumber(v, '编号错误', 1);
+      // A cancel waits for the provider: the orders' open provider orders are closed first.
+      const closedFirst = <T>(orderNos: string[], run: () => T): T | Promise<T> =>
+        ctx.pay ? ctx.pay.withClosed(orderNos, run) : run();
 
       // --- sign-in -----------------------------------------------------------------------------------
       api.post('/signin', { preHandler: [signInRate] }, async (req, reply) => {
@@ -266,9 +269,31 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
                 total: wholeNumber(f.total, '请填写总价（元）', 1, 999_999_999),
               }
             : undefined;
-        const state = moveOrder(db, now(), dataDir, who, action, orderNumber(req.params.no), quote);
+        const orderNo = orderNumber(req.params.no);
+        const state = await closedFirst(action === 'cancel' ? [orderNo] : [], () =>
+          moveOrder(db, now(), dataDir, who, action, orderNo, quote),
+        );
         return { state };
       });
+      api.post<{ Params: { no: string; refund: string } }>(
+        '/orders/:no/refunds/:refund/retry',
+        async (req) => {
+          const c = change(req, 'orders');
+          const orderNo = orderNumber(req.params.no);
+          const failed = text(req.params.refund, '退款单不存在', { max: 40 });
+          const again = retryRefund(db, c.now, orderNo, failed);
+          audit(
+            db,
+            c.now,
+            c.who,
+            'refund.retry',
+            `order:${orderNo}`,
+            { outRefundNo: failed },
+            { outRefundNo: again },
+          );
+          return { outRefundNo: again };
+        },
+      );
       api.get('/members', async (req) => {
         may(req, 'members');
         const q = String((req.query as { q?: string }).q ?? '').slice(0, 40);
@@ -297,9 +322,15 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
         cat.deleteFlight(change(req, 'catalogue'), id(req.params.id));
         return { ok: true };
       });
-      api.post<{ Params: { id: string } }>('/flights/:id/cancel', async (req) => ({
-        orders: cat.cancelFlight(change(req, 'catalogue'), dataDir, id(req.params.id)),
-      }));
+      api.post<{ Params: { id: string } }>('/flights/:id/cancel', async (req) => {
+        const c = change(req, 'catalogue');
+        const flightId = id(req.params.id);
+        return {
+          orders: await closedFirst(cat.ordersOnFlights(db, [flightId]), () =>
+            cat.cancelFlight({ ...c, now: now() }, dataDir, flightId),
+          ),
+        };
+      });
       api.get<{ Params: { id: string } }>('/flights/:id/seats', async (req) => {
         may(req, 'catalogue');
         return { seats: cat.flightSeats(db, id(req.params.id)) };
@@ -341,15 +372,21 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
       }));
       api.post<{ Params: { id: string; pairNo: string } }>(
         '/packages/:id/pairs/:pairNo/cancel',
-        async (req) => ({
-          orders: cat.cancelPackagePair(
-            change(req, 'catalogue'),
-            dataDir,
-            id(req.params.id),
-            id(req.params.pairNo),
-            body(req).refund === true,
-          ),
-        }),
+        async (req) => {
+          const c = change(req, 'catalogue');
+          const [packageId, pairNo] = [id(req.params.id), id(req.params.pairNo)];
+          return {
+            orders: await closedFirst(cat.ordersOnFlights(db, cat.pairFlights(db, packageId, pairNo)), () =>
+              cat.cancelPackagePair(
+                { ...c, now: now() },
+                dataDir,
+                packageId,
+                pairNo,
+                body(req).refund === true,
+              ),
+            ),
+          };
+        },
       );
       api.get('/articles', async (req) => {
         may(req, 'catalogue');

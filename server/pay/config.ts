@@ -5,6 +5,9 @@ import { readFileSync } from 'node:fs';
 
 export const DEFAULT_API_BASE = 'https://api.mch.weixin.qq.com';
 export const DEFAULT_QUERY_AFTER_MS = 60_000;
+/** A refund not sent is tried again after this, then after twice as long each time, up to the most. */
+export const DEFAULT_REFUND_RETRY_MS = 60_000;
+export const DEFAULT_REFUND_RETRY_MAX_MS = 3_600_000;
 
 export interface PayConfig {
   mchid: string;
@@ -18,6 +21,8 @@ export interface PayConfig {
   apiBase: string;
   /** An open provider order is first queried this long after it was placed, then with backoff. */
   queryAfterMs: number;
+  refundRetryMs: number;
+  refundRetryMaxMs: number;
 }
 
 /** The variables an operator must set, all or none. */
@@ -31,7 +36,12 @@ export const REQUIRED = [
   'WXPAY_PLATFORM_KEY_FILE',
   'WXPAY_NOTIFY_URL',
 ] as const;
-const OPTIONAL = ['WXPAY_API_BASE', 'WXPAY_QUERY_AFTER_MS'] as const;
+const OPTIONAL = [
+  'WXPAY_API_BASE',
+  'WXPAY_QUERY_AFTER_MS',
+  'WXPAY_REFUND_RETRY_MS',
+  'WXPAY_REFUND_RETRY_MAX_MS',
+] as const;
 
 export class PayConfigError extends Error {}
 
@@ -75,9 +85,16 @@ export function payConfigFrom(env: Env): PayConfig | null {
     if (!/^https?:\/\/[^/\s]+/.test(url))
       throw new PayConfigError(`WeChat Pay: ${name} must be an http(s) address.`);
   }
-  const queryAfter = env.WXPAY_QUERY_AFTER_MS;
-  if (queryAfter !== undefined && queryAfter !== '' && !/^\d{1,9}$/.test(queryAfter))
-    throw new PayConfigError('WeChat Pay: WXPAY_QUERY_AFTER_MS must be a whole number of milliseconds.');
+  const ms = (name: (typeof OPTIONAL)[number], fallback: number): number => {
+    const v = env[name];
+    if (v === undefined || v === '') return fallback;
+    if (!/^\d{1,10}$/.test(v))
+      throw new PayConfigError(`WeChat Pay: ${name} must be a whole number of milliseconds.`);
+    return Number(v);
+  };
+  const queryAfterMs = ms('WXPAY_QUERY_AFTER_MS', DEFAULT_QUERY_AFTER_MS);
+  const refundRetryMs = ms('WXPAY_REFUND_RETRY_MS', DEFAULT_REFUND_RETRY_MS);
+  const refundRetryMaxMs = ms('WXPAY_REFUND_RETRY_MAX_MS', DEFAULT_REFUND_RETRY_MAX_MS);
   return {
     mchid: get('WXPAY_MCHID'),
     appid: get('WXPAY_APPID'),
@@ -93,6 +110,8 @@ export function payConfigFrom(env: Env): PayConfig | null {
     ),
     notifyUrl,
     apiBase,
-    queryAfterMs: queryAfter ? Number(queryAfter) : DEFAULT_QUERY_AFTER_MS,
+    queryAfterMs,
+    refundRetryMs,
+    refundRetryMaxMs: Math.max(refundRetryMs, refundRetryMaxMs),
   };
 }

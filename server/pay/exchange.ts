@@ -2,7 +2,7 @@
 // notices, queries when a notice does not come, closing what timed out, and refunds. An order moves
 // to paid only on the provider's word: a verified notice or a verified query answer.
 import type { Db } from '../db';
-import { type PayableOrder, payableOrder, providerPaid } from '../orders';
+import { PAYING, type PayableOrder, payableOrder, providerPaid } from '../orders';
 import { fail } from '../validate';
 import { ProviderError, type Refund, type Transaction, WxPayClient } from './client';
 import type { PayConfig } from './config';
@@ -40,6 +40,7 @@ interface ProviderOrderRow {
   queries: number;
   next_query_at: number | null;
   last_query_at: number | null;
+  placed_at: number | null;
 }
 
 interface RefundRow {
@@ -50,6 +51,9 @@ interface RefundRow {
   state: string;
   out_trade_no: string;
   total_fen: number;
+  attempts: number;
+  refusals: number;
+  reason: string | null;
 }
 
 /** Logs without secrets: only order numbers, reasons and provider codes. */
@@ -63,17 +67,34 @@ export type NoticeAnswer = { status: 200 } | { status: 400 | 401 | 500; reason: 
 export const PAY_DESCRIPTIONS = ['包机订金', '超级头等舱订单', '旅游订单'];
 /** The longest wait between two queries of an open provider order. */
 const MAX_BACKOFF_MS = 30 * 60_000;
-/** weixinPayState asks the provider at most this often per order; notices come in between. */
-const STATE_QUERY_EVERY_MS = 3_000;
+/** "weixinPayState" asks the provider at most this often per order; notices come in between. */
+export const STATE_QUERY_EVERY_MS = 3_000;
+/** "weixinNotify" asks the provider at most this often per order, else answers from the record. */
+export const NOTIFY_QUERY_EVERY_MS = 10_000;
+/** A prepay_id lasts two hours and an h5_url five minutes; each is used again for a while within that. */
+const APP_PREPAY_KEEP_MS = 90 * 60_000;
+const H5_URL_KEEP_MS = 4 * 60_000;
+/** A refusal that will not change ends the refund after this many tries. */
+export const REFUND_TRIES = 3;
 
 /** Outcomes of a provider transaction that the notice answers as taken. */
-const TAKEN = new Set(['recorded', 'already recorded', 'paid, order not payable: refund it']);
+const TAKEN = new Set(['recorded', 'already recorded', 'surplus: refund queued']);
+/** Refund refusals worth trying again: not reached, busy, rate-limited, or funds short (it waits). */
+const REFUND_WAITS = new Set(['SYSTEM_ERROR', 'FREQUENCY_LIMITED', 'NOT_ENOUGH', 'BIZ_ERR_NEED_RETRY']);
+const REFUND_ENDED = new Set(['ABNORMAL', 'CLOSED']);
+
+function refundRefusalFinal(e: ProviderError): boolean {
+  if (e.status === 0 || e.status >= 500 || e.status === 429 || e.status === 401) return false;
+  return !REFUND_WAITS.has(e.code ?? '');
+}
 const PAID_STATES = new Set(['SUCCESS', 'REFUND']);
 const CLOSED_STATES = new Set(['CLOSED', 'REVOKED', 'PAYERROR']);
 
 export class PayExchange {
   readonly client: WxPayClient;
   private readonly busy = new Map<string, Promise<unknown>>();
+  /** When "weixinNotify" last had the provider asked, by order number. */
+  private readonly notifyQueries = new Map<string, number>();
 
   constructor(
     private readonly db: Db,
@@ -117,8 +138,9 @@ export class PayExchange {
   }
 
   /**
-   * The provider order for an order the member pays now: the open one of the same channel and
-   * amount, or a new one (any other open one closed first, so that one order is never paid twice).
+   * The provider order for an order the member pays now: the open one of the same channel (its
+   * prepay_id or h5_url again while it lasts), or a new one; at most one open per channel. Should the
+   * member pay both, the second payment is surplus and refunded.
    */
   prepay(
     orderNo: string,
@@ -126,21 +148,25 @@ export class PayExchange {
     payerIp: string,
   ): Promise<{ channel: 'app'; data: AppPayParams } | { channel: 'h5'; data: { h5Url: string } }> {
     return this.serial(orderNo, async () => {
-      const order = payableOrder(this.db, this.now(), orderNo);
-      let po = this.providerOrders(order.id).find(
-        (p) => p.state === 'open' && p.channel === channel && p.amount_fen === order.amountFen,
-      );
-      if (!po) {
-        for (const other of this.providerOrders(order.id).filter((p) => p.state === 'open')) {
-          const state = await this.closeOrPay(other);
-          if (state === 'paid') fail('该订单已支付');
-          // Not known closed: no second order that could be paid as well.
-          if (state === 'open') fail('微信支付下单失败，请稍后再试');
-        }
-        po = this.newProviderOrder(order, channel);
+      let order = payableOrder(this.db, this.now(), orderNo);
+      let po = this.providerOrders(order.id).find((p) => p.state === 'open' && p.channel === channel);
+      if (po && po.amount_fen !== order.amountFen) {
+        const state = await this.closeOrPay(po);
+        if (state === 'paid') fail('该订单已支付');
+        if (state === 'open') fail('微信支付下单失败，请稍后再试');
+        // The order may have moved on while the provider was asked.
+        order = payableOrder(this.db, this.now(), orderNo);
+        po = undefined;
       }
+      po ??= this.newProviderOrder(order, channel);
+      const t = this.now().getTime();
+      const fresh = (keep: number) => po.placed_at !== null && t - po.placed_at < keep;
+      if (channel === 'app' && po.prepay_id && fresh(APP_PREPAY_KEEP_MS))
+        return { channel, data: this.appParams(po.prepay_id) };
+      if (channel === 'h5' && po.h5_url && fresh(H5_URL_KEEP_MS))
+        return { channel, data: { h5Url: po.h5_url } };
       // Placed again with the same out_trade_no: the provider answers the same order, with a fresh
-      // prepay_id or h5_url (an h5_url lasts five minutes only).
+      // prepay_id or h5_url.
       const input = {
         description: PAY_DESCRIPTIONS[order.type] ?? '订单',
         outTradeNo: po.out_trade_no,
@@ -150,11 +176,15 @@ export class PayExchange {
       try {
         if (channel === 'app') {
           const prepayId = await this.client.createAppOrder(input);
-          this.db.prepare('UPDATE provider_orders SET prepay_id = ? WHERE id = ?').run(prepayId, po.id);
+          this.db
+            .prepare('UPDATE provider_orders SET prepay_id = ?, placed_at = ? WHERE id = ?')
+            .run(prepayId, t, po.id);
           return { channel, data: this.appParams(prepayId) };
         }
         const h5Url = await this.client.createH5Order(input, payerIp);
-        this.db.prepare('UPDATE provider_orders SET h5_url = ? WHERE id = ?').run(h5Url, po.id);
+        this.db
+          .prepare('UPDATE provider_orders SET h5_url = ?, placed_at = ? WHERE id = ?')
+          .run(h5Url, t, po.id);
         return { channel, data: { h5Url } };
       } catch (e) {
         if (!(e instanceof ProviderError)) throw e;
@@ -169,6 +199,31 @@ export class PayExchange {
         fail('微信支付下单失败，请稍后再试');
       }
     });
+  }
+
+  /**
+   * Closes every open provider order of the orders, then runs `run` while no payment of them can
+   * start: the cancel of an order waits for the provider. A provider order paid meanwhile is
+   * recorded (and `run` sees the order paid); one the provider could not be asked to close refuses
+   * the whole.
+   */
+  withClosed<T>(orderNos: string[], run: () => T): Promise<T> {
+    const keys = [...new Set(orderNos)].sort();
+    const inner = async (): Promise<T> => {
+      for (const no of keys) {
+        const orderId = this.db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(no) as
+          | number
+          | undefined;
+        if (orderId === undefined) continue;
+        for (const po of this.providerOrders(orderId).filter((p) => p.state === 'open')) {
+          if ((await this.closeOrPay(po)) === 'open') fail(PAYING);
+        }
+      }
+      return run();
+    };
+    // One order after another in a fixed order, so that two of these never wait for each other.
+    const chain = keys.reduceRight<() => Promise<T>>((next, key) => () => this.serial(key, next), inner);
+    return chain();
   }
 
   private newProviderOrder(order: PayableOrder, channel: Channel): ProviderOrderRow {
@@ -219,6 +274,8 @@ export class PayExchange {
         { outTradeNo: po.out_trade_no, status: e.status, code: e.code },
         'provider order not closed',
       );
+      // Paid between the query and the close: the payment is taken as it is.
+      if (e.code === 'ORDERPAID') return this.query(po);
       return 'open';
     }
   }
@@ -261,6 +318,7 @@ export class PayExchange {
   private takeTransaction(tx: Transaction, source: 'notice' | 'query'): string {
     const po = tx.out_trade_no === undefined ? undefined : this.byOutTradeNo(tx.out_trade_no);
     let outcome: string;
+    let surplus: string | undefined;
     if (tx.mchid !== this.config.mchid) outcome = 'another merchant';
     else if (tx.appid !== this.config.appid) outcome = 'another app';
     else if (!po) outcome = 'unknown out_trade_no';
@@ -269,26 +327,25 @@ export class PayExchange {
       outcome = 'amount differs';
     else if (typeof tx.transaction_id !== 'string' || tx.transaction_id === '') outcome = 'no transaction_id';
     else {
-      outcome = providerPaid(this.db, this.now(), {
+      const paid = providerPaid(this.db, this.now(), {
         orderId: po.order_id,
         providerOrderId: po.id,
         transactionId: tx.transaction_id,
         amountFen: po.amount_fen,
       });
-      // Paid for an order that no longer waits for it (cancelled meanwhile): the money is the
-      // provider's fact all the same; the order stays as it is and the operator refunds it.
-      if (outcome === 'order not payable') outcome = 'paid, order not payable: refund it';
-      if (outcome !== 'amount differs') {
-        this.db
-          .prepare('UPDATE provider_orders SET transaction_id = ? WHERE id = ?')
-          .run(tx.transaction_id, po.id);
-        this.setState(po, 'paid', tx.trade_state);
-      }
+      // Paid for an order that no longer waits for it: the money is the provider's fact all the
+      // same; it is kept as a payment of the order and refunded.
+      outcome = paid.outcome === 'surplus' ? 'surplus: refund queued' : paid.outcome;
+      surplus = paid.surplus;
+      this.db
+        .prepare('UPDATE provider_orders SET transaction_id = ? WHERE id = ?')
+        .run(tx.transaction_id, po.id);
+      this.setState(po, 'paid', tx.trade_state);
     }
-    const fine = TAKEN.has(outcome);
+    const fine = outcome === 'recorded' || outcome === 'already recorded';
     (fine ? this.log.info : this.log.warn).call(
       this.log,
-      { outTradeNo: tx.out_trade_no, source, outcome },
+      { outTradeNo: tx.out_trade_no, source, outcome, ...(surplus ? { surplus } : {}) },
       'provider transaction',
     );
     return outcome;
@@ -377,19 +434,38 @@ export class PayExchange {
     if (r.amount?.refund !== row.amount_fen) return { outcome: 'amount differs', orderId: null };
     const status = r.refund_status ?? r.status;
     if (typeof status !== 'string') return { outcome: 'no status', orderId: null };
-    this.db
-      .prepare(
-        'UPDATE refunds SET state = ?, refund_id = COALESCE(?, refund_id), updated_at = ? WHERE id = ?',
-      )
-      .run(status, r.refund_id ?? null, this.now().getTime(), row.id);
+    this.recordRefundStatus(row, status, r.refund_id);
     return { outcome: 'recorded', orderId: row.order_id };
   }
 
+  /** A refund's status as the provider gives it; a refund that ended unpaid is failed, with the reason. */
+  private recordRefundStatus(row: RefundRow, status: string, refundId: string | undefined): void {
+    const t = this.now().getTime();
+    if (REFUND_ENDED.has(status)) {
+      const reason = status === 'ABNORMAL' ? '退款异常（ABNORMAL）' : '退款关闭（CLOSED）';
+      this.db
+        .prepare(
+          "UPDATE refunds SET state = 'failed', failed_reason = ?, refund_id = COALESCE(?, refund_id), next_attempt_at = NULL, updated_at = ? WHERE id = ?",
+        )
+        .run(reason, refundId ?? null, t, row.id);
+      this.log.warn({ outRefundNo: row.out_refund_no, status }, 'refund failed');
+      return;
+    }
+    this.db
+      .prepare(
+        `UPDATE refunds SET state = ?, refund_id = COALESCE(?, refund_id),
+           next_attempt_at = CASE WHEN ? = 'SUCCESS' THEN NULL ELSE next_attempt_at END, updated_at = ? WHERE id = ?`,
+      )
+      .run(status, refundId ?? null, status, t, row.id);
+  }
+
   /**
-   * Whether the order's payment is on record; when it is not, the open provider order is queried
-   * (at most every few seconds unless `always`) and a paid answer recorded.
+   * Whether the order's payment is on record; when it is not, its open provider orders are queried
+   * and a paid answer recorded. For "weixinPayState" the provider is asked at most every
+   * STATE_QUERY_EVERY_MS per order, for "weixinNotify" at most every NOTIFY_QUERY_EVERY_MS; in
+   * between the record answers.
    */
-  paymentState(orderNo: string, always = false): Promise<boolean> {
+  paymentState(orderNo: string, asker: 'state' | 'notify' = 'state'): Promise<boolean> {
     return this.serial(orderNo, async () => {
       const orderId = this.db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(orderNo) as
         | number
@@ -397,10 +473,15 @@ export class PayExchange {
       if (orderId === undefined) fail('订单不存在');
       if (this.isPaid(orderId)) return true;
       const t = this.now().getTime();
-      for (const po of this.providerOrders(orderId).filter((p) => p.state === 'open')) {
-        if (!always && po.last_query_at !== null && t - po.last_query_at < STATE_QUERY_EVERY_MS) continue;
-        if ((await this.query(po)) === 'paid') return true;
-      }
+      const open = this.providerOrders(orderId).filter((p) => p.state === 'open');
+      if (asker === 'notify') {
+        for (const [no, at] of this.notifyQueries)
+          if (t - at >= NOTIFY_QUERY_EVERY_MS) this.notifyQueries.delete(no);
+        if (this.notifyQueries.has(orderNo)) return false;
+        if (open.length > 0) this.notifyQueries.set(orderNo, t);
+      } else if (open.some((p) => p.last_query_at !== null && t - p.last_query_at < STATE_QUERY_EVERY_MS))
+        return false;
+      for (const po of open) if ((await this.query(po)) === 'paid') break;
       return this.isPaid(orderId);
     });
   }
@@ -408,7 +489,9 @@ export class PayExchange {
   private isPaid(orderId: number): boolean {
     return (
       this.db
-        .prepare('SELECT 1 FROM payments WHERE order_id = ? AND transaction_id IS NOT NULL')
+        .prepare(
+          'SELECT 1 FROM payments WHERE order_id = ? AND transaction_id IS NOT NULL AND surplus IS NULL',
+        )
         .pluck()
         .get(orderId) !== undefined
     );
@@ -442,41 +525,101 @@ export class PayExchange {
       });
     }
     await this.sendRefunds();
+    await this.queryRefunds();
   }
 
-  /** Sends the refunds that wait to be sent; answers how many the provider took. */
+  private refundWait(attempts: number): number {
+    return Math.min(this.config.refundRetryMs * 2 ** Math.max(0, attempts - 1), this.config.refundRetryMaxMs);
+  }
+
+  /**
+   * Sends the refunds that wait to be sent and are due; answers how many the provider took. One not
+   * taken is tried again with backoff; one refused for good REFUND_TRIES times ends as failed.
+   */
   async sendRefunds(): Promise<number> {
     const pending = this.db
       .prepare(
         `SELECT r.*, po.out_trade_no, po.amount_fen AS total_fen FROM refunds r
-         JOIN provider_orders po ON po.id = r.provider_order_id WHERE r.state = 'pending' ORDER BY r.id`,
+         JOIN provider_orders po ON po.id = r.provider_order_id
+         WHERE r.state = 'pending' AND (r.next_attempt_at IS NULL OR r.next_attempt_at <= ?) ORDER BY r.id`,
       )
-      .all() as RefundRow[];
+      .all(this.now().getTime()) as RefundRow[];
     let sent = 0;
     for (const r of pending) {
+      const attempts = r.attempts + 1;
       try {
         const answer = await this.client.refund({
           outTradeNo: r.out_trade_no,
           outRefundNo: r.out_refund_no,
           refundFen: r.amount_fen,
           totalFen: r.total_fen,
-          reason: '订单退款',
+          reason: r.reason ?? '订单退款',
         });
+        const t = this.now().getTime();
         this.db
           .prepare(
-            'UPDATE refunds SET state = ?, refund_id = ?, last_error = NULL, updated_at = ? WHERE id = ?',
+            'UPDATE refunds SET state = ?, refund_id = ?, attempts = ?, last_error = NULL, next_attempt_at = ?, updated_at = ? WHERE id = ?',
           )
-          .run(answer.status ?? 'PROCESSING', answer.refund_id ?? null, this.now().getTime(), r.id);
+          .run('PROCESSING', answer.refund_id ?? null, attempts, t + this.refundWait(1), t, r.id);
+        if (answer.status && answer.status !== 'PROCESSING')
+          this.recordRefundStatus(r, answer.status, answer.refund_id);
         sent++;
       } catch (e) {
         if (!(e instanceof ProviderError)) throw e;
+        const t = this.now().getTime();
+        const error = `${e.status} ${e.code ?? ''} ${e.message}`.slice(0, 200);
+        const refusals = r.refusals + (refundRefusalFinal(e) ? 1 : 0);
+        const failed = refusals >= REFUND_TRIES;
         this.db
-          .prepare('UPDATE refunds SET last_error = ?, updated_at = ? WHERE id = ?')
-          .run(`${e.status} ${e.code ?? ''} ${e.message}`.slice(0, 200), this.now().getTime(), r.id);
-        this.log.warn({ outRefundNo: r.out_refund_no, status: e.status, code: e.code }, 'refund not sent');
+          .prepare(
+            `UPDATE refunds SET attempts = ?, refusals = ?, last_error = ?, next_attempt_at = ?, updated_at = ?,
+               state = ?, failed_reason = ? WHERE id = ?`,
+          )
+          .run(
+            attempts,
+            refusals,
+            error,
+            failed ? null : t + this.refundWait(attempts),
+            t,
+            failed ? 'failed' : 'pending',
+            failed ? `${e.code ?? e.status}：${e.message}`.slice(0, 200) : null,
+            r.id,
+          );
+        this.log.warn(
+          { outRefundNo: r.out_refund_no, status: e.status, code: e.code, attempts },
+          failed ? 'refund failed' : 'refund not sent',
+        );
       }
     }
     return sent;
+  }
+
+  /** Refunds the provider took, whose notice has not come: asked about with the same backoff. */
+  async queryRefunds(): Promise<void> {
+    const due = this.db
+      .prepare(
+        `SELECT r.*, po.out_trade_no, po.amount_fen AS total_fen FROM refunds r
+         JOIN provider_orders po ON po.id = r.provider_order_id
+         WHERE r.state = 'PROCESSING' AND r.next_attempt_at IS NOT NULL AND r.next_attempt_at <= ? ORDER BY r.id`,
+      )
+      .all(this.now().getTime()) as RefundRow[];
+    for (const r of due) {
+      const attempts = r.attempts + 1;
+      this.db
+        .prepare('UPDATE refunds SET attempts = ?, next_attempt_at = ? WHERE id = ?')
+        .run(attempts, this.now().getTime() + this.refundWait(attempts), r.id);
+      try {
+        const answer = await this.client.queryRefund(r.out_refund_no);
+        const status = answer.status ?? answer.refund_status;
+        if (status) this.recordRefundStatus(r, status, answer.refund_id);
+      } catch (e) {
+        if (!(e instanceof ProviderError)) throw e;
+        this.log.warn(
+          { outRefundNo: r.out_refund_no, status: e.status, code: e.code },
+          'refund query failed',
+        );
+      }
+    }
   }
 }
 
@@ -503,9 +646,13 @@ export function paymentsReport(db: Db, orderNo: string): string[] {
     amount_fen: number;
     paid_at: number;
     transaction_id: string | null;
+    surplus: string | null;
   }>;
   for (const p of pays)
-    lines.push(`payment ${p.amount_fen} fen  ${time(p.paid_at)}  ${p.transaction_id ?? '(simulated)'}`);
+    lines.push(
+      `payment ${p.amount_fen} fen  ${time(p.paid_at)}  ${p.transaction_id ?? '(simulated)'}` +
+        (p.surplus ? `  surplus, refunded: ${p.surplus}` : ''),
+    );
   const notices = db
     .prepare('SELECT * FROM provider_notices WHERE order_id = ? ORDER BY id')
     .all(orderId) as Array<{
@@ -522,12 +669,21 @@ export function paymentsReport(db: Db, orderNo: string): string[] {
     state: string;
     refund_id: string | null;
     last_error: string | null;
+    failed_reason: string | null;
+    attempts: number;
+    next_attempt_at: number | null;
     created_at: number;
   }>;
   for (const r of refunds)
     lines.push(
       `refund ${r.out_refund_no}  ${r.amount_fen} fen  ${r.state}${r.refund_id ? `  ${r.refund_id}` : ''}  ${time(r.created_at)}` +
-        (r.last_error ? `  last error: ${r.last_error}` : ''),
+        `  tries ${r.attempts}` +
+        (r.failed_reason
+          ? `  failed: ${r.failed_reason}`
+          : r.last_error
+            ? `  last error: ${r.last_error}`
+            : '') +
+        (r.state === 'pending' && r.next_attempt_at ? `  next try ${time(r.next_attempt_at)}` : ''),
     );
   if (lines.length === 0) lines.push('没有支付记录');
   return lines;

@@ -75,6 +75,8 @@ export class FakeProvider {
   readonly platformSerial: string;
   readonly orders = new Map<string, FakeOrder>();
   readonly refunds = new Map<string, FakeRefund>();
+  /** Every API call, as "METHOD /path", in order. */
+  readonly calls: string[] = [];
   /** Merchant requests refused for their signature. */
   readonly refusedRequests: string[] = [];
   /** Every notice sent, with the status the notice address answered. */
@@ -84,6 +86,8 @@ export class FakeProvider {
     (await fetch(url, { method: 'POST', headers: n.headers, body: n.body })).status;
   /** Refunds are answered PROCESSING and then noticed SUCCESS, unless this is false. */
   noticeRefunds = true;
+  /** Refund calls are refused with these, one each, first to last, before any is taken. */
+  refuseRefunds: Array<{ status: number; code: string; message: string }> = [];
   /** While true every API call is answered 500 SYSTEM_ERROR (signed). */
   outage = false;
   /** The provider's clock (tests give it the server's). */
@@ -237,6 +241,7 @@ export class FakeProvider {
 
     app.addHook('preHandler', async (req, reply) => {
       if (!req.url.startsWith('/v3/')) return;
+      this.calls.push(`${req.method} ${req.url.split('?')[0]}`);
       if (this.outage) return err(reply, 500, 'SYSTEM_ERROR', '系统繁忙');
       const refused = this.checkMerchant(req, typeof req.body === 'string' ? req.body : '');
       if (refused) {
@@ -307,6 +312,8 @@ export class FakeProvider {
     });
 
     app.post('/v3/refund/domestic/refunds', async (req, reply) => {
+      const refusal = this.refuseRefunds.shift();
+      if (refusal) return err(reply, refusal.status, refusal.code, refusal.message);
       const b = parse(req);
       const o = this.orders.get(String(b.out_trade_no ?? ''));
       if (!o?.transaction_id) return err(reply, 404, 'RESOURCE_NOT_EXISTS', '订单不存在');

@@ -22,6 +22,7 @@ import {
 import { ProviderError, WxPayClient } from './client';
 import { payConfigFrom, REQUIRED } from './config';
 import { rsaVerify } from './crypto';
+import { NOTIFY_QUERY_EVERY_MS } from './exchange';
 import { FakeProvider, type Notice } from './fake-provider';
 import { fenText, yuanToFen } from './money';
 
@@ -148,22 +149,32 @@ describe('weixinPrepay', () => {
       false,
     );
 
-    await prepay(b.orderNo, 'app');
+    // Asked again within the prepay_id's life: the same prepay_id, freshly signed, no provider call.
+    const again = await prepay(b.orderNo, 'app');
+    expect(again.body.data.prepayid).toBe(p.prepayid);
     const placed = [...fake.orders.values()].filter((o) => o.out_trade_no.startsWith(`${b.orderNo}P`));
-    expect(placed.map((o) => [o.trade_type, o.amount, o.prepay_ids.length])).toEqual([['APP', b.fen, 2]]);
+    expect(placed.map((o) => [o.trade_type, o.amount, o.prepay_ids.length])).toEqual([['APP', b.fen, 1]]);
   });
 
-  it('switching to H5 closes the open APP order first: one order is never paid twice', async () => {
+  it('switching between APP and H5 keeps one provider order per channel, each used again', async () => {
     const b = await booking();
-    await prepay(b.orderNo, 'app');
-    const h5 = await prepay(b.orderNo, 'h5');
-    expect(h5.body.result).toBe(0);
-    expect(h5.body.data.h5Url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/h5pay\?/);
+    const calls = fake.calls.length;
+    for (let i = 0; i < 30; i++) {
+      expect((await prepay(b.orderNo, 'app')).body.result).toBe(0);
+      const h5 = await prepay(b.orderNo, 'h5');
+      expect(h5.body.data.h5Url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/h5pay\?/);
+    }
     const placed = [...fake.orders.values()].filter((o) => o.out_trade_no.startsWith(`${b.orderNo}P`));
     expect(placed.map((o) => [o.trade_type, o.trade_state])).toEqual([
-      ['APP', 'CLOSED'],
+      ['APP', 'NOTPAY'],
       ['MWEB', 'NOTPAY'],
     ]);
+    expect(fake.calls.length - calls).toBe(2);
+    // An h5_url lasts five minutes: after four, the H5 order is placed again, still the same one.
+    s.clock.advance(4 * 60_000);
+    await prepay(b.orderNo, 'h5');
+    expect(fake.calls.length - calls).toBe(3);
+    expect(fake.orders.get(`${b.orderNo}P2`)?.prepay_ids).toHaveLength(2);
   });
 
   it("tells WeChat Pay the client's address behind a trusted proxy as payer_client_ip", async () => {
@@ -179,9 +190,8 @@ describe('weixinPrepay', () => {
     expect(placed.map((o) => o.payer_client_ip)).toEqual(['198.51.100.23']);
   });
 
-  it('while the open order cannot be closed, no second one is placed', async () => {
+  it('while the provider cannot be reached, no order is placed', async () => {
     const b = await booking();
-    await prepay(b.orderNo, 'app');
     fake.outage = true;
     try {
       expect((await prepay(b.orderNo, 'h5')).body).toEqual({
@@ -191,13 +201,9 @@ describe('weixinPrepay', () => {
     } finally {
       fake.outage = false;
     }
-    const placed = () =>
-      [...fake.orders.values()]
-        .filter((o) => o.out_trade_no.startsWith(`${b.orderNo}P`))
-        .map((o) => o.trade_state);
-    expect(placed()).toEqual(['NOTPAY']);
+    expect(fake.orders.has(`${b.orderNo}P1`)).toBe(false);
     expect((await prepay(b.orderNo, 'h5')).body.result).toBe(0);
-    expect(placed()).toEqual(['CLOSED', 'NOTPAY']);
+    expect(fake.orders.get(`${b.orderNo}P1`)?.trade_state).toBe('NOTPAY');
   });
 
   it('refuses a paid order, an unknown channel, and another member or no session', async () => {
@@ -303,6 +309,8 @@ describe('without the notice', () => {
     expect(before.body).toEqual({ result: 1, message: '未找到该订单的支付记录' });
     expect(await orderState(b.orderNo)).toBe(1);
     await fake.pay(b.orderNo, { notify: false });
+    // The provider is asked again only after NOTIFY_QUERY_EVERY_MS.
+    s.clock.advance(NOTIFY_QUERY_EVERY_MS);
     const after = await form(s.app, 'weixinNotify', { orderNo: b.orderNo, result: '0', token });
     expect(after.body.result).toBe(0);
     expect(await orderState(b.orderNo)).toBe(3);

@@ -130,7 +130,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
     if (f.result !== '0') fail('支付未成功');
     // With a merchant account the report is taken only for a payment the provider confirmed: one on
     // record from its notice, or one its query answers as paid now.
-    if (ctx.pay && !(await ctx.pay.paymentState(orderNo, true))) fail('未找到该订单的支付记录');
+    if (ctx.pay && !(await ctx.pay.paymentState(orderNo, 'notify'))) fail('未找到该订单的支付记录');
     reportPayment(db, now(), orderNo);
     return { result: 0, message: '订单状态已更新' };
   });

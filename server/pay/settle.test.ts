@@ -1,0 +1,337 @@
+// Against the fake provider: a cancel waits for the provider, money for an order that no longer waits
+// for it is refunded, refunds end, and one member cannot drive the provider calls.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type Db, openDb } from '../db';
+import { CSRF_HEADER } from '../desk/routes';
+import { runOperator, runStaff, runWithPay } from '../operator';
+import { PAYING } from '../orders';
+import { DEMO, data, form, freeSeats, lineFlights, startServer, type TestServer } from '../test-helpers';
+import { FakeProvider, type Notice } from './fake-provider';
+import { yuanToFen } from './money';
+
+const NOTIFY_URL = 'http://127.0.0.1/api/weixinPayNotice';
+let fake: FakeProvider;
+let s: TestServer;
+let db: Db;
+let token: string;
+let memberId: number;
+let desk: { cookie: string; csrf: string };
+const logged: Array<{ level: number; msg: string; outcome?: string; surplus?: string }> = [];
+
+async function booking(): Promise<{ orderNo: string; fen: number; flightId: number }> {
+  for (const [from, end] of [
+    ['北京', '三亚'],
+    ['深圳', '成都'],
+    ['上海', '三亚'],
+  ] as const) {
+    for (const f of (await lineFlights(s.app, from, end, 1)).filter((x) => x.isBack === 0 && x.seats > 0)) {
+      const seat = (await freeSeats(s.app, f.routeId))[0];
+      if (!seat) continue;
+      const r = await data(s.app, 'toudengcang', {
+        customerIDs: [{ name: '乘客', type: 2, number: 'P1234567' }],
+        memberId,
+        routes: [{ routeId: String(f.routeId), seats: String(seat.seatNo), type: 0 }],
+        token,
+      });
+      expect(r.body.result).toBe(0);
+      return { orderNo: String(r.body.orderNo), fen: yuanToFen(r.body.totalFee), flightId: f.routeId };
+    }
+  }
+  throw new Error('no free seat');
+}
+
+const prepay = async (orderNo: string, channel: 'app' | 'h5') =>
+  expect((await form(s.app, 'weixinPrepay', { orderNo, channel, token })).body.result).toBe(0);
+const notify = (orderNo: string) => form(s.app, 'weixinNotify', { orderNo, result: '0', token });
+const deliver = async (n: Notice) =>
+  (await s.app.inject({ method: 'POST', url: '/api/weixinPayNotice', headers: n.headers, payload: n.body }))
+    .statusCode;
+const state = (orderNo: string) =>
+  db.prepare('SELECT state FROM orders WHERE order_no = ?').pluck().get(orderNo) as number;
+const fakeState = (outTradeNo: string) => fake.orders.get(outTradeNo)?.trade_state;
+
+async function deskCall(method: 'GET' | 'POST', url: string, body?: unknown) {
+  const r = await s.app.inject({
+    method,
+    url: `/desk/api${url}`,
+    headers: {
+      cookie: desk.cookie,
+      [CSRF_HEADER]: desk.csrf,
+      ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
+    },
+    payload: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+  });
+  // biome-ignore lint/suspicious/noExplicitAny: the desk's JSON, read field by field
+  return { status: r.statusCode, body: r.json() as any };
+}
+
+const cli = () => {
+  const out: string[] = [];
+  const io = {
+    dataDir: s.dataDir,
+    now: s.clock.now,
+    out: (l: string) => out.push(l),
+    err: (l: string) => out.push(l),
+  };
+  return { io, out };
+};
+
+beforeAll(async () => {
+  fake = await new FakeProvider().start();
+  s = await startServer({
+    protocol: 'secure',
+    pay: fake.config(NOTIFY_URL),
+    log: { level: 'warn', stream: { write: (line: string) => logged.push(JSON.parse(line)) } },
+  });
+  fake.now = s.clock.now;
+  fake.deliver = (_url, n) => deliver(n);
+  const login = await data(s.app, 'login', DEMO);
+  token = login.body.token;
+  memberId = login.body.memberId;
+  db = openDb(s.dataDir);
+  const { io, out } = cli();
+  expect(await runStaff(['add', 'pay-agent', 'admin'], io)).toBe(0);
+  const once = /一次性密码: (\S+)/.exec(out.join('\n'))?.[1] ?? '';
+  const signin = await s.app.inject({
+    method: 'POST',
+    url: '/desk/api/signin',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ name: 'pay-agent', password: once }),
+  });
+  desk = { cookie: String(signin.headers['set-cookie']).split(';')[0] ?? '', csrf: signin.json().csrf };
+  expect((await deskCall('POST', '/password', { old: once, password: 'pay-agent-secret-2' })).status).toBe(
+    200,
+  );
+});
+afterAll(async () => {
+  db.close();
+  await s.close();
+  await fake.close();
+});
+
+describe('a cancel waits for the provider', () => {
+  const paths: Array<[string, (b: { orderNo: string; flightId: number }) => Promise<unknown>]> = [
+    ['the desk', (b) => deskCall('POST', `/orders/${b.orderNo}/cancel`)],
+    ['a flight cancel', (b) => deskCall('POST', `/flights/${b.flightId}/cancel`)],
+    [
+      'the operator tool with the merchant account',
+      (b) => runWithPay(['cancel', b.orderNo], cli().io, fake.config(NOTIFY_URL)),
+    ],
+  ];
+
+  it.each(paths)('%s closes the open provider orders first, then cancels', async (_, cancel) => {
+    const b = await booking();
+    await prepay(b.orderNo, 'app');
+    await prepay(b.orderNo, 'h5');
+    await cancel(b);
+    expect([fakeState(`${b.orderNo}P1`), fakeState(`${b.orderNo}P2`)]).toEqual(['CLOSED', 'CLOSED']);
+    expect(state(b.orderNo)).toBe(8);
+    // Nothing the member can pay is left.
+    await expect(fake.pay(`${b.orderNo}P1`)).rejects.toThrow(/CLOSED/);
+  });
+
+  it('an unreachable provider refuses every cancel, and the order stays payable', async () => {
+    const b = await booking();
+    await prepay(b.orderNo, 'app');
+    fake.outage = true;
+    try {
+      expect((await deskCall('POST', `/orders/${b.orderNo}/cancel`)).body).toEqual({ message: PAYING });
+      expect((await deskCall('POST', `/flights/${b.flightId}/cancel`)).body).toEqual({ message: PAYING });
+      const withPay = cli();
+      expect(await runWithPay(['cancel', b.orderNo], withPay.io, fake.config(NOTIFY_URL))).toBe(1);
+      expect(withPay.out.at(-1)).toBe(PAYING);
+    } finally {
+      fake.outage = false;
+    }
+    // Without the merchant account the operator tool cannot close it, so it does not cancel.
+    const plain = cli();
+    expect(runOperator(['cancel', b.orderNo], plain.io)).toBe(1);
+    expect(plain.out).toEqual([PAYING]);
+    expect(state(b.orderNo)).toBe(1);
+    expect(fakeState(`${b.orderNo}P1`)).toBe('NOTPAY');
+    expect(db.prepare('SELECT cancelled_at FROM flights WHERE id = ?').pluck().get(b.flightId)).toBeNull();
+    // Reached again: the cancel goes through.
+    expect((await deskCall('POST', `/orders/${b.orderNo}/cancel`)).status).toBe(200);
+    expect(state(b.orderNo)).toBe(8);
+  });
+
+  it('a payment the provider took meanwhile is recorded, and the cancel refused', async () => {
+    const b = await booking();
+    await prepay(b.orderNo, 'h5');
+    await fake.pay(b.orderNo, { notify: false });
+    expect((await deskCall('POST', `/orders/${b.orderNo}/cancel`)).body).toEqual({
+      message: '订单状态为 3（订单已生效），不能执行 cancel',
+    });
+    expect(state(b.orderNo)).toBe(3);
+  });
+});
+
+describe('money for an order that no longer waits for it', () => {
+  /** Each makes the member pay once too often; answers the provider order of that payment. */
+  const cases: Array<[string, (orderNo: string) => Promise<string>, RegExp]> = [
+    [
+      'paid on both channels',
+      async (orderNo) => {
+        await prepay(orderNo, 'app');
+        await prepay(orderNo, 'h5');
+        await fake.pay(`${orderNo}P1`);
+        expect(state(orderNo)).toBe(3);
+        await fake.pay(`${orderNo}P2`);
+        return `${orderNo}P2`;
+      },
+      /^重复支付$/,
+    ],
+    [
+      'paid after the order was cancelled',
+      async (orderNo) => {
+        await prepay(orderNo, 'h5');
+        await fake.pay(orderNo, { notify: false });
+        // As a cancel made without asking the provider would leave it (the seat given back).
+        db.prepare('UPDATE orders SET state = 8 WHERE order_no = ?').run(orderNo);
+        await fake.send(NOTIFY_URL, fake.paymentNotice(`${orderNo}P1`));
+        return `${orderNo}P1`;
+      },
+      /订单已取消/,
+    ],
+  ];
+
+  it.each(cases)(
+    '%s: kept as a payment of the order, refunded, shown at the desk, logged at warn',
+    async (_, pay, reason) => {
+      const b = await booking();
+      const before = logged.length;
+      const outTradeNo = await pay(b.orderNo);
+      // Answered as taken: the provider does not send it again and again.
+      expect(fake.sent.at(-1)?.status).toBe(200);
+      const surplus = logged.slice(before).filter((l) => l.outcome === 'surplus: refund queued');
+      expect(surplus).toHaveLength(1);
+      expect(surplus[0]?.level).toBe(40);
+      await s.app.pay?.reconcile();
+      const refund = [...fake.refunds.values()].find((r) => r.out_trade_no === outTradeNo);
+      expect(refund?.refund).toBe(b.fen);
+      await vi.waitFor(() => expect(fake.sent.at(-1)?.body).toContain('REFUND.SUCCESS'));
+      const o = (await deskCall('GET', `/orders/${b.orderNo}`)).body;
+      expect(o.payments.at(-1).surplus).toMatch(reason);
+      expect(o.refunds).toEqual([
+        expect.objectContaining({ outRefundNo: `${b.orderNo}R1`, amountFen: b.fen, stateName: '退款成功' }),
+      ]);
+      expect(o.notices.map((n: { outcome: string }) => n.outcome)).toContain('surplus: refund queued');
+      // No money is kept for an order that is not in force: every such payment has its refund.
+      const kept = db
+        .prepare(
+          `SELECT COUNT(*) FROM payments p JOIN orders o ON o.id = p.order_id
+         WHERE p.transaction_id IS NOT NULL AND (p.surplus IS NOT NULL OR o.state NOT IN (2, 3, 4, 6))
+           AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.payment_id = p.id AND r.state <> 'failed')`,
+        )
+        .pluck()
+        .get();
+      expect(kept).toBe(0);
+    },
+  );
+});
+
+describe('refunds end', () => {
+  async function paidThenRefunded(): Promise<string> {
+    const b = await booking();
+    await prepay(b.orderNo, 'h5');
+    await fake.pay(b.orderNo);
+    expect((await deskCall('POST', `/orders/${b.orderNo}/refund`)).status).toBe(200);
+    return b.orderNo;
+  }
+  const refund = (outRefundNo: string) =>
+    db.prepare('SELECT * FROM refunds WHERE out_refund_no = ?').get(outRefundNo) as {
+      state: string;
+      attempts: number;
+      next_attempt_at: number | null;
+      failed_reason: string | null;
+    };
+  const refundCalls = () => fake.calls.filter((c) => c === 'POST /v3/refund/domestic/refunds').length;
+
+  it('a refusal that will not change: three tries with backoff, then 退款失败; 重新退款 sends a new one', async () => {
+    const orderNo = await paidThenRefunded();
+    const no = `${orderNo}R1`;
+    fake.refuseRefunds.push(
+      ...Array.from({ length: 3 }, () => ({
+        status: 400,
+        code: 'INVALID_REQUEST',
+        message: '订单已超过退款期限',
+      })),
+    );
+    const calls = refundCalls();
+    const tries: number[] = [];
+    for (let minute = 0; minute <= 4; minute++) {
+      await s.app.pay?.sendRefunds();
+      tries.push(refundCalls() - calls);
+      s.clock.advance(60_000);
+    }
+    // Tried at once, a minute later, then two minutes after that; then no more.
+    expect(tries).toEqual([1, 2, 2, 3, 3]);
+    expect(refund(no)).toMatchObject({
+      state: 'failed',
+      failed_reason: 'INVALID_REQUEST：订单已超过退款期限',
+    });
+    const failed = (await deskCall('GET', `/orders/${orderNo}`)).body.refunds;
+    expect(failed).toEqual([
+      expect.objectContaining({ outRefundNo: no, stateName: '退款失败', canRetry: true }),
+    ]);
+    expect(failed[0].failedReason).toContain('订单已超过退款期限');
+
+    const retried = await deskCall('POST', `/orders/${orderNo}/refunds/${no}/retry`);
+    expect(retried.body).toEqual({ outRefundNo: `${orderNo}R2` });
+    // Only once: the failed one is retried by the new one.
+    expect((await deskCall('POST', `/orders/${orderNo}/refunds/${no}/retry`)).status).toBe(400);
+    expect(await s.app.pay?.sendRefunds()).toBe(1);
+    await vi.waitFor(() => expect(refund(`${orderNo}R2`).state).toBe('SUCCESS'));
+    const after = (await deskCall('GET', `/orders/${orderNo}`)).body.refunds;
+    expect(after.map((r: { stateName: string; canRetry: boolean }) => [r.stateName, r.canRetry])).toEqual([
+      ['退款失败', false],
+      ['退款成功', false],
+    ]);
+    expect((await deskCall('GET', `/audit?target=order:${orderNo}`)).body.entries[0].action).toBe(
+      'refund.retry',
+    );
+  });
+
+  it('funds short (NOT_ENOUGH) wait: tried again ever later, up to the longest wait, never failed', async () => {
+    const orderNo = await paidThenRefunded();
+    const no = `${orderNo}R1`;
+    fake.refuseRefunds.push(
+      ...Array.from({ length: 8 }, () => ({ status: 403, code: 'NOT_ENOUGH', message: '基本账户余额不足' })),
+    );
+    const waits: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      await s.app.pay?.sendRefunds();
+      const r = refund(no);
+      expect(r.state).toBe('pending');
+      waits.push(((r.next_attempt_at ?? 0) - s.clock.t) / 60_000);
+      s.clock.t = r.next_attempt_at ?? s.clock.t;
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 60, 60]);
+    expect(await s.app.pay?.sendRefunds()).toBe(1);
+    await vi.waitFor(() => expect(refund(no).state).toBe('SUCCESS'));
+  });
+});
+
+describe('provider calls are bounded', () => {
+  it('200 "weixinNotify" at once ask the provider once per order; again only after 10 s', async () => {
+    const b = await booking();
+    await prepay(b.orderNo, 'app');
+    const queries = () =>
+      fake.calls.filter((c) => c === `GET /v3/pay/transactions/out-trade-no/${b.orderNo}P1`).length;
+    const flood = async () =>
+      (await Promise.all(Array.from({ length: 200 }, () => notify(b.orderNo)))).map((r) => r.body.result);
+    const unpaid = await flood();
+    expect(unpaid.every((r) => r === 1)).toBe(true);
+    expect(queries()).toBe(1);
+    await fake.pay(b.orderNo, { notify: false });
+    s.clock.advance(9_999);
+    await flood();
+    expect(queries()).toBe(1);
+    s.clock.advance(1);
+    const paid = await flood();
+    expect(queries()).toBe(2);
+    // The first report is taken; the rest find it taken already.
+    expect(paid.filter((r) => r === 0)).toHaveLength(1);
+    expect(state(b.orderNo)).toBe(3);
+  });
+});
