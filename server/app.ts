@@ -8,7 +8,8 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { openDb } from './db';
+import { backupDb, backupName, markRunning, pruneBackups } from './backup';
+import { type Db, openDb } from './db';
 import { registerDesk } from './desk/routes';
 import { ensureSchedule } from './flights';
 import { helmetHeaders } from './headers';
@@ -53,6 +54,8 @@ export interface AppOptions {
   trustProxy?: TrustProxy | null;
   /** Served over HTTPS with this certificate chain and key, PEM (TLS_CERT_FILE, TLS_KEY_FILE). */
   tls?: { cert: string | Buffer; key: string | Buffer } | null;
+  /** The server's own backups (BACKUP_DIR, BACKUP_EVERY_MIN, BACKUP_KEEP). */
+  backups?: { dir: string; everyMs: number; keep: number } | null;
 }
 
 declare module 'fastify' {
@@ -158,6 +161,34 @@ function clientError(err: Error & { code?: string }, socket: Socket): void {
   );
 }
 
+/**
+ * A backup every `everyMs` while the server runs, the newest `keep` kept; none overlaps the last.
+ * Answers the stop, which waits for a backup under way.
+ */
+function scheduleBackups(
+  log: FastifyInstance['log'],
+  db: Db,
+  b: { dir: string; everyMs: number; keep: number },
+): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = backupDb(db, backupName(b.dir, new Date()))
+      .then(() => {
+        pruneBackups(b.dir, b.keep);
+      })
+      .catch((e: unknown) => log.error({ err: e }, 'backup failed'))
+      .finally(() => {
+        running = null;
+      });
+  }, b.everyMs);
+  timer.unref();
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
+}
+
 const BODY_LIMIT = 64 * 1024;
 const DEV_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -206,8 +237,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return server;
     },
   });
-  app.addHook('onClose', () => {
+  const unmark = markRunning(opts.dataDir);
+  const stopBackups = opts.backups ? scheduleBackups(app.log, db, opts.backups) : null;
+  app.addHook('onClose', async () => {
+    await stopBackups?.();
     db.close();
+    unmark();
   });
 
   const ctx: Ctx = {

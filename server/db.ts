@@ -128,6 +128,14 @@ function probeWrite(db: Db): void {
   }
 }
 
+/** The schema versions this server knows, in the order they are applied. */
+export function knownMigrations(): string[] {
+  return readdirSync(migrationsDir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()
+    .map((f) => f.replace(/\.sql$/, ''));
+}
+
 /** Applies the SQL files of migrations/ in name order, each once, each in its own transaction. */
 export function migrate(db: Db): string[] {
   db.exec(
@@ -140,15 +148,11 @@ export function migrate(db: Db): string[] {
       .all()
       .map((v) => String(v)),
   );
-  const files = readdirSync(migrationsDir)
-    .filter((f) => f.endsWith('.sql'))
-    .sort();
   const applied: string[] = [];
   const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
-  for (const file of files) {
-    const version = file.replace(/\.sql$/, '');
+  for (const version of knownMigrations()) {
     if (done.has(version)) continue;
-    const sql = readFileSync(path.join(migrationsDir, file), 'utf8');
+    const sql = readFileSync(path.join(migrationsDir, `${version}.sql`), 'utf8');
     db.transaction(() => {
       db.exec(sql);
       record.run(version, Date.now());

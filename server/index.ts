@@ -2,7 +2,8 @@
 // (server/data), DIST_DIR (dist), LOG_LEVEL (warn), STANDIN_PROTOCOL (secure | exact),
 // SIMULATED_PAYMENTS (1 turns on POST /dev/payment), LIMITS (name=number,...; see limits.ts), and the
 // merchant account WXPAY_* (all or none; see pay/config.ts and README), TRUST_PROXY (proxies whose
-// X-Forwarded-* headers are believed), TLS_CERT_FILE and TLS_KEY_FILE (HTTPS, both or neither).
+// X-Forwarded-* headers are believed), TLS_CERT_FILE and TLS_KEY_FILE (HTTPS, both or neither),
+// BACKUP_DIR, BACKUP_EVERY_MIN (60) and BACKUP_KEEP (48): the server's own backups.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createSecureContext } from 'node:tls';
@@ -64,6 +65,23 @@ if (certFile && keyFile) {
   }
 }
 
+// The server's own backups: on when BACKUP_DIR or BACKUP_EVERY_MIN is set.
+const wholeSetting = (name: string, fallback: number): number => {
+  const v = process.env[name];
+  if (v === undefined || v === '') return fallback;
+  if (!/^\d{1,7}$/.test(v) || Number(v) < 1)
+    fatal(`${name} must be a whole number of at least 1, not "${v}"`);
+  return Number(v);
+};
+const backups =
+  process.env.BACKUP_DIR || process.env.BACKUP_EVERY_MIN
+    ? {
+        dir: process.env.BACKUP_DIR ? path.resolve(process.env.BACKUP_DIR) : path.join(dataDir, 'backups'),
+        everyMs: wholeSetting('BACKUP_EVERY_MIN', 60) * 60_000,
+        keep: wholeSetting('BACKUP_KEEP', 48),
+      }
+    : null;
+
 const app = await buildApp({
   pay,
   dataDir,
@@ -73,6 +91,7 @@ const app = await buildApp({
   limits,
   trustProxy,
   tls,
+  backups,
   log: { level: process.env.LOG_LEVEL ?? 'warn' },
 }).catch((e: unknown) => {
   if (e instanceof DataDirError) fatal(e.message);

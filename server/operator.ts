@@ -1,7 +1,9 @@
 // The operator's tool: `npm run operator -- <action> <orderNo> [args]`, on the database in DATA_DIR.
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { defaultDataDir, openDb } from './db';
+import { BackupError, backupDb, backupName, restoreDb } from './backup';
+import { DB_FILE, defaultDataDir, openDb } from './db';
 import { audit, TERMINAL } from './desk/audit';
 import { moveOrder } from './desk/moves';
 import { addStaff, isRole, ROLES } from './desk/staff';
@@ -25,6 +27,10 @@ export const USAGE = `usage: npm run operator -- <action> [orderNo] [args]
   payments <orderNo>                 WeChat Pay: the provider orders, the notices and the refunds
   staff add <name> <role>            a member of staff of the desk (agent, content or admin);
                                      prints a one-time password, changed at the first sign-in
+  backup [file]                      a consistent copy of the database, also while the server runs
+                                     (default: a new file in BACKUP_DIR, else DATA_DIR/backups)
+  restore <file>                     checks a backup and puts it in place of DATA_DIR's database;
+                                     only while the server is stopped (the old one is kept beside it)
 Orders in states 4, 5, 7 and 8 are finished; nothing moves them on.`;
 
 export function stateLabel(type: number, state: number): string {
@@ -33,6 +39,8 @@ export function stateLabel(type: number, state: number): string {
 
 export interface OperatorIo {
   dataDir: string;
+  /** Where `backup` without a file writes (BACKUP_DIR); DATA_DIR/backups when unset. */
+  backupDir?: string;
   now?: () => Date;
   out?: (line: string) => void;
   err?: (line: string) => void;
@@ -146,6 +154,46 @@ export async function runStaff(argv: string[], io: OperatorIo): Promise<number> 
   }
 }
 
+/** `backup [file]` and `restore <file>`: answers the exit code. */
+export async function runBackup(argv: string[], io: OperatorIo): Promise<number> {
+  const out = io.out ?? ((l: string) => console.log(l));
+  const err = io.err ?? ((l: string) => console.error(l));
+  const now = (io.now ?? (() => new Date()))();
+  const [action, file] = argv;
+  try {
+    if (action === 'restore' && file) {
+      const aside = restoreDb(io.dataDir, path.resolve(file), now);
+      out(`restored ${path.resolve(file)} into ${io.dataDir}`);
+      if (aside) out(`the database it replaced: ${aside}`);
+      out('Missing migrations, if any, run at the next start.');
+      return 0;
+    }
+    if (action === 'backup') {
+      if (!existsSync(path.join(io.dataDir, DB_FILE))) {
+        err(`no database in ${io.dataDir}`);
+        return 1;
+      }
+      const db = openDb(io.dataDir);
+      try {
+        const dir = io.backupDir ?? path.join(io.dataDir, 'backups');
+        // Another process than the server's: one step, so that its writes cannot keep restarting the copy.
+        out(await backupDb(db, file ? path.resolve(file) : backupName(dir, now), { oneStep: true }));
+        return 0;
+      } finally {
+        db.close();
+      }
+    }
+  } catch (e) {
+    if (e instanceof BackupError) {
+      err(e.message);
+      return 1;
+    }
+    throw e;
+  }
+  err(USAGE);
+  return 2;
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const dataDir = process.env.DATA_DIR ? path.resolve(process.env.DATA_DIR) : defaultDataDir;
   const argv = process.argv.slice(2);
@@ -157,7 +205,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
     console.error(e.message);
     process.exit(1);
   }
+  const backupDir = process.env.BACKUP_DIR ? path.resolve(process.env.BACKUP_DIR) : undefined;
   if (argv[0] === 'staff') process.exitCode = await runStaff(argv.slice(1), { dataDir });
+  else if (argv[0] === 'backup' || argv[0] === 'restore')
+    process.exitCode = await runBackup(argv, { dataDir, backupDir });
   // Without the merchant account a cancel of an order with an open WeChat Pay order is refused, and a
   // refund is sent by the running server within seconds.
   else if (pay && (argv[0] === 'cancel' || argv[0] === 'refund'))
