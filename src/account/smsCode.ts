@@ -2,7 +2,6 @@
 import { reactive } from 'vue';
 import { getVertifyCode } from '../api/endpoints';
 import { notice, showMask } from '../shell/mask';
-import { submitOnce } from '../shell/submit';
 import { isMobile, MESSAGES } from '../shell/validation';
 import { type ExpectedCode, SERVER_CHECKS } from './checks';
 
@@ -89,29 +88,15 @@ export function sendVertifyCode(form: MobileForm, countdown: Countdown): void {
     return;
   }
   if (countdown.running) return;
-  // One request per button at a time; the two screens' buttons are separate actions.
-  submitOnce(`getVertifyCode:${countdownKey(countdown)}`, () => {
-    showMask('请稍后，正在发送中...');
-    return getVertifyCode(form.Mobile, (reply) => {
-      if (reply.ok) {
-        notice('发送成功，请查看手机回馈信息并输入验证码');
-        expectedVertifyCode = reply.vertifyCode ?? SERVER_CHECKS;
-      } else {
-        notice('发送失败，请重试');
-      }
-      countdown.start();
-    });
+  // No hold while a request is out: every tap before the reply sends again, and the last reply's code counts.
+  showMask('请稍后，正在发送中...');
+  void getVertifyCode(form.Mobile, (reply) => {
+    if (reply.ok) {
+      notice('发送成功，请查看手机回馈信息并输入验证码');
+      expectedVertifyCode = reply.vertifyCode ?? SERVER_CHECKS;
+    } else {
+      notice('发送失败，请重试');
+    }
+    countdown.start();
   });
-}
-
-const countdownKeys = new WeakMap<Countdown, number>();
-let lastCountdownKey = 0;
-
-function countdownKey(countdown: Countdown): number {
-  let key = countdownKeys.get(countdown);
-  if (key === undefined) {
-    key = ++lastCountdownKey;
-    countdownKeys.set(countdown, key);
-  }
-  return key;
 }

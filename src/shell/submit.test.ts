@@ -3,7 +3,7 @@ import { defineComponent } from 'vue';
 import { loginButton, loginState, registerButton, registerCodeButton } from '../account/LoginAndRegister';
 import { recoveryButton, recoveryCodeButton, recoveryForm } from '../account/passwordRecovery';
 import { profileForm, saveProfileButton } from '../account/personalInformation';
-import { forgetExpectedCode } from '../account/smsCode';
+import { expectedCode, forgetExpectedCode } from '../account/smsCode';
 import { VALID_ID, VALID_REGISTRATION } from '../account/testkit';
 import { setNetworkErrorHandler } from '../api/client';
 import { service, right as serviceDone } from '../charter/serviceRequest';
@@ -113,22 +113,6 @@ const actions: SendingAction[] = [
       registerButton();
       confirmAll();
     },
-  },
-  {
-    action: '发送验证码 (registration)',
-    endpoint: 'getVertifyCode',
-    prepare: () => {
-      loginState.register.Mobile = '13812345678';
-    },
-    trigger: registerCodeButton,
-  },
-  {
-    action: '发送验证码 (recovery)',
-    endpoint: 'getVertifyCode',
-    prepare: () => {
-      recoveryForm.Mobile = '13912345678';
-    },
-    trigger: recoveryCodeButton,
   },
   {
     action: '找回密码',
@@ -321,6 +305,45 @@ describe.each(actions)('$action', ({ endpoint, prepare, trigger }) => {
     await vi.advanceTimersByTimeAsync(30_000);
     trigger();
     expect(sent(endpoint)).toBe(2);
+  });
+});
+
+// The code buttons are held back by their countdown only, which starts with the reply.
+describe.each([
+  { button: 'registration', form: loginState.register, mobile: '13812345678', tap: registerCodeButton },
+  { button: 'recovery', form: recoveryForm, mobile: '13912345678', tap: recoveryCodeButton },
+])('发送验证码 ($button)', ({ form, mobile, tap }) => {
+  beforeEach(() => {
+    form.Mobile = mobile;
+    requests = [];
+  });
+
+  it('every tap before the reply sends; the reply greys the button; the last reply’s code counts', async () => {
+    tap();
+    await vi.advanceTimersByTimeAsync(800);
+    tap();
+    await vi.advanceTimersByTimeAsync(800);
+    tap();
+    expect(sent('getVertifyCode')).toBe(3);
+    const [first, , third] = requests;
+    first?.answer.resolve(new Response(JSON.stringify({ result: '0', vertifyCode: '1357' })));
+    await flush();
+    tap();
+    expect(sent('getVertifyCode')).toBe(3);
+    third?.answer.resolve(new Response(JSON.stringify({ result: '0', vertifyCode: CODE })));
+    await flush();
+    expect(expectedCode()).toBe(CODE);
+    await vi.advanceTimersByTimeAsync(30_000);
+    tap();
+    expect(sent('getVertifyCode')).toBe(4);
+  });
+
+  it('a network failure starts no countdown: the next tap sends', async () => {
+    tap();
+    await fail('getVertifyCode');
+    expect(maskState.text).toBe('网络连接错误！');
+    tap();
+    expect(sent('getVertifyCode')).toBe(2);
   });
 });
 
