@@ -12,11 +12,19 @@ import {
 import { REACHABLE, shotName } from './reach';
 
 /**
+ * Controls whose size the screens fix below 44 px, each with its reason; they are held to that size
+ * instead (e2e/fixed.spec.ts).
+ */
+const FIXED_SMALLER: Record<string, string> = {
+  '.seat-bar-button': '"座位选择" is 40 px high in the 70 px bar of the flight details.',
+};
+
+/**
  * Visible controls of the shown screen, the footer and open dialogs that are smaller than 44×44,
  * and visible fields with a font under 16 px.
  */
 async function lookFaults(page: Page): Promise<{ small: string[]; smallFont: string[] }> {
-  return page.evaluate(() => {
+  return page.evaluate((fixed) => {
     const screen = document.getElementById(document.body.dataset.screen ?? '');
     const scopes = [
       screen,
@@ -40,13 +48,14 @@ async function lookFaults(page: Page): Promise<{ small: string[]; smallFont: str
         if (!shown(el)) continue;
         const r = el.getBoundingClientRect();
         // Rounding of sub-pixel layouts: 43.5 counts as 44.
-        if (r.width < 43.5 || r.height < 43.5) small.push(describe(el, r));
+        if ((r.width < 43.5 || r.height < 43.5) && !fixed.some((sel) => el.matches(sel)))
+          small.push(describe(el, r));
         if (el.matches('input, select, textarea') && Number.parseFloat(getComputedStyle(el).fontSize) < 16)
           smallFont.push(describe(el, r));
       }
     }
     return { small, smallFont };
-  });
+  }, Object.keys(FIXED_SMALLER));
 }
 
 async function expectTouchFriendly(page: Page, id: string): Promise<void> {
