@@ -1,5 +1,7 @@
 // WeChat H5 pay in the browser, against the stand-in with a merchant account and the fake provider
 // started for the run: from the pay screen to the order list showing the order paid.
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { expect, test } from '@playwright/test';
 import { dialog, header, mask, onScreen, openApp, walkToPassengers } from './helpers';
 
@@ -59,4 +61,106 @@ test('a booking paid with WeChat H5 pay shows in the order list as paid', async 
   const row = page.locator(`#myorder [data-order="${orderNo}"]`);
   await expect(row.locator('.order-strip')).toHaveText('订单已生效');
   await expect(row.locator('.order-time')).toHaveCount(0);
+});
+
+test('an order paid on both channels: the desk shows the provider side and the automatic refund', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  const call = async (name: string, record: unknown) =>
+    (await (
+      await page.request.post(`/api/${name}`, { form: { data: JSON.stringify(record) } })
+    ).json()) as Record<
+      string,
+      // biome-ignore lint/suspicious/noExplicitAny: the protocol's JSON, read field by field
+      any
+    >;
+  const login = await call('login', {
+    username: 'demo',
+    password: createHash('md5').update('demo123').digest('hex'),
+  });
+  const { token, memberId } = login;
+  let orderNo = '';
+  const lines = [
+    ['北京', '三亚'],
+    ['深圳', '成都'],
+    ['上海', '三亚'],
+  ];
+  for (const [from, end] of lines) {
+    for (const f of (await call('getRoute', { from, end, type: '0', isDouble: 1 })).data ?? []) {
+      if (orderNo || f.isBack !== 0 || f.seats === 0) continue;
+      const seats = (await (await page.request.get(`/api/getSeat?routeId=${f.routeId}&type=1`)).json()).data;
+      const seat = seats.find((s: { state: number }) => s.state === 0);
+      if (!seat) continue;
+      const made = await call('toudengcang', {
+        customerIDs: [{ name: '乘客', type: 2, number: `B${Date.now() % 1e8}` }],
+        memberId,
+        routes: [{ routeId: String(f.routeId), seats: String(seat.seatNo), type: 0 }],
+        token,
+      });
+      expect(made.result).toBe(0);
+      orderNo = String(made.orderNo);
+    }
+  }
+  expect(orderNo).not.toBe('');
+  for (const channel of ['app', 'h5']) {
+    const r = await page.request.post('/api/weixinPrepay', { form: { orderNo, channel, token } });
+    expect((await r.json()).result).toBe(0);
+  }
+  // The member's WeChat pays both.
+  const provider = `http://127.0.0.1:${Number(new URL(baseURL ?? '').port) + 1}`;
+  for (const n of [1, 2]) {
+    const paid = await page.request.post(`${provider}/test/pay`, {
+      data: { out_trade_no: `${orderNo}P${n}` },
+    });
+    expect(paid.ok()).toBe(true);
+  }
+
+  const name = `财务${Date.now().toString(36)}`;
+  const once =
+    /一次性密码: (\S+)/.exec(
+      execFileSync(
+        process.execPath,
+        ['--import', 'tsx', 'server/operator.ts', 'staff', 'add', name, 'agent'],
+        {
+          env: { ...process.env, DATA_DIR: process.env.E2E_PAY_DATA_DIR },
+          stdio: 'pipe',
+        },
+      ).toString(),
+    )?.[1] ?? '';
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const desk = await context.newPage();
+  await desk.goto('/desk/');
+  await desk.locator('input[name="name"]').fill(name);
+  await desk.locator('input[name="password"]').fill(once);
+  await desk.getByRole('button', { name: '登录' }).click();
+  await desk.locator('input[name="newPassword"]').fill('pay-desk-secret-1');
+  await desk.locator('input[name="newPasswordAgain"]').fill('pay-desk-secret-1');
+  await desk.getByRole('button', { name: '修改密码' }).click();
+  await expect(desk.locator('body')).toHaveAttribute('data-desk', 'dashboard');
+
+  // The server sends the refund of the second payment by itself, within a round of its own.
+  await desk.goto(`/desk/#/order/${orderNo}`);
+  await expect(async () => {
+    await desk.reload();
+    await expect(desk.locator(`[data-refund="${orderNo}R1"]`)).toContainText('退款成功', { timeout: 1_000 });
+  }).toPass({ timeout: 20_000 });
+  const side = desk.locator('[data-provider]');
+  await expect(side.locator(`[data-provider-order="${orderNo}P1"]`)).toContainText('APP');
+  await expect(side.locator(`[data-provider-order="${orderNo}P1"]`)).toContainText('已支付');
+  await expect(side.locator(`[data-provider-order="${orderNo}P2"]`)).toContainText('H5');
+  await expect(side.locator('[data-notice]').filter({ hasText: '订单无需此款，自动退款' })).toHaveCount(1);
+  await expect(desk.locator('.surplus')).toContainText('重复支付');
+  await expect(desk.locator('body')).toHaveAttribute('data-desk', 'order');
+  await desk.screenshot({ path: test.info().outputPath('desk-order-provider.png'), fullPage: true });
+  await context.close();
 });

@@ -109,6 +109,13 @@ export function orderDetail(db: Db, orderNo: string) {
 }
 
 const PROVIDER_STATE_NAMES: Record<string, string> = { open: '待支付', paid: '已支付', closed: '已关闭' };
+const CHANNEL_NAMES: Record<string, string> = { app: 'APP', h5: 'H5' };
+const NOTICE_OUTCOMES: Record<string, string> = {
+  recorded: '已记为付款',
+  'already recorded': '已记录过',
+  'surplus: refund queued': '订单无需此款，自动退款',
+  ignored: '已忽略',
+};
 const REFUND_STATE_NAMES: Record<string, string> = {
   pending: '待发送',
   PROCESSING: '退款处理中',
@@ -125,14 +132,27 @@ function providerSide(db: Db, orderId: number) {
            transaction_id AS transactionId, created_at AS createdAt, expires_at AS expiresAt, queries
          FROM provider_orders WHERE order_id = ? ORDER BY id`,
       )
-      .all(orderId) as Array<{ state: string }>
-  ).map((p) => ({ ...p, stateName: PROVIDER_STATE_NAMES[p.state] ?? p.state }));
-  const notices = db
-    .prepare(
-      `SELECT received_at AS receivedAt, event_type AS eventType, out_trade_no AS outTradeNo,
+      .all(orderId) as Array<{ state: string; channel: string }>
+  ).map((p) => ({
+    ...p,
+    channelName: CHANNEL_NAMES[p.channel] ?? p.channel,
+    stateName: PROVIDER_STATE_NAMES[p.state] ?? p.state,
+  }));
+  const notices = (
+    db
+      .prepare(
+        `SELECT received_at AS receivedAt, event_type AS eventType, out_trade_no AS outTradeNo,
          out_refund_no AS outRefundNo, outcome FROM provider_notices WHERE order_id = ? ORDER BY id`,
-    )
-    .all(orderId);
+      )
+      .all(orderId) as Array<{ outcome: string }>
+  ).map((n) => ({
+    ...n,
+    outcomeName:
+      NOTICE_OUTCOMES[n.outcome] ??
+      (n.outcome.startsWith('refund ')
+        ? (REFUND_STATE_NAMES[n.outcome.slice(7)] ?? `退款 ${n.outcome.slice(7)}`)
+        : n.outcome),
+  }));
   const refunds = (
     db
       .prepare(
