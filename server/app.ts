@@ -14,6 +14,7 @@ import { registerDesk } from './desk/routes';
 import { ensureSchedule } from './flights';
 import { helmetHeaders } from './headers';
 import { clockStore, DEFAULT_LIMITS, type Limits } from './limits';
+import { type MetricsAccess, registerHealth } from './metrics';
 import { expireOverdue, settleUnreported } from './orders';
 import type { PayConfig } from './pay/config';
 import { PayExchange } from './pay/exchange';
@@ -54,6 +55,10 @@ export interface AppOptions {
   trustProxy?: TrustProxy | null;
   /** Served over HTTPS with this certificate chain and key, PEM (TLS_CERT_FILE, TLS_KEY_FILE). */
   tls?: { cert: string | Buffer; key: string | Buffer } | null;
+  /** Who may scrape GET /metrics (METRICS_ALLOW, METRICS_TOKEN); nobody when unset. */
+  metrics?: MetricsAccess;
+  /** The process's own figures (CPU, memory, event loop) in /metrics as well. */
+  processMetrics?: boolean;
   /** The server's own backups (BACKUP_DIR, BACKUP_EVERY_MIN, BACKUP_KEEP). */
   backups?: { dir: string; everyMs: number; keep: number } | null;
 }
@@ -339,6 +344,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(rateLimit, { global: false, store: clockStore(now) });
 
+  registerHealth(app, {
+    db,
+    dataDir: opts.dataDir,
+    pay: opts.pay,
+    access: opts.metrics ?? { allow: null, token: null },
+    withProcessMetrics: opts.processMetrics ?? false,
+  });
   registerCatalogue(app, ctx);
   registerMembers(app, ctx);
   registerOrders(app, ctx);

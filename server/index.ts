@@ -3,7 +3,8 @@
 // SIMULATED_PAYMENTS (1 turns on POST /dev/payment), LIMITS (name=number,...; see limits.ts), and the
 // merchant account WXPAY_* (all or none; see pay/config.ts and README), TRUST_PROXY (proxies whose
 // X-Forwarded-* headers are believed), TLS_CERT_FILE and TLS_KEY_FILE (HTTPS, both or neither),
-// BACKUP_DIR, BACKUP_EVERY_MIN (60) and BACKUP_KEEP (48): the server's own backups.
+// BACKUP_DIR, BACKUP_EVERY_MIN (60) and BACKUP_KEEP (48): the server's own backups; METRICS_ALLOW
+// (addresses or CIDRs) and METRICS_TOKEN (a bearer token): who may scrape GET /metrics.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createSecureContext } from 'node:tls';
@@ -44,8 +45,10 @@ if (pay && protocol !== 'secure')
   fatal('WeChat Pay (WXPAY_*) needs STANDIN_PROTOCOL=secure: only a signed-in member pays.');
 
 let trustProxy: ReturnType<typeof trustedProxies>;
+let metricsAllow: ReturnType<typeof trustedProxies>;
 try {
   trustProxy = trustedProxies(process.env.TRUST_PROXY);
+  metricsAllow = trustedProxies(process.env.METRICS_ALLOW, 'METRICS_ALLOW');
 } catch (e) {
   if (e instanceof ProxyConfigError) fatal(e.message);
   throw e;
@@ -82,6 +85,10 @@ const backups =
       }
     : null;
 
+const metricsToken = process.env.METRICS_TOKEN || null;
+if (metricsToken !== null && metricsToken.length < 16)
+  fatal('METRICS_TOKEN must be at least 16 characters (e.g. `openssl rand -hex 24`).');
+
 const app = await buildApp({
   pay,
   dataDir,
@@ -92,6 +99,8 @@ const app = await buildApp({
   trustProxy,
   tls,
   backups,
+  metrics: { allow: metricsAllow, token: metricsToken },
+  processMetrics: true,
   log: { level: process.env.LOG_LEVEL ?? 'warn' },
 }).catch((e: unknown) => {
   if (e instanceof DataDirError) fatal(e.message);

@@ -1,5 +1,6 @@
 // Limits on what one client, one account or one mobile number may ask for: request rates counted by
 // @fastify/rate-limit on the app's clock, and lock-outs after failed sign-ins that grow with each failure.
+import { metrics } from './metrics';
 
 export interface Limits {
   /** SMS codes to one mobile number per hour (besides one per 30 s). */
@@ -184,6 +185,7 @@ export class LockOut {
     const over = s.failures - this.free;
     const lock = over > 0 ? Math.min(this.lockMaxMs, this.lockMs * 2 ** Math.min(over - 1, 30)) : 0;
     s.lockedUntil = lock > 0 ? t + lock : 0;
+    if (lock > 0) metrics.lockouts.inc();
     this.states.delete(key);
     if (this.states.size >= this.maxKeys) {
       const oldest = this.states.keys().next().value;

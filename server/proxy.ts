@@ -14,10 +14,11 @@ export function plainAddress(address: string): string {
 export type TrustProxy = (address: string) => boolean;
 
 /**
- * "127.0.0.1, 10.0.0.0/8, fd00::/8": a test of whether a peer is one of these proxies. Unset or empty:
- * null, no proxy is trusted. A malformed entry throws ProxyConfigError naming it.
+ * "127.0.0.1, 10.0.0.0/8, fd00::/8": a test of whether an address is one of these (the proxies of
+ * TRUST_PROXY, the scrapers of METRICS_ALLOW). Unset or empty: null, none is. A malformed entry throws
+ * ProxyConfigError naming it.
  */
-export function trustedProxies(setting: string | undefined): TrustProxy | null {
+export function trustedProxies(setting: string | undefined, name = 'TRUST_PROXY'): TrustProxy | null {
   if (setting === undefined || setting.trim() === '') return null;
   const list = new BlockList();
   for (const raw of setting.split(',')) {
@@ -31,7 +32,7 @@ export function trustedProxies(setting: string | undefined): TrustProxy | null {
       (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= max))
     )
       throw new ProxyConfigError(
-        `TRUST_PROXY: "${entry}" is not an IP address or CIDR block (e.g. 127.0.0.1, 10.0.0.0/8, ::1)`,
+        `${name}: "${entry}" is not an IP address or CIDR block (e.g. 127.0.0.1, 10.0.0.0/8, ::1)`,
       );
     const type = family === 4 ? 'ipv4' : 'ipv6';
     if (bits === undefined) list.addAddress(address, type);

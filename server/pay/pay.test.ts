@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Db, openDb } from '../db';
+import { metrics } from '../metrics';
 import { runOperator } from '../operator';
 import { trustedProxies } from '../proxy';
 import { SIGN_IN_AGAIN } from '../sessions';
@@ -76,6 +77,10 @@ const noticesOf = (orderNo: string) =>
     'SELECT COUNT(*) FROM provider_notices n JOIN orders o ON o.id = n.order_id WHERE o.order_no = ?',
     orderNo,
   );
+
+/** /metrics' count of notices with this outcome. */
+const noticesCounted = async (outcome: string) =>
+  (await metrics.payNotices.get()).values.find((v) => v.labels.outcome === outcome)?.value ?? 0;
 
 const deliver = async (n: Notice) =>
   (await s.app.inject({ method: 'POST', url: '/api/weixinPayNotice', headers: n.headers, payload: n.body }))
@@ -278,7 +283,9 @@ describe('the provider notice', () => {
   ];
 
   it.each(forged)('one with %s is refused and the order stays unpaid', async (_, make) => {
+    const counted = await noticesCounted('refused');
     const status = await deliver(make());
+    expect(await noticesCounted('refused')).toBe(counted + 1);
     expect(status).toBeGreaterThanOrEqual(400);
     expect(await orderState(b.orderNo)).toBe(1);
     expect(paymentsOf(b.orderNo)).toBe(0);
@@ -287,12 +294,14 @@ describe('the provider notice', () => {
 
   it('a true one records the payment once; its replay and a second notice of it record nothing more', async () => {
     const notice = fake.paymentNotice(outTradeNo);
+    const counted = await noticesCounted('taken');
     expect(await deliver(notice)).toBe(200);
     expect(await orderState(b.orderNo)).toBe(3);
     expect(await deliver(notice)).toBe(200);
     expect(await deliver(fake.paymentNotice(outTradeNo))).toBe(200);
     expect(paymentsOf(b.orderNo)).toBe(1);
     expect(noticesOf(b.orderNo)).toBe(2);
+    expect(await noticesCounted('taken')).toBe(counted + 3);
     // The app's report after it is taken once, as before.
     expect((await form(s.app, 'weixinNotify', { orderNo: b.orderNo, result: '0', token })).body.result).toBe(
       0,

@@ -2,6 +2,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { LockOut, type Reservation, WindowCount, waitText } from '../limits';
+import { metrics } from '../metrics';
 import { GateFull, HashGate, hashDigest, verifyDigest, verifyNothing } from '../passwords';
 import { clientAddress } from '../proxy';
 import { MINUTE } from '../time';
@@ -211,10 +212,14 @@ export function registerMembers(app: FastifyInstance, ctx: Ctx): void {
     const mob = mobile(f.mobile);
     wholeNumber(f.type, '请求格式错误', 1, 1);
     const last = sms.lastSent(mob);
-    if (last !== null && now().getTime() - last < SMS_INTERVAL_MS) fail('验证码发送过于频繁，请30秒后再试');
+    if (last !== null && now().getTime() - last < SMS_INTERVAL_MS) {
+      metrics.sms.inc({ outcome: 'refused' });
+      fail('验证码发送过于频繁，请30秒后再试');
+    }
     for (const [budget, key, message] of smsBudgets) {
       const wait = budget.waitFor(key(mob, clientAddress(req)));
       if (wait > 0) {
+        metrics.sms.inc({ outcome: 'refused' });
         reply.header('retry-after', Math.ceil(wait / 1000));
         fail(message(waitText(wait)));
       }

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkHeldSeats, checkOpenCharters, checkUnpaidSeatOrders } from '../holds';
 import { WindowCount, waitText } from '../limits';
+import { metrics } from '../metrics';
 import {
   createCharter,
   createSeatOrder,
@@ -83,6 +84,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
     });
     const { orderNo } = createCharter(db, now(), { memberId, services, planeId, legs });
     newOrders.add(clientAddress(req));
+    metrics.ordersCreated.inc({ kind: 'charter' });
     return { result: 0, orderNo, message: '生成订单成功，请等待报价' };
   });
 
@@ -101,6 +103,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
       })
       .immediate();
     newOrders.add(clientAddress(req));
+    metrics.ordersCreated.inc({ kind: 'seats' });
     return { result: 0, totalFee, orderNo, message: '提交订单成功' };
   });
 

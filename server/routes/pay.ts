@@ -4,6 +4,7 @@
 // provider's notice address.
 
 import type { FastifyInstance } from 'fastify';
+import { metrics } from '../metrics';
 import { memberOfOrder } from '../orders';
 import type { PayExchange } from '../pay/exchange';
 import { clientAddress } from '../proxy';
@@ -43,6 +44,9 @@ export function registerPay(app: FastifyInstance, ctx: Ctx, pay: PayExchange): v
     scope.post('/api/weixinPayNotice', async (req, reply) => {
       const raw = typeof req.body === 'string' ? req.body : '';
       const answer = pay.handleNotice(req.headers, raw);
+      metrics.payNotices.inc({
+        outcome: answer.status === 200 ? 'taken' : answer.status === 500 ? 'failed' : 'refused',
+      });
       if (answer.status === 200) return reply.code(200).send();
       return reply.code(answer.status).send({ code: 'FAIL', message: '失败' });
     });
