@@ -83,6 +83,28 @@ export interface Timeouts {
   connectionsPerAddress: number;
 }
 
+/**
+ * Stops on SIGTERM or SIGINT: no new connection is taken, requests under way are answered for up to
+ * graceMs, then their connections are cut; then the database is closed. Exits 0 once stopped.
+ */
+export function stopOnSignals(app: FastifyInstance, graceMs = 10_000): void {
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => app.server.closeAllConnections(), graceMs).unref();
+    app.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(e);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
 export const DEFAULT_TIMEOUTS: Timeouts = {
   requestMs: 15_000,
   idleMs: 30_000,
@@ -241,6 +263,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       capPerAddress(server, timeouts.connectionsPerAddress, trustProxy);
       return server;
     },
+  });
+  // While the server drains before it stops, each answer closes its connection: no keep-alive socket
+  // waits out its timeout, and the client opens its next request elsewhere.
+  let draining = false;
+  app.addHook('preClose', (done) => {
+    draining = true;
+    done();
+  });
+  app.addHook('onSend', (_req, reply, _payload, done) => {
+    if (draining) reply.header('connection', 'close');
+    done();
   });
   const unmark = markRunning(opts.dataDir);
   const stopBackups = opts.backups ? scheduleBackups(app.log, db, opts.backups) : null;

@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createSecureContext } from 'node:tls';
-import { buildApp } from './app';
+import { buildApp, stopOnSignals } from './app';
 import { DataDirError, defaultDataDir } from './db';
 import { parseLimits } from './limits';
 import { PayConfigError, payConfigFrom } from './pay/config';
@@ -111,11 +111,4 @@ console.log(
   `operator server at ${address}/ (${protocol} protocol${pay ? `, WeChat Pay merchant ${pay.mchid}` : simulatedPayments ? ', simulated payments' : ''}; data in ${dataDir})`,
 );
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
-}
+stopOnSignals(app);
