@@ -136,6 +136,9 @@ export function knownMigrations(): string[] {
     .map((f) => f.replace(/\.sql$/, ''));
 }
 
+/** Marks a migration that rebuilds a table other tables refer to. */
+const REBUILD = '-- rebuilds a table';
+
 /** Applies the SQL files of migrations/ in name order, each once, each in its own transaction. */
 export function migrate(db: Db): string[] {
   db.exec(
@@ -153,10 +156,19 @@ export function migrate(db: Db): string[] {
   for (const version of knownMigrations()) {
     if (done.has(version)) continue;
     const sql = readFileSync(path.join(migrationsDir, `${version}.sql`), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(version, Date.now());
-    }).immediate();
+    // A table rebuilt under the rows that refer to it: its foreign keys are checked once it is whole.
+    const rebuild = sql.includes(REBUILD);
+    if (rebuild) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        db.exec(sql);
+        if (rebuild && (db.pragma('foreign_key_check') as unknown[]).length > 0)
+          throw new Error(`${version}: foreign keys broken`);
+        record.run(version, Date.now());
+      }).immediate();
+    } finally {
+      if (rebuild) db.pragma('foreign_keys = ON');
+    }
     applied.push(version);
   }
   return applied;

@@ -27,7 +27,7 @@ interface Change {
 const row = (db: Db, sql: string, ...args: unknown[]) =>
   db.prepare(sql).get(...args) as Record<string, unknown> | undefined;
 
-function day(v: unknown, message: string): Date {
+export function day(v: unknown, message: string): Date {
   if (typeof v !== 'string' || !ISO_DAY.test(v)) fail(message);
   const [y, m, d] = v.split('-').map(Number) as [number, number, number];
   const date = new Date(y, m - 1, d);
@@ -134,8 +134,28 @@ export interface DeskFlight {
   cancelled: boolean;
 }
 
-export function listFlights(db: Db, now: Date, lineId: number, days = 30): DeskFlight[] {
-  return (
+/** The desk's pages of lists, 50 rows to a page unless asked otherwise. */
+export const PAGE_SIZE = 50;
+
+export interface Paging {
+  page: number;
+  size: number;
+}
+
+/** A line's flights leaving within the days from and to (both included), past ones too, a page of them. */
+export function listFlights(
+  db: Db,
+  lineId: number,
+  range: { from: Date; to: Date },
+  paging: Paging = { page: 1, size: PAGE_SIZE },
+): { flights: DeskFlight[]; total: number } {
+  const args = [lineId, range.from.getTime(), dayAt(range.to, 1).getTime()];
+  const where = 'coalesce(f.line_id, f.cancelled_line_id) = ? AND f.start_at >= ? AND f.start_at < ?';
+  const total = db
+    .prepare(`SELECT COUNT(*) FROM flights f WHERE ${where}`)
+    .pluck()
+    .get(...args) as number;
+  const flights = (
     db
       .prepare(
         `SELECT f.id, f.line_id AS lineId, f.is_back AS isBack, f.from_city AS "from", f.end_city AS "end",
@@ -144,13 +164,14 @@ export function listFlights(db: Db, now: Date, lineId: number, days = 30): DeskF
            (SELECT COUNT(*) FROM seats s WHERE s.flight_id = f.id) AS seats,
            (SELECT COUNT(*) FROM seats s WHERE s.flight_id = f.id AND s.state = 0) AS free
          FROM flights f JOIN planes p ON p.id = f.plane_id
-         WHERE coalesce(f.line_id, f.cancelled_line_id) = ? AND f.start_at > ? AND f.start_at < ?
-         ORDER BY f.start_at, f.is_back`,
+         WHERE ${where}
+         ORDER BY f.start_at, f.is_back, f.id LIMIT ? OFFSET ?`,
       )
-      .all(lineId, now.getTime(), dayAt(now, days).getTime()) as Array<
+      .all(...args, paging.size, (paging.page - 1) * paging.size) as Array<
       Omit<DeskFlight, 'sold' | 'cancelled'> & { cancelledAt: number | null }
     >
   ).map(({ cancelledAt, ...f }) => ({ ...f, sold: f.seats - f.free, cancelled: cancelledAt !== null }));
+  return { flights, total };
 }
 
 interface LineRow {
@@ -172,7 +193,19 @@ function lineOf(db: Db, v: unknown): LineRow {
   return l;
 }
 
-/** Lays one flight of a line; answers its id, or null when the line already flies that way that day. */
+/** Whether the line already flies that way with that number at that time (cancelled flights aside). */
+function flies(db: Db, lineId: number, isBack: number, start: Date, routeName: string, but = 0): boolean {
+  return (
+    db
+      .prepare(
+        'SELECT 1 FROM flights WHERE line_id = ? AND is_back = ? AND start_at = ? AND route_name = ? AND id <> ?',
+      )
+      .pluck()
+      .get(lineId, isBack, start.getTime(), routeName, but) !== undefined
+  );
+}
+
+/** Lays one flight of a line; answers its id, or null when the line already flies it. */
 function layFlight(
   db: Db,
   now: Date,
@@ -180,16 +213,11 @@ function layFlight(
   isBack: 0 | 1,
   start: Date,
   planeId: number,
+  routeName: string,
 ): number | null {
   if (start.getTime() <= now.getTime()) fail('起飞时间须晚于当前时间');
   if (isBack === 1 && !line.round_trip) fail('该航线没有返程');
-  const taken = db
-    .prepare(
-      'SELECT 1 FROM flights WHERE coalesce(line_id, cancelled_line_id) = ? AND is_back = ? AND day = ?',
-    )
-    .pluck()
-    .get(line.id, isBack, formatDay(start));
-  if (taken !== undefined) return null;
+  if (flies(db, line.id, isBack, start, routeName)) return null;
   const from = isBack ? line.end_city : line.from_city;
   return insertFlight(db, {
     lineId: line.id,
@@ -199,14 +227,14 @@ function layFlight(
     roundTrip: line.round_trip,
     from,
     end: isBack ? line.from_city : line.end_city,
-    routeName: (isBack ? line.back_no : line.out_no) ?? line.out_no,
+    routeName,
     fromAirport: AIRPORTS[from] ?? null,
     start,
     durationMin: line.duration_min,
     planeId,
     fares: seatFares(planeSeats(db, planeId), line.base_fare, false),
     booked: 0,
-    key: `desk:${line.id}:${isBack}:${start.getTime()}`,
+    key: `desk:${line.id}:${isBack}:${start.getTime()}:${routeName}`,
   });
 }
 
@@ -216,6 +244,10 @@ export function addFlights(c: Change, f: Fields): { added: number[]; skipped: st
   const isBack = wholeNumber(f.isBack ?? 0, '请选择去程或返程', 0, 1) as 0 | 1;
   const time = clock(f.time);
   const planeId = wholeNumber(f.planeId, '请选择机型');
+  const routeName =
+    f.routeName === undefined || f.routeName === ''
+      ? ((isBack ? line.back_no : line.out_no) ?? line.out_no)
+      : text(f.routeName, '航班号须为2至8位大写字母或数字', { max: 8, pattern: FLIGHT_NO });
   const first = day(f.from, '请选择日期');
   const last = f.to === undefined || f.to === '' ? first : day(f.to, '请选择结束日期');
   if (last < first) fail('结束日期不能早于开始日期');
@@ -235,14 +267,15 @@ export function addFlights(c: Change, f: Fields): { added: number[]; skipped: st
       for (let d = 0; d <= span; d++) {
         const start = dayAt(first, d, time);
         if (!weekdays.includes(start.getDay())) continue;
-        const id = layFlight(c.db, c.now, line, isBack, start, planeId);
+        const id = layFlight(c.db, c.now, line, isBack, start, planeId, routeName);
         if (id === null) skipped.push(formatDay(start));
         else {
           added.push(id);
           audit(c.db, c.now, c.who, 'flight.add', `flight:${id}`, null, flightRecord(c.db, id));
         }
       }
-      if (added.length === 0) fail(skipped.length ? '所选日期已有航班' : '所选日期中没有符合星期的日子');
+      if (added.length === 0)
+        fail(skipped.length ? '所选日期已有同一航班号、同一时刻的航班' : '所选日期中没有符合星期的日子');
       return { added, skipped };
     })
     .immediate();
@@ -291,15 +324,12 @@ export function moveFlight(c: Change, id: number, f: Fields): void {
     | undefined;
   c.db
     .transaction(() => {
-      if (flight.line_id !== null) {
-        const clash = c.db
-          .prepare(
-            'SELECT 1 FROM flights WHERE coalesce(line_id, cancelled_line_id) = ? AND is_back = (SELECT is_back FROM flights WHERE id = ?) AND day = ? AND id <> ?',
-          )
-          .pluck()
-          .get(flight.line_id, id, formatDay(start), id);
-        if (clash !== undefined) fail('该日已有本航线的航班');
-      }
+      const f0 = c.db.prepare('SELECT is_back, route_name FROM flights WHERE id = ?').get(id) as {
+        is_back: number;
+        route_name: string;
+      };
+      if (flight.line_id !== null && flies(c.db, flight.line_id, f0.is_back, start, f0.route_name, id))
+        fail('本航线在该时刻已有同一航班号的航班');
       const arrive = new Date(start.getTime() + (dur ?? 120) * 60_000);
       const p2 = (n: number) => String(n).padStart(2, '0');
       c.db

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDb } from '../db';
 import { runStaff } from '../operator';
 import { STATE } from '../orders';
 import { SMS_SINK_FILE } from '../sms';
@@ -67,8 +68,12 @@ let memberToken: string;
 let memberId: number;
 
 async function charter(): Promise<string> {
+  return charterOf(memberId);
+}
+
+async function charterOf(member: number): Promise<string> {
   const r = await data(s.app, 'baoji', {
-    memberId,
+    memberId: member,
     services: '',
     planeId: 1,
     route: [{ from: '北京', end: '三亚', startTime: '2027年01月20日', customerCount: '2' }],
@@ -351,13 +356,29 @@ describe('catalogue changes', () => {
       '2027/01/04 09:30',
       '2027/01/06 09:30',
     ]);
-    const again = await call(content, 'POST', '/flights', {
-      lineId: line.body.id,
-      from: '2026-12-28',
-      time: '11:00',
-      planeId: lines.planes[0]!.id,
-    });
-    expect(again.status).toBe(400);
+    // A second flight the same day at another time is laid; the same number at the same time is not.
+    const lay = (time: string, routeName?: string) =>
+      call(content, 'POST', '/flights', {
+        lineId: line.body.id,
+        from: '2026-12-28',
+        time,
+        routeName,
+        planeId: lines.planes[0]!.id,
+      });
+    expect((await lay('09:30')).status).toBe(400);
+    expect((await lay('15:00')).status).toBe(200);
+    expect((await lay('09:30', 'SJ902')).status).toBe(200);
+    expect((await lay('15:00')).body.message).toBe('所选日期已有同一航班号、同一时刻的航班');
+    expect((await lineFlights(s.app, '北京', '丽江', 0)).map((f) => `${f.routeName} ${f.startTime}`)).toEqual(
+      [
+        'SJ901 2026/12/28 09:30',
+        'SJ902 2026/12/28 09:30',
+        'SJ901 2026/12/28 15:00',
+        'SJ901 2026/12/30 09:30',
+        'SJ901 2027/01/04 09:30',
+        'SJ901 2027/01/06 09:30',
+      ],
+    );
 
     const [first] = offered;
     await call(content, 'POST', `/flights/${first!.routeId}/seats`, { seatNo: 1, price: 12345 });
@@ -506,6 +527,138 @@ describe('catalogue changes', () => {
     expect((await up('image/jpeg', png)).statusCode).toBe(400);
     expect((await up('image/svg+xml', Buffer.from('<svg onload="x"/>'))).statusCode).toBe(415);
     expect((await up('image/png', Buffer.concat([png, Buffer.alloc(2 * 1024 * 1024)]))).statusCode).toBe(413);
+  });
+});
+
+describe('flights far ahead and in the past', () => {
+  it("finds, prices and cancels a flight laid 200 days ahead, and pages a line's flights", async () => {
+    const lines = (await call(content, 'GET', '/lines')).body as { planes: Array<{ id: number }> };
+    const line = await call(content, 'POST', '/lines', {
+      from: '上海',
+      end: '丽江',
+      planeId: lines.planes[0]!.id,
+      outNo: 'SJ977',
+      roundTrip: 0,
+      durationMin: 200,
+      baseFare: 9000,
+    });
+    // 200 days after 2026-12-23.
+    const far = await call(content, 'POST', '/flights', {
+      lineId: line.body.id,
+      from: '2027-07-11',
+      time: '07:10',
+      planeId: lines.planes[0]!.id,
+    });
+    expect(far.status).toBe(200);
+    const list = (q: string) => call(content, 'GET', `/flights?lineId=${line.body.id}&${q}`);
+    expect((await list('')).body).toEqual({ flights: [], total: 0 });
+    const found = (await list('from=2027-07-11&to=2027-07-11')).body as {
+      flights: Array<{ id: number; startTime: string; cancelled: boolean }>;
+      total: number;
+    };
+    expect(found.total).toBe(1);
+    const [flight] = found.flights;
+    expect(flight?.startTime).toBe('2027/07/11 07:10');
+    expect((await call(content, 'POST', `/flights/${flight!.id}/seats`, { price: 7777 })).status).toBe(200);
+    const seats = (await call(content, 'GET', `/flights/${flight!.id}/seats`)).body.seats as Array<{
+      price: number;
+    }>;
+    expect(new Set(seats.map((x) => x.price))).toEqual(new Set([7777]));
+    expect((await call(content, 'POST', `/flights/${flight!.id}/cancel`)).status).toBe(200);
+    const after = (await list('from=2027-07-01&to=2027-07-31')).body.flights as typeof found.flights;
+    expect(after.map((f) => f.cancelled)).toEqual([true]);
+
+    // 120 days in a row, three pages of 50, in time order; a range may begin in the past.
+    await call(content, 'POST', '/flights', {
+      lineId: line.body.id,
+      from: '2026-12-24',
+      to: '2027-04-22',
+      time: '12:00',
+      planeId: lines.planes[0]!.id,
+    });
+    const pages = await Promise.all([1, 2, 3].map((n) => list(`from=2026-12-24&to=2027-04-22&page=${n}`)));
+    expect(pages.map((p) => p.body.total)).toEqual([120, 120, 120]);
+    const days = pages.flatMap((p) =>
+      (p.body.flights as Array<{ startTime: string }>).map((f) => f.startTime),
+    );
+    expect(days).toHaveLength(120);
+    expect(days[0]).toBe('2026/12/24 12:00');
+    expect(days[119]).toBe('2027/04/22 12:00');
+    expect([...days].sort()).toEqual(days);
+    expect((await list('from=2026-12-01&to=2026-12-31')).body.total).toBe(8);
+    expect((await list('from=2027-01-02&to=2027-01-01')).status).toBe(400);
+  });
+});
+
+describe('the order list', () => {
+  it('pages 1,000 orders in pages of 50 with their total, filtered by member, state, type and day', async () => {
+    const member = await newMember(s.app, 'pagedmember');
+    const db = openDb(s.dataDir);
+    const t0 = new Date(2026, 10, 1, 9, 0).getTime();
+    const add = db.prepare(
+      `INSERT INTO orders (order_no, member_id, type, state, total_fee, first_fee, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, NULL, ?, ?)`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < 1000; i++) {
+        const at = t0 + i * 3600_000;
+        add.run(`${90000000000000 + i}`, member, i % 3, i % 9, 1000 + i, at, at);
+      }
+    })();
+    db.close();
+    const list = async (q: string) =>
+      (await call(agent, 'GET', `/orders?member=pagedmember&${q}`)).body as {
+        orders: Array<{ orderNo: string; state: number; type: number; createdAt: number }>;
+        total: number;
+      };
+    const pages = [];
+    for (let p = 1; p <= 21; p++) pages.push(await list(`page=${p}`));
+    expect(new Set(pages.map((p) => p.total))).toEqual(new Set([1000]));
+    expect(pages.map((p) => p.orders.length)).toEqual([...Array(20).fill(50), 0]);
+    const all = pages.flatMap((p) => p.orders);
+    expect(new Set(all.map((o) => o.orderNo)).size).toBe(1000);
+    // Waiting orders first, the oldest first; then the rest, the newest first.
+    const waiting = all.filter((o) => o.state === 0);
+    expect(all.slice(0, waiting.length)).toEqual(waiting);
+    expect(waiting.map((o) => o.createdAt)).toEqual(
+      [...waiting.map((o) => o.createdAt)].sort((a, b) => a - b),
+    );
+    const rest = all.slice(waiting.length).map((o) => o.createdAt);
+    expect(rest).toEqual([...rest].sort((a, b) => b - a));
+
+    const paid = await list('state=3&type=0&from=2026-11-01&to=2026-11-10');
+    // State 3 is i ≡ 3 (mod 9), of type 0 too; hours 0 to 230 fall on those days: i = 3, 12, … 228.
+    expect(paid.total).toBe(26);
+    expect(paid.orders.every((o) => o.state === 3 && o.type === 0)).toBe(true);
+    expect((await list('no=90000000000999')).orders.map((o) => o.orderNo)).toEqual(['90000000000999']);
+    expect((await call(agent, 'GET', '/orders?state=9')).status).toBe(400);
+  });
+
+  it('exports the filtered list as CSV that Excel opens in Chinese, and counts orders placed since', async () => {
+    const r = await s.app.inject({
+      method: 'GET',
+      url: '/desk/api/orders/export?member=pagedmember&state=3&type=0&from=2026-11-01&to=2026-11-10',
+      headers: { cookie: agent.cookie },
+    });
+    expect(r.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(r.headers['content-disposition']).toMatch(/^attachment; filename="orders-\d{8}\.csv"$/);
+    expect(r.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    const lines = r.body.slice(1).split('\r\n');
+    expect(lines[0]).toBe('订单号,类型,状态,会员名,姓名,手机,金额（元）,下单时间');
+    expect(lines).toHaveLength(1 + 26 + 1);
+    expect(lines[1]).toBe(
+      '="90000000000228",包机,已付款,pagedmember,测试用户,="13912345678",1228,2026/11/10 21:00',
+    );
+
+    const charter = await call(agent, 'GET', `/orders?no=${await charterOf(memberId)}`);
+    const before = (await call(agent, 'GET', '/orders')).body as { now: number; fresh: number };
+    expect(before.fresh).toBe(0);
+    s.clock.advance(1000);
+    await charterOf(memberId);
+    const after = (await call(agent, 'GET', `/orders?since=${before.now}`)).body as { fresh: number };
+    expect(after.fresh).toBe(1);
+    const row = (charter.body.orders as Array<{ stateName: string; totalFee: number }>)[0];
+    expect(row).toMatchObject({ stateName: '等待报价', totalFee: 0 });
   });
 });
 

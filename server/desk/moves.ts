@@ -3,7 +3,7 @@
 import { appendFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db';
-import { type OperatorAction, operatorAction, STATE, STATE_NAMES } from '../orders';
+import { type OperatorAction, operatorAction, STATE } from '../orders';
 import { SMS_SINK_FILE } from '../sms';
 import { type Actor, audit } from './audit';
 
@@ -17,6 +17,25 @@ export const ACTION_NAMES: Record<OperatorAction, string> = {
   finish: '完成',
   refund: '退款',
 };
+
+/**
+ * The desk's names of the states: the app says "订单已生效" of both a paid deposit and a paid order,
+ * staff must tell them apart.
+ */
+export const DESK_STATE_NAMES = [
+  '等待审核',
+  '审核通过',
+  '订金已付',
+  '已付款',
+  '行程已结束',
+  '退款中',
+  '已出票',
+  '审核不通过',
+  '订单已取消',
+];
+
+export const deskStateName = (type: number, state: number): string =>
+  type === 0 && state === 0 ? '等待报价' : (DESK_STATE_NAMES[state] ?? String(state));
 
 /** Which moves the order's state allows, in the order the desk shows them. */
 export function allowedMoves(type: number, state: number, paid: boolean): OperatorAction[] {
@@ -71,7 +90,7 @@ function snapshot(db: Db, orderNo: string): OrderState | undefined {
     orderNo: row.order_no,
     type: row.type,
     state: row.state,
-    stateName: row.type === 0 && row.state === 0 ? '等待报价' : (STATE_NAMES[row.state] ?? ''),
+    stateName: deskStateName(row.type, row.state),
     totalFee: row.total_fee,
     firstFee: row.first_fee,
   };

@@ -1,21 +1,27 @@
 // What the desk reads: the order queue and an order's whole record, members, and the dashboard's figures.
 import type { Db } from '../db';
-import { STATE_NAMES, TYPE_NAMES } from '../orders';
-import { DAY, dayAt, isoDay, startOfDay } from '../time';
+import { TYPE_NAMES } from '../orders';
+import { DAY, dayAt, formatDateTime, isoDay, startOfDay } from '../time';
 import { auditEntries } from './audit';
-import { ACTION_NAMES, allowedMoves } from './moves';
+import { ACTION_NAMES, allowedMoves, deskStateName } from './moves';
 
-const stateName = (type: number, state: number): string =>
-  type === 0 && state === 0 ? '等待报价' : (STATE_NAMES[state] ?? String(state));
+const stateName = deskStateName;
 
 export interface QueueFilter {
   state?: number;
   type?: number;
-  q?: string;
+  /** Days the order was placed on, both included. */
+  from?: Date;
+  to?: Date;
+  /** Member name, real name or mobile, in part. */
+  member?: string;
+  /** Order number, in part. */
+  orderNo?: string;
 }
 
-/** The queue: oldest waiting first within a state, at most 200 rows. */
-export function orderQueue(db: Db, f: QueueFilter) {
+const like = (v: string) => `%${v.replace(/[%_\\]/g, (c) => `\\${c}`)}%`;
+
+function queueWhere(f: QueueFilter): { sql: string; args: unknown[] } {
   const where: string[] = [];
   const args: unknown[] = [];
   if (f.state !== undefined) {
@@ -26,21 +32,113 @@ export function orderQueue(db: Db, f: QueueFilter) {
     where.push('o.type = ?');
     args.push(f.type);
   }
-  if (f.q) {
-    where.push('(o.order_no = ? OR m.username LIKE ? OR m.realname LIKE ? OR m.mobile = ?)');
-    const like = `%${f.q.replace(/[%_\\]/g, (c) => `\\${c}`)}%`;
-    args.push(f.q, like, like, f.q);
+  if (f.from !== undefined) {
+    where.push('o.created_at >= ?');
+    args.push(f.from.getTime());
   }
+  if (f.to !== undefined) {
+    where.push('o.created_at < ?');
+    args.push(dayAt(f.to, 1).getTime());
+  }
+  if (f.member) {
+    where.push(
+      "(m.username LIKE ? ESCAPE '\\' OR m.realname LIKE ? ESCAPE '\\' OR m.mobile LIKE ? ESCAPE '\\')",
+    );
+    args.push(like(f.member), like(f.member), like(f.member));
+  }
+  if (f.orderNo) {
+    where.push("o.order_no LIKE ? ESCAPE '\\'");
+    args.push(like(f.orderNo));
+  }
+  return { sql: where.length ? `WHERE ${where.join(' AND ')}` : '', args };
+}
+
+export interface QueueRow {
+  orderNo: string;
+  type: number;
+  typeName: string;
+  state: number;
+  stateName: string;
+  totalFee: number;
+  firstFee: number | null;
+  createdAt: number;
+  payDeadline: number | null;
+  username: string;
+  realname: string;
+  mobile: string;
+}
+
+/**
+ * The queue: the orders waiting for staff first, the oldest of them first (they are the work), then
+ * every other order, the newest first.
+ */
+export function orderQueue(
+  db: Db,
+  f: QueueFilter,
+  paging: { page: number; size: number },
+): { orders: QueueRow[]; total: number } {
+  const { sql, args } = queueWhere(f);
+  const from = `FROM orders o JOIN members m ON m.id = o.member_id ${sql}`;
+  const total = db
+    .prepare(`SELECT COUNT(*) ${from}`)
+    .pluck()
+    .get(...args) as number;
   const rows = db
     .prepare(
       `SELECT o.order_no AS orderNo, o.type, o.state, o.total_fee AS totalFee, o.first_fee AS firstFee,
          o.created_at AS createdAt, o.pay_deadline AS payDeadline, m.username, m.realname, m.mobile
-       FROM orders o JOIN members m ON m.id = o.member_id
-       ${where.length ? `WHERE ${where.join(' AND ')}`.replace(/LIKE \?/g, "LIKE ? ESCAPE '\\'") : ''}
-       ORDER BY o.state, o.created_at DESC LIMIT 200`,
+       ${from}
+       ORDER BY o.state <> 0, CASE WHEN o.state = 0 THEN o.created_at ELSE -o.created_at END, o.id
+       LIMIT ? OFFSET ?`,
     )
-    .all(...args) as Array<{ type: number; state: number }>;
-  return rows.map((r) => ({ ...r, typeName: TYPE_NAMES[r.type], stateName: stateName(r.type, r.state) }));
+    .all(...args, paging.size, (paging.page - 1) * paging.size) as Array<
+    Omit<QueueRow, 'typeName' | 'stateName'>
+  >;
+  return {
+    orders: rows.map((r) => ({
+      ...r,
+      typeName: TYPE_NAMES[r.type] ?? '',
+      stateName: stateName(r.type, r.state),
+    })),
+    total,
+  };
+}
+
+/** The amount as the desk shows it: a charter not quoted yet has none. */
+export function amountText(r: Pick<QueueRow, 'type' | 'state' | 'totalFee' | 'firstFee'>): string {
+  if (r.type === 0 && r.state === 0) return '待报价';
+  return r.firstFee === null ? String(r.totalFee) : `${r.totalFee}（订金 ${r.firstFee}）`;
+}
+
+/** Orders placed after the time given, whatever the filter. */
+export function ordersSince(db: Db, since: number): number {
+  return db.prepare('SELECT COUNT(*) FROM orders WHERE created_at > ?').pluck().get(since) as number;
+}
+
+/** The whole filtered list as CSV that Excel opens in Chinese: UTF-8 with a BOM, CRLF lines. */
+export function queueCsv(db: Db, f: QueueFilter): string {
+  const { orders } = orderQueue(db, f, { page: 1, size: 100_000 });
+  const cell = (v: string) => {
+    // A cell Excel would read as a formula is kept as text.
+    const safe = /^[=+\-@\t\r]/.test(v) ? `'${v}` : v;
+    return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+  };
+  // Long digit strings (order numbers, mobiles) stay text instead of turning into 2.03E+13.
+  const digits = (v: string) => (/^\d{11,}$/.test(v) ? `="${v}"` : cell(v));
+  const head = ['订单号', '类型', '状态', '会员名', '姓名', '手机', '金额（元）', '下单时间'];
+  const lines = orders.map((o) =>
+    [
+      digits(o.orderNo),
+      cell(o.typeName),
+      cell(o.stateName),
+      cell(o.username),
+      cell(o.realname),
+      digits(o.mobile),
+      cell(amountText(o)),
+      cell(formatDateTime(new Date(o.createdAt))),
+    ].join(','),
+  );
+  return `\uFEFF${[head.join(','), ...lines].join('\r\n')}\r\n`;
 }
 
 export function queueCounts(db: Db) {
@@ -170,16 +268,20 @@ function providerSide(db: Db, orderId: number) {
   return { providerOrders, notices, refunds };
 }
 
-export function memberList(db: Db, q: string) {
-  const like = `%${q.replace(/[%_\\]/g, (c) => `\\${c}`)}%`;
-  return db
+export function memberList(db: Db, q: string, paging: { page: number; size: number }) {
+  const l = like(q);
+  const where =
+    "WHERE m.username LIKE ? ESCAPE '\\' OR m.realname LIKE ? ESCAPE '\\' OR m.mobile LIKE ? ESCAPE '\\'";
+  const total = db.prepare(`SELECT COUNT(*) FROM members m ${where}`).pluck().get(l, l, l) as number;
+  const members = db
     .prepare(
       `SELECT m.id, m.username, m.realname, m.mobile, m.email, m.created_at AS createdAt,
          (SELECT COUNT(*) FROM orders o WHERE o.member_id = m.id) AS orders
-       FROM members m WHERE m.username LIKE ? ESCAPE '\\' OR m.realname LIKE ? ESCAPE '\\' OR m.mobile LIKE ? ESCAPE '\\'
-       ORDER BY m.created_at DESC LIMIT 100`,
+       FROM members m ${where}
+       ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(like, like, like);
+    .all(l, l, l, paging.size, (paging.page - 1) * paging.size);
+  return { members, total };
 }
 
 /** Today's new orders by state, takings by day for 30 days, seat load per flight for the next 14 days. */

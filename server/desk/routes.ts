@@ -12,12 +12,21 @@ import { clientAddress } from '../proxy';
 import type { Ctx } from '../routes/common';
 import { tooMany } from '../routes/limited';
 import { cacheControlFor } from '../static';
-import { MINUTE } from '../time';
+import { dayAt, isoDay, MINUTE, startOfDay } from '../time';
 import { type Fields, fail, InputError, orderNumber, text, wholeNumber } from '../validate';
 import { type Actor, audit, auditEntries } from './audit';
 import * as cat from './catalogue';
 import { moveOrder } from './moves';
-import { dashboard, memberList, orderDetail, orderQueue, queueCounts } from './queries';
+import {
+  dashboard,
+  memberList,
+  orderDetail,
+  orderQueue,
+  ordersSince,
+  type QueueFilter,
+  queueCounts,
+  queueCsv,
+} from './queries';
 import {
   addStaff,
   checkPassword,
@@ -88,6 +97,22 @@ const staffView = (s: Staff, csrf: string) => ({
   mustChange: s.mustChange,
   csrf,
 });
+
+/** The page asked for, 1 on; the size 50 unless asked (at most 200). */
+function paging(q: Record<string, string | undefined>): cat.Paging {
+  return {
+    page: wholeNumber(q.page || 1, '页码错误', 1, 1_000_000),
+    size: wholeNumber(q.size || cat.PAGE_SIZE, '每页条数错误', 1, 200),
+  };
+}
+
+/** The days from and to (ISO, both included); today and the next 60 days unless asked. */
+function dayRange(q: Record<string, string | undefined>, now: Date): { from: Date; to: Date } {
+  const from = q.from ? cat.day(q.from, '开始日期错误') : startOfDay(now);
+  const to = q.to ? cat.day(q.to, '结束日期错误') : dayAt(from, 60);
+  if (to < from) fail('结束日期不能早于开始日期');
+  return { from, to };
+}
 
 export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, deskDir: string | null): void {
   const { db, now, limits } = ctx;
@@ -235,21 +260,40 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
       });
 
       // --- orders ------------------------------------------------------------------------------------
+      const queueFilter = (q: Record<string, string | undefined>): QueueFilter => {
+        const num = (v: string | undefined, max: number) =>
+          v === undefined || v === '' ? undefined : wholeNumber(v, '筛选条件错误', 0, max);
+        const range = q.from || q.to ? dayRange({ from: q.from, to: q.to || q.from }, now()) : undefined;
+        return {
+          state: num(q.state, 8),
+          type: num(q.type, 2),
+          from: range?.from,
+          to: range?.to,
+          member: (q.member ?? '').trim().slice(0, 40),
+          orderNo: (q.no ?? '').trim().slice(0, 40),
+        };
+      };
       api.get('/orders', async (req) => {
         may(req, 'orders');
         expireOverdue(db, now());
         settleUnreported(db, now());
         const q = req.query as Record<string, string | undefined>;
-        const num = (v: string | undefined, max: number) =>
-          v === undefined || v === '' ? undefined : wholeNumber(v, '筛选条件错误', 0, max);
+        const since = q.since ? wholeNumber(q.since, '时间错误') : now().getTime();
         return {
-          orders: orderQueue(db, {
-            state: num(q.state, 8),
-            type: num(q.type, 2),
-            q: (q.q ?? '').trim().slice(0, 40),
-          }),
+          ...orderQueue(db, queueFilter(q), paging(q)),
           counts: queueCounts(db),
+          now: now().getTime(),
+          since,
+          fresh: ordersSince(db, since),
         };
+      });
+      api.get('/orders/export', async (req, reply) => {
+        may(req, 'orders');
+        const stamp = isoDay(now()).replace(/-/g, '');
+        return reply
+          .header('content-type', 'text/csv; charset=utf-8')
+          .header('content-disposition', `attachment; filename="orders-${stamp}.csv"`)
+          .send(queueCsv(db, queueFilter(req.query as Record<string, string | undefined>)));
       });
       api.get<{ Params: { no: string } }>('/orders/:no', async (req, reply) => {
         may(req, 'orders');
@@ -296,8 +340,8 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
       );
       api.get('/members', async (req) => {
         may(req, 'members');
-        const q = String((req.query as { q?: string }).q ?? '').slice(0, 40);
-        return { members: memberList(db, q) };
+        const q = req.query as Record<string, string | undefined>;
+        return memberList(db, String(q.q ?? '').slice(0, 40), paging(q));
       });
 
       // --- catalogue ---------------------------------------------------------------------------------
@@ -308,10 +352,9 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
       api.post('/lines', async (req) => ({ id: cat.addLine(change(req, 'catalogue'), body(req)) }));
       api.get('/flights', async (req) => {
         may(req, 'catalogue');
-        const q = req.query as { lineId?: string; days?: string };
-        return {
-          flights: cat.listFlights(db, now(), id(q.lineId), wholeNumber(q.days ?? 30, '天数错误', 1, 120)),
-        };
+        const q = req.query as Record<string, string | undefined>;
+        const range = dayRange(q, now());
+        return cat.listFlights(db, id(q.lineId), range, paging(q));
       });
       api.post('/flights', async (req) => cat.addFlights(change(req, 'catalogue'), body(req)));
       api.post<{ Params: { id: string } }>('/flights/:id/move', async (req) => {
