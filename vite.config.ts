@@ -105,6 +105,14 @@ export default defineConfig({
           environment: 'node',
         },
       },
+      {
+        extends: true,
+        test: {
+          name: 'desk',
+          include: ['desk/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
     ],
   },
 });

@@ -14,12 +14,43 @@ export const MENU: Array<{ page: Page; label: string; roles: Array<Me['role']> }
   { page: 'audit', label: '操作日志', roles: ['admin'] },
 ];
 
-export function parseHash(hash: string): { page: Page; arg: string } {
-  const [, page = '', arg = ''] = /^#\/([a-z]+)(?:\/(.*))?$/.exec(hash) ?? [];
+export interface Route {
+  page: Page;
+  arg: string;
+  /** What follows "?": the filters and page of a list. */
+  query: Record<string, string>;
+}
+
+export function parseHash(hash: string): Route {
+  const [path = '', search = ''] = hash.split('?', 2);
+  const [, page = '', arg = ''] = /^#\/([a-z]+)(?:\/(.*))?$/.exec(path) ?? [];
   const known = MENU.some((m) => m.page === page) || page === 'order';
-  return { page: known ? (page as Page) : 'dashboard', arg: decodeURIComponent(arg) };
+  return {
+    page: known ? (page as Page) : 'dashboard',
+    arg: decodeURIComponent(arg),
+    query: Object.fromEntries(new URLSearchParams(search)),
+  };
 }
 
 export function go(page: Page, arg?: string): void {
   location.hash = `#/${page}${arg ? `/${encodeURIComponent(arg)}` : ''}`;
+}
+
+/** The address of a list with its filters; empty ones are left out. */
+export function listHash(page: Page, query: Record<string, string | number | undefined>): string {
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== '') q.set(k, String(v));
+  const s = q.toString();
+  return `#/${page}${s ? `?${s}` : ''}`;
+}
+
+const LAST_ORDERS = 'desk.orders';
+
+/** The order list as last seen (filters and page), for the way back from an order; kept across reloads. */
+export function rememberOrders(hash: string): void {
+  sessionStorage.setItem(LAST_ORDERS, hash);
+}
+
+export function ordersHash(): string {
+  return sessionStorage.getItem(LAST_ORDERS) ?? '#/orders';
 }

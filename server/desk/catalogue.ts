@@ -415,7 +415,8 @@ export function cancelFlight(c: Change, dataDir: string, id: number): string[] {
 export function flightSeats(db: Db, id: number) {
   return db
     .prepare(
-      'SELECT seat_no AS seatNo, price, state, order_id IS NOT NULL AS ordered FROM seats WHERE flight_id = ? ORDER BY seat_no',
+      `SELECT s.seat_no AS seatNo, s.price, s.state, o.order_no AS orderNo FROM seats s
+       LEFT JOIN orders o ON o.id = s.order_id WHERE s.flight_id = ? ORDER BY s.seat_no`,
     )
     .all(id);
 }

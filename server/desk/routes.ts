@@ -14,7 +14,7 @@ import { tooMany } from '../routes/limited';
 import { cacheControlFor } from '../static';
 import { dayAt, isoDay, MINUTE, startOfDay } from '../time';
 import { type Fields, fail, InputError, orderNumber, text, wholeNumber } from '../validate';
-import { type Actor, audit, auditEntries } from './audit';
+import { type Actor, AUDIT_ACTION_NAMES, audit, auditActors, auditCount, auditEntries } from './audit';
 import * as cat from './catalogue';
 import { moveOrder } from './moves';
 import {
@@ -509,13 +509,22 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
       });
       api.get('/audit', async (req) => {
         may(req, 'audit');
-        const q = req.query as { target?: string; before?: string };
+        const q = req.query as Record<string, string | undefined>;
+        const range = q.from || q.to ? dayRange({ from: q.from, to: q.to || q.from }, now()) : undefined;
+        const f = {
+          target: q.target ? String(q.target).slice(0, 80) : undefined,
+          actor: q.actor ? String(q.actor).slice(0, 40) : undefined,
+          action: q.action ? String(q.action).slice(0, 40) : undefined,
+          from: range?.from.getTime(),
+          to: range ? dayAt(range.to, 1).getTime() : undefined,
+          before: q.before ? id(q.before) : undefined,
+        };
+        const { page, size } = paging(q);
         return {
-          entries: auditEntries(db, {
-            target: q.target ? String(q.target).slice(0, 80) : undefined,
-            before: q.before ? id(q.before) : undefined,
-            limit: 200,
-          }),
+          entries: auditEntries(db, { ...f, limit: size, offset: (page - 1) * size }),
+          total: auditCount(db, f),
+          actors: auditActors(db),
+          actions: AUDIT_ACTION_NAMES,
         };
       });
       api.get('/dashboard', async (req) => {
