@@ -32,10 +32,6 @@ export function parseHash(hash: string): Route {
   };
 }
 
-export function go(page: Page, arg?: string): void {
-  location.hash = `#/${page}${arg ? `/${encodeURIComponent(arg)}` : ''}`;
-}
-
 /** The address of a list with its filters; empty ones are left out. */
 export function listHash(page: Page, query: Record<string, string | number | undefined>): string {
   const q = new URLSearchParams();

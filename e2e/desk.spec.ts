@@ -1,78 +1,8 @@
 // The operator's desk at 1280×800 against the same stand-in as the app: what staff change there is
 // what the app then shows.
-import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from '@playwright/test';
-import { dialog, expect, header, onScreen, openApp, test, workerStandIn } from './helpers';
-
-const md5 = (text: string) => createHash('md5').update(text).digest('hex');
-const PASSWORD = 'desk-e2e-secret-1';
-
-/** The operator tool on the database of this worker's stand-in; answers what it printed. */
-function operator(...args: string[]): string {
-  return execFileSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', ...args], {
-    env: { ...process.env, DATA_DIR: workerStandIn().dataDir },
-    stdio: 'pipe',
-  }).toString();
-}
-
-/** A desk page of its own: a desktop window, a new admin made with the operator tool, signed in. */
-async function openDesk(browser: Browser, baseURL: string | undefined): Promise<Page> {
-  const name = `管理${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-  const once = /一次性密码: (\S+)/.exec(operator('staff', 'add', name, 'admin'))?.[1] ?? '';
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 1280, height: 800 },
-    isMobile: false,
-    hasTouch: false,
-    deviceScaleFactor: 1,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  const desk = await context.newPage();
-  await desk.goto('/desk/');
-  await expect(desk.locator('body')).toHaveAttribute('data-desk', 'login');
-  await desk.locator('input[name="name"]').fill(name);
-  await desk.locator('input[name="password"]').fill(once);
-  await desk.getByRole('button', { name: '登录' }).click();
-  await desk.locator('input[name="newPassword"]').fill(PASSWORD);
-  await desk.locator('input[name="newPasswordAgain"]').fill(PASSWORD);
-  await desk.getByRole('button', { name: '修改密码' }).click();
-  await expect(desk.locator('body')).toHaveAttribute('data-desk', 'dashboard');
-  return desk;
-}
-
-async function deskPage(desk: Page, page: string): Promise<void> {
-  await desk.goto(`/desk/#/${page}`);
-  await expect(desk.locator('body')).toHaveAttribute('data-desk', page);
-}
-
-/** Answers the confirmation every change of the desk asks for. */
-async function confirm(desk: Page): Promise<void> {
-  await desk.getByRole('dialog', { name: '请确认' }).getByRole('button', { name: '确定' }).click();
-}
-
-async function freshMember(page: Page): Promise<{ memberId: string; store: Record<string, string> }> {
-  const username = `desk${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-  const reg = await page.request.post('/api/register', {
-    form: {
-      data: JSON.stringify({
-        username,
-        password: md5('pw-1'),
-        email: 'd@example.com',
-        mobile: `158${String(Date.now()).slice(-8)}`,
-        idType: '2',
-        idNo: 'E7654321',
-        realname: '柜台客',
-      }),
-    },
-  });
-  const reply = (await reg.json()) as { result: number; memberId: number };
-  expect(reply.result).toBe(0);
-  const memberId = String(reply.memberId);
-  return { memberId, store: { UserId: memberId, Realname: '柜台客', dataTime1: String(Date.now()) } };
-}
+import { confirm, deskPage, freshMember, openDesk, pickPlace } from './deskKit';
+import { dialog, expect, header, onScreen, openApp, test } from './helpers';
 
 const day = (n: number) => {
   const d = new Date(Date.now() + n * 86_400_000);
@@ -110,7 +40,7 @@ test.describe('the desk', () => {
 
     const desk = await openDesk(browser, baseURL);
     await deskPage(desk, 'orders');
-    await desk.locator('input[name="q"]').fill(orderNo);
+    await desk.locator('input[name="no"]').fill(orderNo);
     await desk.getByRole('button', { name: '搜索' }).click();
     const row = desk.locator(`[data-order="${orderNo}"]`);
     await expect(row).toContainText('等待报价');
@@ -141,7 +71,7 @@ test.describe('the desk', () => {
     await expect(page.locator('#pay .pay-headline')).toHaveText('请支付50,000元');
 
     await deskPage(desk, 'audit');
-    await expect(desk.locator('[data-audit="quote"]').filter({ hasText: `order:${orderNo}` })).toHaveCount(1);
+    await expect(desk.locator('[data-audit="quote"]').filter({ hasText: `订单 ${orderNo}` })).toHaveCount(1);
     await desk.context().close();
   });
 
@@ -180,8 +110,8 @@ test.describe('the desk', () => {
     await deskPage(desk, 'flights');
     // A line of its own: one way from 南京 to 西安, with no flights but those laid here.
     await desk.getByRole('button', { name: '新增航线' }).click();
-    await desk.locator('select[name="lineFrom"]').selectOption('南京');
-    await desk.locator('select[name="lineEnd"]').selectOption('西安');
+    await pickPlace(desk, '出发城市', 'NJ', '南京');
+    await pickPlace(desk, '到达城市', '西安', '西安');
     await desk.locator('select[name="linePlane"]').selectOption({ index: 0 });
     await desk.locator('input[name="outNo"]').fill('QZ9901');
     await desk.locator('input[name="durationMin"]').fill('140');

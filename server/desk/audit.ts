@@ -133,8 +133,14 @@ export interface Change {
   after: string;
 }
 
+const ROLE_NAMES: Record<string, string> = { agent: '客服', content: '运营', admin: '管理员' };
+
 const show = (v: unknown): string =>
   v === null || v === undefined ? '' : typeof v === 'string' ? v : JSON.stringify(v);
+
+/** A field's value as staff read it. */
+const value = (field: string, v: unknown): string =>
+  field === 'role' && typeof v === 'string' ? (ROLE_NAMES[v] ?? v) : show(v);
 
 /** The fields that changed from one record to the next; a list of seats by seat. */
 export function changes(before: unknown, after: unknown): Change[] {
@@ -157,7 +163,7 @@ export function changes(before: unknown, after: unknown): Change[] {
   const keys = [...new Set([...Object.keys(x ?? {}), ...Object.keys(y ?? {})])];
   return keys
     .filter((k) => !QUIET.has(k) && show(x?.[k]) !== show(y?.[k]))
-    .map((k) => ({ field: FIELD_NAMES[k] ?? k, before: show(x?.[k]), after: show(y?.[k]) }));
+    .map((k) => ({ field: FIELD_NAMES[k] ?? k, before: value(k, x?.[k]), after: value(k, y?.[k]) }));
 }
 
 /** What a target names, as staff know it: an order number, a flight's number and day, a title. */

@@ -662,6 +662,78 @@ describe('the order list', () => {
   });
 });
 
+describe('the log as staff read it', () => {
+  interface View {
+    actor: string;
+    action: string;
+    actionName: string;
+    target: string;
+    targetName: string;
+    changes: Array<{ field: string; before: string; after: string }>;
+  }
+  const log = async (q: string) =>
+    (await call(admin, 'GET', `/audit?${q}`)).body as { entries: View[]; total: number; actors: string[] };
+
+  it('names actions and targets in Chinese and shows only the fields that changed', async () => {
+    const orderNo = await charter();
+    await call(agent, 'POST', `/orders/${orderNo}/quote`, { deposit: 500, total: 2000 });
+    const [quoted] = (await log(`target=order:${orderNo}`)).entries;
+    expect(quoted).toMatchObject({ actor: 'agent1', actionName: '报价', targetName: `订单 ${orderNo}` });
+    expect(quoted?.changes).toEqual([
+      { field: '状态', before: '等待报价', after: '审核通过' },
+      { field: '总价', before: '0', after: '2000' },
+      { field: '订金', before: '', after: '500' },
+    ]);
+
+    const pkg = (await call(content, 'GET', '/packages')).body.packages as Array<{
+      id: number;
+      title: string;
+      price: number;
+    }>;
+    const detail = (await call(content, 'GET', `/packages/${pkg[1]!.id}`)).body;
+    await call(content, 'POST', `/packages/${pkg[1]!.id}`, { ...detail, price: 4321 });
+    const [edited] = (await log(`target=package:${pkg[1]!.id}`)).entries;
+    expect(edited).toMatchObject({ actionName: '修改旅游产品', targetName: `旅游产品 ${pkg[1]!.title}` });
+    expect(edited?.changes).toEqual([{ field: '价格', before: String(pkg[1]!.price), after: '4321' }]);
+
+    const lineId = ((await call(content, 'GET', '/lines')).body.lines as Array<{ id: number }>)[0]!.id;
+    const flight = (
+      (await call(content, 'GET', `/flights?lineId=${lineId}`)).body.flights as Array<{
+        id: number;
+        routeName: string;
+        startTime: string;
+      }>
+    )[0]!;
+    await call(content, 'POST', `/flights/${flight.id}/seats`, { seatNo: 2, price: 999 });
+    const [priced] = (await log(`action=seat.price&actor=content1`)).entries;
+    expect(priced).toMatchObject({
+      actionName: '修改座位价格',
+      targetName: `航班 ${flight.routeName} ${flight.startTime}`,
+    });
+    expect(priced?.changes).toHaveLength(1);
+    expect(priced?.changes[0]).toMatchObject({ field: '2号座位价格', after: '999' });
+
+    const [made] = (await log('action=staff.add&target=staff:agent1')).entries;
+    expect(made?.changes).toContainEqual({ field: '角色', before: '', after: '客服' });
+  });
+
+  it('filters by staff member, action and day, and pages with a total', async () => {
+    const all = await log('size=200');
+    expect(all.actors).toEqual(expect.arrayContaining(['agent1', 'content1', 'admin1', '终端']));
+    const byAgent = await log('actor=agent1&size=200');
+    expect(byAgent.entries.length).toBe(byAgent.total);
+    expect(new Set(byAgent.entries.map((e) => e.actor))).toEqual(new Set(['agent1']));
+    const quotes = await log('action=quote');
+    expect(quotes.entries.every((e) => e.action === 'quote')).toBe(true);
+    // The test clock stays on 2026-12-23.
+    expect((await log('from=2026-12-23&to=2026-12-23')).total).toBe(all.total);
+    expect((await log('from=2026-12-24')).total).toBe(0);
+    const pages = await Promise.all([1, 2].map((p) => log(`size=3&page=${p}`)));
+    expect(pages.map((p) => p.total)).toEqual([all.total, all.total]);
+    expect([...pages[0]!.entries, ...pages[1]!.entries]).toEqual(all.entries.slice(0, 6));
+  });
+});
+
 describe('sign-in', () => {
   it('answers too many sign-ins from one address with a 429', async () => {
     const t = await startServer({ limits: { loginPerAddress: 2 } });

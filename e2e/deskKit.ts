@@ -1,0 +1,103 @@
+// What the desk's e2e share: a member of staff made with the operator tool and signed in at 1280×800,
+// the confirmation every change asks for, a fresh member of the app, and the axe check.
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from '@playwright/test';
+import { animationsDone, expect, workerStandIn } from './helpers';
+
+const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+const PASSWORD = 'desk-e2e-secret-1';
+
+/** The operator tool on the database of this worker's stand-in; answers what it printed. */
+export function operator(...args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', ...args], {
+    env: { ...process.env, DATA_DIR: workerStandIn().dataDir },
+    stdio: 'pipe',
+  }).toString();
+}
+
+/** A desk page of its own: a desktop window, a new admin made with the operator tool, signed in. */
+export async function openDesk(browser: Browser, baseURL: string | undefined): Promise<Page> {
+  const name = `管理${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+  const once = /一次性密码: (\S+)/.exec(operator('staff', 'add', name, 'admin'))?.[1] ?? '';
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const desk = await context.newPage();
+  await desk.goto('/desk/');
+  await expect(desk.locator('body')).toHaveAttribute('data-desk', 'login');
+  await desk.locator('input[name="name"]').fill(name);
+  await desk.locator('input[name="password"]').fill(once);
+  await desk.getByRole('button', { name: '登录' }).click();
+  await desk.locator('input[name="newPassword"]').fill(PASSWORD);
+  await desk.locator('input[name="newPasswordAgain"]').fill(PASSWORD);
+  await desk.getByRole('button', { name: '修改密码' }).click();
+  await expect(desk.locator('body')).toHaveAttribute('data-desk', 'dashboard');
+  return desk;
+}
+
+export async function deskPage(desk: Page, page: string): Promise<void> {
+  await desk.goto(`/desk/#/${page}`);
+  await expect(desk.locator('body')).toHaveAttribute('data-desk', page);
+}
+
+/** Answers the confirmation every change of the desk asks for. */
+export async function confirm(desk: Page): Promise<void> {
+  await desk.getByRole('dialog', { name: '请确认' }).getByRole('button', { name: '确定' }).click();
+}
+
+export async function freshMember(
+  page: Page,
+): Promise<{ memberId: string; username: string; store: Record<string, string> }> {
+  const username = `desk${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+  const reg = await page.request.post('/api/register', {
+    form: {
+      data: JSON.stringify({
+        username,
+        password: md5('pw-1'),
+        email: 'd@example.com',
+        mobile: `158${String(Date.now()).slice(-8)}`,
+        idType: '2',
+        idNo: 'E7654321',
+        realname: '柜台客',
+      }),
+    },
+  });
+  const reply = (await reg.json()) as { result: number; memberId: number };
+  expect(reply.result).toBe(0);
+  const memberId = String(reply.memberId);
+  return {
+    memberId,
+    username,
+    store: { UserId: memberId, Realname: '柜台客', dataTime1: String(Date.now()) },
+  };
+}
+
+/** No serious or critical axe fault on what the page shows now. */
+export async function axeClean(desk: Page, what: string): Promise<void> {
+  // A dialog fading in is seen at its final colours.
+  await animationsDone(desk);
+  const { violations } = await new AxeBuilder({ page: desk }).analyze();
+  const bad = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(bad).toEqual([]);
+}
+
+/** A place chosen by typing into its picker, as the app's place picker takes pinyin initials. */
+export async function pickPlace(desk: Page, label: string, typed: string, place: string): Promise<void> {
+  const box = desk.getByRole('combobox', { name: label });
+  await box.click();
+  await desk.keyboard.type(typed);
+  const options = desk.getByRole('listbox', { name: label }).getByRole('option');
+  await expect(options.first()).toContainText(place);
+  await options.filter({ hasText: place }).first().click();
+  await expect(desk.locator(`[data-place-picker]`).filter({ has: box })).toContainText(place);
+}

@@ -1,0 +1,298 @@
+// A day's work at the desk at 1280×800: flights far ahead, the order list as a queue, checks before
+// every confirmation, the log in staff's words.
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { axeClean, confirm, deskPage, freshMember, openDesk, pickPlace } from './deskKit';
+import { expect, test } from './helpers';
+
+const day = (n: number) => {
+  const d = new Date(Date.now() + n * 86_400_000);
+  const two = (v: number) => String(v).padStart(2, '0');
+  return {
+    iso: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
+    slash: `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())}`,
+    cn: `${d.getFullYear()}年${two(d.getMonth() + 1)}月${two(d.getDate())}日`,
+  };
+};
+
+/** A charter asked for in the app by the member; answers its order number. */
+async function charter(page: Page, memberId: string): Promise<string> {
+  const planes = (await (await page.request.get('/api/getPlane')).json()) as {
+    data: Array<{ planeId: number }>;
+  };
+  const made = await page.request.post('/api/baoji', {
+    form: {
+      data: JSON.stringify({
+        memberId: Number(memberId),
+        services: '',
+        planeId: planes.data[0]?.planeId,
+        route: [{ from: '北京', end: '三亚', startTime: day(40).cn, customerCount: '2' }],
+      }),
+    },
+  });
+  return String(((await made.json()) as { orderNo: string }).orderNo);
+}
+
+const confirmation = (desk: Page) => desk.getByRole('dialog', { name: '请确认' });
+
+test.describe('a day at the desk', () => {
+  test.describe.configure({ timeout: 180_000 });
+
+  test('a flight 200 days ahead is found, priced with a warning naming its order, and cancelled; two a day on a line; a pager', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const desk = await openDesk(browser, baseURL);
+    await deskPage(desk, 'flights');
+    await desk.getByRole('button', { name: '新增航线' }).click();
+    const lineDialog = desk.getByRole('dialog', { name: '新增航线' });
+    await pickPlace(desk, '出发城市', 'wh', '武汉');
+    await pickPlace(desk, '到达城市', '昆', '昆明');
+    await desk.locator('select[name="linePlane"]').selectOption({ index: 0 });
+    await desk.locator('input[name="outNo"]').fill('QZ7701');
+    await desk.locator('input[name="durationMin"]').fill('150');
+    await desk.locator('input[name="baseFare"]').fill('0');
+    await lineDialog.getByRole('button', { name: '保存' }).click();
+    // The rule runs first: no confirmation is asked for a fare of 0.
+    await expect(lineDialog.getByRole('alert')).toHaveText('价格须为1至9999999元的整数');
+    await expect(confirmation(desk)).toHaveCount(0);
+    await axeClean(desk, 'new line with its error');
+    await desk.locator('input[name="baseFare"]').fill('9900');
+    await lineDialog.getByRole('button', { name: '保存' }).click();
+    await confirm(desk);
+    await expect(desk.locator('.el-select').first()).toContainText('武汉—昆明');
+
+    const far = day(200);
+    const lay = async (time: string) => {
+      await desk.locator('input[name="from"]').fill(far.iso);
+      await desk.locator('input[name="to"]').fill(far.iso);
+      await desk.locator('input[name="time"]').fill(time);
+      await desk.getByRole('button', { name: '安排航班' }).click();
+      await confirm(desk);
+    };
+    const rows = desk.locator('[data-flight]');
+    await lay('08:00');
+    await expect(rows).toHaveCount(1);
+    await lay('18:30');
+    await expect(rows).toHaveText([/QZ7701.*08:00/, /QZ7701.*18:30/]);
+    await lay('08:00');
+    await expect(desk.locator('.el-message--error')).toContainText('所选日期已有同一航班号、同一时刻的航班');
+    await expect(rows).toHaveCount(2);
+
+    // A reload shows the same line and days; a fresh visit finds it by its line and day.
+    await desk.reload();
+    await expect(desk.locator('.el-select').first()).toContainText('武汉—昆明');
+    await expect(rows).toHaveCount(2);
+    await desk.goto('/desk/#/dashboard');
+    await deskPage(desk, 'flights');
+    await desk.getByRole('combobox', { name: '航线' }).click();
+    await desk.keyboard.type('武汉');
+    await desk
+      .getByRole('listbox', { name: '航线' })
+      .getByRole('option', { name: /武汉—昆明/ })
+      .click();
+    await expect(rows).toHaveCount(0);
+    await desk.locator('input[name="rangeFrom"]').fill(far.iso);
+    await desk.locator('input[name="rangeTo"]').fill(far.iso);
+    await desk.getByRole('button', { name: '查看' }).click();
+    await expect(rows).toHaveCount(2);
+    await expect(rows.first()).toContainText(`${far.slash} 08:00`);
+    const flightId = String(await rows.first().getAttribute('data-flight'));
+
+    // A member of the app takes seat 1.
+    const { memberId } = await freshMember(page);
+    const booked = await page.request.post('/api/toudengcang', {
+      form: {
+        data: JSON.stringify({
+          memberId: Number(memberId),
+          customerIDs: [{ name: '赵一', type: 2, number: 'E1234567' }],
+          routes: [{ routeId: flightId, seats: '1', type: 0 }],
+        }),
+      },
+    });
+    const orderNo = String(((await booked.json()) as { orderNo: string }).orderNo);
+    await desk.getByRole('button', { name: '查看' }).click();
+    await expect(rows.first()).toContainText('已售 1');
+
+    await rows.first().getByRole('button', { name: '座位价格' }).click();
+    const seats = desk.getByRole('dialog', { name: /座位价格/ });
+    await expect(seats.locator('[data-seat="1"]')).toContainText(orderNo);
+    await seats.locator('input[name="allPrice"]').fill('0');
+    await seats.getByRole('button', { name: '全部改价' }).click();
+    await expect(seats.getByRole('alert')).toHaveText('价格须为1至9999999元的整数');
+    await expect(confirmation(desk)).toHaveCount(0);
+    await seats.locator('input[name="allPrice"]').fill('15000');
+    await seats.getByRole('button', { name: '全部改价' }).click();
+    await expect(confirmation(desk)).toContainText(`1 个座位已售出或占用（订单 ${orderNo}）`);
+    await axeClean(desk, 'seat price warning');
+    await confirm(desk);
+    await expect(seats.locator('input[name="price-2"]')).toHaveValue('15000');
+    await axeClean(desk, 'seat prices');
+    await desk.keyboard.press('Escape');
+    await expect(seats).toBeHidden();
+
+    await rows.first().getByRole('button', { name: '取消航班' }).click();
+    await confirm(desk);
+    await expect(rows.first()).toContainText('已取消');
+    await expect(rows.nth(1)).toContainText('未售');
+
+    const ownLine = desk.url();
+    await desk.goto('/desk/#/audit?action=seat.price');
+    const priced = desk.locator('[data-audit="seat.price"]').first();
+    await expect(priced).toContainText(`航班 QZ7701 ${far.slash} 08:00`);
+    await expect(priced).toContainText('修改座位价格');
+    await expect(priced).toContainText('2号座位价格：');
+    await expect(priced).toContainText('→ 15000');
+
+    // Sixty days in a row: a page of 50 and a page of 10.
+    await desk.goto(ownLine);
+    await expect(desk.locator('.el-select').first()).toContainText('武汉—昆明');
+    await desk.locator('input[name="from"]').fill(day(3).iso);
+    await desk.locator('input[name="to"]').fill(day(62).iso);
+    await desk.locator('input[name="time"]').fill('06:00');
+    await desk.getByRole('button', { name: '安排航班' }).click();
+    await confirm(desk);
+    await expect(rows).toHaveCount(50);
+    await expect(desk.locator('.pager')).toContainText('共 60 条');
+    await desk.locator('.pager').getByText('2', { exact: true }).click();
+    await expect(rows).toHaveCount(10);
+    await expect(rows.last()).toContainText(`${day(62).slash} 06:00`);
+    await axeClean(desk, 'flights with a pager');
+    await desk.context().close();
+  });
+
+  test('the order list keeps its filter in the address, refreshes itself, tells states apart and exports what it shows', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const { memberId, username } = await freshMember(page);
+    const made = [
+      await charter(page, memberId),
+      await charter(page, memberId),
+      await charter(page, memberId),
+    ];
+    const desk = await openDesk(browser, baseURL);
+    await desk.clock.install();
+    await desk.goto(`/desk/#/orders?member=${username}`);
+    await expect(desk.locator('body')).toHaveAttribute('data-desk', 'orders');
+    const rows = desk.locator('[data-order]');
+    // Waiting orders come oldest first.
+    await expect(rows).toHaveCount(3);
+    expect(await rows.evaluateAll((r) => r.map((e) => e.getAttribute('data-order')))).toEqual(made);
+    for (const no of made) await expect(desk.locator(`[data-order="${no}"] td`).nth(5)).toHaveText('待报价');
+    await expect(desk.locator('[data-total]')).toContainText('共 3 个订单');
+    await expect(desk.locator('[data-chip="2"]')).toContainText('订金已付');
+    await expect(desk.locator('[data-chip="3"]')).toContainText('已付款');
+    await expect(desk.locator('input[name="member"]')).toHaveValue(username);
+
+    // To an order and back by the link, by the browser, and a reload: the same list.
+    await rows.first().getByRole('link').click();
+    await expect(desk.locator('body')).toHaveAttribute('data-desk', 'order');
+    await desk.getByRole('button', { name: '← 返回订单列表' }).click();
+    await expect(desk.locator('body')).toHaveAttribute('data-desk', 'orders');
+    await expect(rows).toHaveCount(3);
+    await rows.nth(1).getByRole('link').click();
+    await expect(desk.locator('body')).toHaveAttribute('data-desk', 'order');
+    await desk.goBack();
+    await expect(rows).toHaveCount(3);
+    await desk.reload();
+    await expect(rows).toHaveCount(3);
+    await expect(desk.locator('input[name="member"]')).toHaveValue(username);
+
+    // A new order of the app shows within 30 s, with a badge.
+    const fourth = await charter(page, memberId);
+    await desk.clock.fastForward(31_000);
+    await expect(rows).toHaveCount(4);
+    await expect(desk.locator(`[data-order="${fourth}"]`)).toBeVisible();
+    await expect(desk.locator('[data-fresh]')).toHaveText('新订单 1');
+    await axeClean(desk, 'orders with a badge');
+
+    const [download] = await Promise.all([
+      desk.waitForEvent('download'),
+      desk.locator('[data-export]').click(),
+    ]);
+    const csv = readFileSync(await download.path(), 'utf8');
+    expect(csv.startsWith('\uFEFF订单号,类型,状态,会员名')).toBe(true);
+    const lines = csv.slice(1).trim().split('\r\n');
+    const shown = await rows.evaluateAll((r) => r.map((e) => e.getAttribute('data-order')));
+    expect(lines.slice(1).map((l) => /^="(\d+)"/.exec(l)?.[1])).toEqual(shown);
+    expect(
+      lines.slice(1).every((l) => l.includes(`,包机,等待报价,${username},柜台客,`) && l.includes(',待报价,')),
+    ).toBe(true);
+
+    await desk.locator('[data-fresh]').click();
+    await expect(desk.locator('[data-fresh]')).toHaveCount(0);
+    await desk.context().close();
+  });
+
+  test('a quote and a refund are checked and named before they are confirmed, and the log says what happened', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const { memberId } = await freshMember(page);
+    const orderNo = await charter(page, memberId);
+    const desk = await openDesk(browser, baseURL);
+    const staff = String(await desk.locator('.who').textContent()).replace(/（.*$/, '');
+    await desk.goto(`/desk/#/order/${orderNo}`);
+    await expect(desk.locator('.title .state')).toHaveText('等待报价');
+    await desk.getByRole('button', { name: '报价' }).click();
+    const quote = desk.getByRole('dialog', { name: '报价' });
+    await quote.locator('input[name="deposit"]').fill('200000');
+    await quote.locator('input[name="total"]').fill('100000');
+    await quote.getByRole('button', { name: '提交报价' }).click();
+    await expect(quote.getByRole('alert')).toHaveText('订金不能大于总价');
+    await expect(confirmation(desk)).toHaveCount(0);
+    await axeClean(desk, 'quote with its error');
+    await quote.locator('input[name="deposit"]').fill('50000');
+    await quote.getByRole('button', { name: '提交报价' }).click();
+    await expect(confirmation(desk)).toContainText('订金 50000 元，总价 100000 元');
+    await confirm(desk);
+    await expect(desk.locator('.el-message--success')).toContainText('已报价');
+    await expect(desk.locator('[data-history="报价"]')).toContainText('状态：等待报价 → 审核通过');
+
+    // A paid order of the demo member, refunded.
+    await desk.goto('/desk/#/orders?state=3&member=demo');
+    const paid = desk.locator('[data-order]').first();
+    await expect(paid).toContainText('已付款');
+    const paidNo = String(await paid.getAttribute('data-order'));
+    await paid.getByRole('link').click();
+    await expect(desk.locator('body')).toHaveAttribute('data-desk', 'order');
+    await desk.locator('.actions').getByRole('button', { name: '退款' }).click();
+    await expect(confirmation(desk)).toContainText(/为会员 王小明（demo）的订单 \d+ 退款 \d+(\.\d+)? 元吗？/);
+    await confirm(desk);
+    await expect(desk.locator('.el-message--success').filter({ hasText: '退款' })).toHaveText(
+      '已提交退款，订单退款中',
+    );
+    await expect(desk.locator('.title .state')).toHaveText('退款中');
+
+    await desk.goto(`/desk/#/audit?actor=${encodeURIComponent(staff)}`);
+    const entries = desk.locator('[data-audit]');
+    // Its own first password change, a quote and a refund.
+    await expect(entries).toHaveCount(3);
+    await expect(entries.nth(2)).toContainText('修改本人密码');
+    await expect(entries.first()).toContainText(`退款订单 ${paidNo}状态：已付款 → 退款中`);
+    await expect(entries.nth(1)).toContainText(`报价订单 ${orderNo}`);
+    await expect(entries.nth(1)).toContainText('总价：0 → 100000');
+    await expect(desk.locator('.pager')).toContainText('共 3 条');
+    await axeClean(desk, 'audit filtered');
+    await desk.goto(`/desk/#/audit?actor=${encodeURIComponent(staff)}&action=quote`);
+    await expect(entries).toHaveCount(1);
+    await desk.context().close();
+  });
+
+  test('the desk names the app’s columns as the app does', async ({ browser, baseURL }) => {
+    const desk = await openDesk(browser, baseURL);
+    await deskPage(desk, 'articles');
+    await expect(desk.getByRole('tab')).toHaveText([
+      '公司新闻',
+      '公司历程',
+      '公司优势',
+      '招贤纳士',
+      '战略联盟',
+    ]);
+    await desk.context().close();
+  });
+});
