@@ -106,6 +106,12 @@ const app = await buildApp({
   if (e instanceof DataDirError) fatal(e.message);
   throw e;
 });
+// The platform key must be the one the provider signs with, or every answer would be refused.
+await app.pay?.checkPlatformKey().catch(async (e: unknown) => {
+  if (!(e instanceof PayConfigError)) throw e;
+  await app.close();
+  fatal(e.message);
+});
 const address = await app.listen({ port, host });
 console.log(
   `operator server at ${address}/ (${protocol} protocol${pay ? `, WeChat Pay merchant ${pay.mchid}` : simulatedPayments ? ', simulated payments' : ''}; data in ${dataDir})`,

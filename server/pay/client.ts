@@ -1,7 +1,15 @@
 // The provider's HTTP API (WeChat Pay v3), as its documentation lays it down: every request signed
 // with the merchant key, every answer verified with the platform key before it is read.
 import type { PayConfig } from './config';
-import { authorization, type Headers as HeaderMap, nonceStr, verifySigned } from './crypto';
+import {
+  authorization,
+  type Headers as HeaderMap,
+  nonceStr,
+  type PlatformKeyOf,
+  type VerifyFailure,
+  verifySigned,
+} from './crypto';
+import { type DownloadedCert, PlatformKeys } from './keys';
 
 /** An answer of the provider that is not 2xx, or that could not be trusted or reached. */
 export class ProviderError extends Error {
@@ -9,6 +17,8 @@ export class ProviderError extends Error {
     message: string,
     readonly status: number,
     readonly code?: string,
+    /** Why the answer was not trusted, and the serial it named. */
+    readonly unverified?: { failure: VerifyFailure; serial: string },
   ) {
     super(message);
   }
@@ -68,12 +78,23 @@ export function chinaTime(d: Date): string {
 }
 
 export class WxPayClient {
+  readonly keys: PlatformKeys;
+
   constructor(
     private readonly config: PayConfig,
     private readonly now: () => Date,
-  ) {}
+    keys?: PlatformKeys,
+  ) {
+    this.keys = keys ?? new PlatformKeys(null, config, now);
+  }
 
-  private async call<T>(method: 'GET' | 'POST', url: string, payload?: object): Promise<T | undefined> {
+  private async call<T>(
+    method: 'GET' | 'POST',
+    url: string,
+    payload?: object,
+    /** Keys the answer itself brings, tried when it names a serial we do not hold. */
+    carried?: (text: string) => PlatformKeyOf,
+  ): Promise<T | undefined> {
     const body = payload === undefined ? '' : JSON.stringify(payload);
     const c = this.config;
     const auth = authorization(
@@ -87,7 +108,7 @@ export class WxPayClient {
         headers: {
           Authorization: auth,
           // The key the answer is to be signed with (with a WeChat Pay public key it follows this).
-          'Wechatpay-Serial': c.platformSerial,
+          'Wechatpay-Serial': this.keys.named(),
           Accept: 'application/json',
           'User-Agent': 'skyjet-server',
           ...(payload === undefined ? {} : { 'Content-Type': 'application/json' }),
@@ -103,14 +124,15 @@ export class WxPayClient {
     res.headers.forEach((value, name) => {
       headers[name] = value;
     });
-    const failed = verifySigned(
-      { serial: c.platformSerial, key: c.platformKey },
-      headers,
-      text,
-      this.now().getTime(),
-    );
+    let failed = verifySigned(this.keys.keyOf, headers, text, this.now().getTime());
+    if (failed === 'serial' && carried)
+      failed = verifySigned(carried(text), headers, text, this.now().getTime());
     // An answer that fails its signature is taken as no answer at all, whatever it says.
-    if (failed !== null) throw new ProviderError(`provider answer not verified (${failed})`, res.status);
+    if (failed !== null)
+      throw new ProviderError(`provider answer not verified (${failed})`, res.status, undefined, {
+        failure: failed,
+        serial: String(headers['wechatpay-serial'] ?? ''),
+      });
     let json: unknown;
     if (text !== '') {
       try {
@@ -185,6 +207,24 @@ export class WxPayClient {
         amount: { refund: r.refundFen, total: r.totalFen, currency: 'CNY' },
       })) ?? {}
     );
+  }
+
+  /**
+   * GET /v3/certificates: the platform certificates, each encrypted with the APIv3 key. An answer
+   * signed with a certificate new to us verifies with that certificate, from the list it carries.
+   */
+  async certificates(): Promise<DownloadedCert[]> {
+    const r = await this.call<{ data?: DownloadedCert[] }>('GET', '/v3/certificates', undefined, (text) => {
+      let list: DownloadedCert[] = [];
+      try {
+        list = (JSON.parse(text) as { data?: DownloadedCert[] }).data ?? [];
+      } catch {
+        // not JSON: nothing carried
+      }
+      return (serial) => this.keys.carriedKey(list, serial);
+    });
+    if (!Array.isArray(r?.data)) throw new ProviderError('no data in the answer', 200);
+    return r.data;
   }
 
   /** GET /v3/refund/domestic/refunds/{out_refund_no} */

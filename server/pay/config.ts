@@ -15,14 +15,46 @@ export interface PayConfig {
   merchantSerial: string;
   merchantKey: KeyObject;
   apiV3Key: string;
+  /** The platform key named in requests: a WeChat Pay public key (PUB_KEY_ID_…) or a certificate. */
   platformSerial: string;
   platformKey: KeyObject;
+  /** When the platform certificate of platformSerial runs out; null for a public key. */
+  platformNotAfter: number | null;
+  /** Further platform certificates taken beside it (WXPAY_PLATFORM_CERT_FILE), each by its own serial. */
+  platformCerts: PlatformCert[];
   notifyUrl: string;
   apiBase: string;
   /** An open provider order is first queried this long after it was placed, then with backoff. */
   queryAfterMs: number;
   refundRetryMs: number;
   refundRetryMaxMs: number;
+}
+
+export interface PlatformCert {
+  serial: string;
+  key: KeyObject;
+  notAfter: number;
+}
+
+/** A WeChat Pay public key's serial; any other is a platform certificate's. */
+export const PUBLIC_KEY_SERIAL = /^PUB_KEY_ID_/;
+
+/** A certificate's serial as WeChat Pay writes it: upper-case hex, no leading zeros. */
+export function certSerial(cert: X509Certificate): string {
+  return cert.serialNumber.toUpperCase().replace(/^0+(?=.)/, '');
+}
+
+const sameSerial = (a: string, b: string) =>
+  a.toUpperCase().replace(/^0+(?=.)/, '') === b.toUpperCase().replace(/^0+(?=.)/, '');
+
+/** The certificates of a PEM text (one or more). */
+export function certificatesOf(pem: string): PlatformCert[] {
+  const blocks = pem.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? [];
+  if (blocks.length === 0) throw new Error('no certificate');
+  return blocks.map((b) => {
+    const cert = new X509Certificate(b);
+    return { serial: certSerial(cert), key: cert.publicKey, notAfter: Date.parse(cert.validTo) };
+  });
 }
 
 /** The variables an operator must set, all or none. */
@@ -41,6 +73,7 @@ const OPTIONAL = [
   'WXPAY_QUERY_AFTER_MS',
   'WXPAY_REFUND_RETRY_MS',
   'WXPAY_REFUND_RETRY_MAX_MS',
+  'WXPAY_PLATFORM_CERT_FILE',
 ] as const;
 
 export class PayConfigError extends Error {}
@@ -95,19 +128,41 @@ export function payConfigFrom(env: Env): PayConfig | null {
   const queryAfterMs = ms('WXPAY_QUERY_AFTER_MS', DEFAULT_QUERY_AFTER_MS);
   const refundRetryMs = ms('WXPAY_REFUND_RETRY_MS', DEFAULT_REFUND_RETRY_MS);
   const refundRetryMaxMs = ms('WXPAY_REFUND_RETRY_MAX_MS', DEFAULT_REFUND_RETRY_MAX_MS);
+  const platformSerial = get('WXPAY_PLATFORM_SERIAL');
+  const platform = keyFile(
+    env,
+    'WXPAY_PLATFORM_KEY_FILE',
+    (pem) =>
+      pem.includes('CERTIFICATE')
+        ? (certificatesOf(pem)[0] as PlatformCert)
+        : { serial: null, key: createPublicKey(pem), notAfter: null },
+    'a public key or certificate',
+  );
+  if (PUBLIC_KEY_SERIAL.test(platformSerial) && platform.serial !== null)
+    throw new PayConfigError(
+      `WeChat Pay: WXPAY_PLATFORM_SERIAL (${platformSerial}) names a WeChat Pay public key, but WXPAY_PLATFORM_KEY_FILE holds the certificate ${platform.serial}.`,
+    );
+  if (!PUBLIC_KEY_SERIAL.test(platformSerial) && platform.serial === null)
+    throw new PayConfigError(
+      `WeChat Pay: WXPAY_PLATFORM_KEY_FILE holds a public key, whose serial begins with PUB_KEY_ID_; WXPAY_PLATFORM_SERIAL is ${platformSerial}.`,
+    );
+  if (platform.serial !== null && !sameSerial(platform.serial, platformSerial))
+    throw new PayConfigError(
+      `WeChat Pay: WXPAY_PLATFORM_SERIAL (${platformSerial}) is not the serial of the certificate in WXPAY_PLATFORM_KEY_FILE (${platform.serial}).`,
+    );
+  const platformCerts = env.WXPAY_PLATFORM_CERT_FILE
+    ? keyFile(env, 'WXPAY_PLATFORM_CERT_FILE', certificatesOf, 'one or more certificates')
+    : [];
   return {
     mchid: get('WXPAY_MCHID'),
     appid: get('WXPAY_APPID'),
     merchantSerial: get('WXPAY_MCH_SERIAL'),
     merchantKey: keyFile(env, 'WXPAY_MCH_KEY_FILE', (pem) => createPrivateKey(pem), 'a private key'),
     apiV3Key,
-    platformSerial: get('WXPAY_PLATFORM_SERIAL'),
-    platformKey: keyFile(
-      env,
-      'WXPAY_PLATFORM_KEY_FILE',
-      (pem) => (pem.includes('CERTIFICATE') ? new X509Certificate(pem).publicKey : createPublicKey(pem)),
-      'a public key or certificate',
-    ),
+    platformSerial: platform.serial ?? platformSerial,
+    platformKey: platform.key,
+    platformNotAfter: platform.notAfter,
+    platformCerts,
     notifyUrl,
     apiBase,
     queryAfterMs,

@@ -108,23 +108,32 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** The platform keys we hold, each by its serial (a public key PUB_KEY_ID_…, or a certificate's). */
+export type PlatformKeyOf = (serial: string) => KeyObject | undefined;
+
 /**
- * Checks an answer or a notice of the provider: the serial names the platform key we hold, the
- * timestamp is within five minutes of now, and the signature over the raw body is the platform's.
+ * Checks an answer or a notice of the provider: the serial names a platform key we hold, the
+ * timestamp is within five minutes of now, and the signature over the raw body is that key's.
  * Answers null when all hold, else what failed.
  */
 export function verifySigned(
-  platform: { serial: string; key: KeyObject },
+  platform: { serial: string; key: KeyObject } | PlatformKeyOf,
   headers: Headers,
   body: string,
   nowMs: number,
 ): VerifyFailure | null {
   const h = signedHeaders(headers);
   if (!h) return 'headers';
-  if (!sameText(h.serial, platform.serial)) return 'serial';
+  const key =
+    typeof platform === 'function'
+      ? platform(h.serial)
+      : sameText(h.serial, platform.serial)
+        ? platform.key
+        : undefined;
+  if (key === undefined) return 'serial';
   if (!/^\d{1,12}$/.test(h.timestamp)) return 'timestamp';
   if (Math.abs(Math.floor(nowMs / 1000) - Number(h.timestamp)) > TIMESTAMP_WINDOW_S) return 'timestamp';
-  if (!rsaVerify(platform.key, `${h.timestamp}\n${h.nonce}\n${body}\n`, h.signature)) return 'signature';
+  if (!rsaVerify(key, `${h.timestamp}\n${h.nonce}\n${body}\n`, h.signature)) return 'signature';
   return null;
 }
 

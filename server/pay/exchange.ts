@@ -5,7 +5,7 @@ import type { Db } from '../db';
 import { PAYING, type PayableOrder, payableOrder, providerPaid } from '../orders';
 import { fail } from '../validate';
 import { ProviderError, type Refund, type Transaction, WxPayClient } from './client';
-import type { PayConfig } from './config';
+import { type PayConfig, PayConfigError } from './config';
 import {
   appPaySign,
   decryptResource,
@@ -14,6 +14,7 @@ import {
   nonceStr,
   verifySigned,
 } from './crypto';
+import { PlatformKeys } from './keys';
 
 export type Channel = 'app' | 'h5';
 
@@ -92,6 +93,7 @@ const CLOSED_STATES = new Set(['CLOSED', 'REVOKED', 'PAYERROR']);
 
 export class PayExchange {
   readonly client: WxPayClient;
+  readonly keys: PlatformKeys;
   private readonly busy = new Map<string, Promise<unknown>>();
   /** When "weixinNotify" last had the provider asked, by order number. */
   private readonly notifyQueries = new Map<string, number>();
@@ -102,7 +104,46 @@ export class PayExchange {
     readonly config: PayConfig,
     private readonly log: PayLog,
   ) {
-    this.client = new WxPayClient(config, now);
+    this.keys = new PlatformKeys(db, config, now);
+    this.client = new WxPayClient(config, now, this.keys);
+  }
+
+  /**
+   * At start: the platform key of WXPAY_PLATFORM_SERIAL is the one the provider signs with (a
+   * request's answer must verify with it), and in certificates mode the certificates are downloaded.
+   * Throws PayConfigError when they do not match; an unreachable provider is only logged.
+   */
+  async checkPlatformKey(): Promise<void> {
+    const named = this.config.platformSerial;
+    try {
+      if (this.keys.certificatesOnly) await this.refreshCertificates(true);
+      else await this.client.queryOrder(`KEYCHECK${nonceStr(12)}`);
+    } catch (e) {
+      if (!(e instanceof ProviderError)) throw e;
+      if (e.unverified?.failure === 'serial')
+        throw new PayConfigError(
+          `WeChat Pay: the provider signs with the platform key ${e.unverified.serial || '(none named)'}, not with WXPAY_PLATFORM_SERIAL (${named}). Set WXPAY_PLATFORM_SERIAL and WXPAY_PLATFORM_KEY_FILE to that key.`,
+        );
+      if (e.unverified?.failure === 'signature')
+        throw new PayConfigError(
+          `WeChat Pay: WXPAY_PLATFORM_KEY_FILE is not the key of ${named}: the provider's answer signed by ${named} does not verify with it.`,
+        );
+      if (e.code === 'ORDER_NOT_EXIST' || e.code === 'ORDERNOTEXIST') return;
+      this.log.warn({ status: e.status, code: e.code }, 'platform key not checked: provider not reached');
+    }
+  }
+
+  /** Downloads the platform certificates (certificates mode) and keeps them; answers the new serials. */
+  async refreshCertificates(strict = false): Promise<string[]> {
+    try {
+      const added = this.keys.take(await this.client.certificates());
+      if (added.length > 0) this.log.warn({ serials: added }, 'platform certificates added');
+      return added;
+    } catch (e) {
+      if (strict && e instanceof ProviderError) throw e;
+      this.log.warn({ error: (e as Error).message }, 'platform certificates not downloaded');
+      return [];
+    }
   }
 
   /** One provider exchange per order at a time. */
@@ -357,12 +398,10 @@ export class PayExchange {
       this.log.warn({ reason }, 'provider notice refused');
       return { status, reason };
     };
-    const failed = verifySigned(
-      { serial: this.config.platformSerial, key: this.config.platformKey },
-      headers,
-      rawBody,
-      this.now().getTime(),
-    );
+    const failed = verifySigned(this.keys.keyOf, headers, rawBody, this.now().getTime());
+    // A serial not held may be a certificate the provider has just brought in: the list is fetched,
+    // and the provider sends the notice again.
+    if (failed === 'serial' && this.keys.due(true)) void this.refreshCertificates();
     if (failed !== null) return refuse(401, `signature check failed: ${failed}`);
     let notice: { id?: unknown; event_type?: unknown; resource?: EncryptedResource };
     let plain: string;
@@ -503,6 +542,7 @@ export class PayExchange {
    * not yet sent are sent.
    */
   async reconcile(): Promise<void> {
+    if (this.keys.due()) await this.refreshCertificates();
     const t = this.now().getTime();
     const due = this.db
       .prepare(

@@ -2,7 +2,10 @@
 // a merchant key pair for the server under test. It checks the merchant signature of every request,
 // signs every answer, keeps orders and refunds, and sends encrypted, signed notices. POST /test/pay
 // (and the page of an h5_url) pays an order, as a member's WeChat would.
-import { randomUUID } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Transaction } from './client';
 import { type PayConfig, payConfigFrom } from './config';
@@ -43,6 +46,16 @@ export interface FakeRefund {
   total: number;
   status: 'PROCESSING' | 'SUCCESS';
   notify_url?: string;
+}
+
+/** A platform certificate of the fake: its serial, PEM, key file and the dates it lists. */
+export interface FakeCertificate {
+  serial: string;
+  pem: string;
+  file: string;
+  privateKey: string;
+  effective: Date;
+  expire: Date;
 }
 
 export interface Notice {
@@ -90,6 +103,14 @@ export class FakeProvider {
   refuseRefunds: Array<{ status: number; code: string; message: string }> = [];
   /** While true every API call is answered 500 SYSTEM_ERROR (signed). */
   outage = false;
+  /** Platform certificates beside the public key, listed by /v3/certificates. */
+  readonly certificates: FakeCertificate[] = [];
+  /** The serial that signs notices and, when a request names no key of ours, answers. */
+  signingSerial: string;
+  /** When set, every answer is signed with this serial's key, whatever the request names. */
+  answerSerial: string | undefined;
+  /** The trade bills served by /v3/bill/tradebill, by day (yyyy-MM-dd): the file's text. */
+  readonly bills = new Map<string, string>();
   /** The provider's clock (tests give it the server's). */
   now: () => Date;
   readonly merchant: FakeMerchant;
@@ -108,6 +129,7 @@ export class FakeProvider {
     this.platformSerial = this.merchant.platformSerial;
     this.platformPrivate = this.merchant.platformPrivate;
     this.merchantPublic = this.merchant.merchantPublic;
+    this.signingSerial = this.platformSerial;
     this.app = Fastify();
     this.routes();
   }
@@ -117,8 +139,60 @@ export class FakeProvider {
     return merchantEnv(this.merchant, notifyUrl, this.url || undefined);
   }
 
-  config(notifyUrl: string, queryAfterMs = 60_000): PayConfig {
-    return payConfigFrom({ ...this.env(notifyUrl), WXPAY_QUERY_AFTER_MS: String(queryAfterMs) }) as PayConfig;
+  config(notifyUrl: string, queryAfterMs = 60_000, more: Record<string, string> = {}): PayConfig {
+    return payConfigFrom({
+      ...this.env(notifyUrl),
+      WXPAY_QUERY_AFTER_MS: String(queryAfterMs),
+      ...more,
+    }) as PayConfig;
+  }
+
+  /** The private key of one of the fake's platform serials. */
+  privateKeyOf(serial: string): string | undefined {
+    if (serial === this.platformSerial) return this.platformPrivate;
+    return this.certificates.find((c) => c.serial === serial)?.privateKey;
+  }
+
+  /**
+   * A new platform certificate (made with the openssl tool), listed from `effective` for `days`; its
+   * PEM is also a file in the merchant's folder.
+   */
+  addCertificate(days = 365, effective = this.now()): FakeCertificate {
+    const serial = `5${randomBytes(19).toString('hex').toUpperCase()}`;
+    const key = path.join(this.merchant.dir, `platform-${serial}.key`);
+    const file = path.join(this.merchant.dir, `platform-${serial}.pem`);
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        file,
+        '-days',
+        String(days),
+      ].concat(['-subj', '/O=Tenpay.com/CN=Tenpay.com Root CA', '-set_serial', `0x${serial}`]),
+      { stdio: 'pipe' },
+    );
+    const c: FakeCertificate = {
+      serial,
+      pem: readFileSync(file, 'utf8'),
+      file,
+      privateKey: readFileSync(key, 'utf8'),
+      effective,
+      expire: new Date(effective.getTime() + days * 86_400_000),
+    };
+    this.certificates.push(c);
+    return c;
+  }
+
+  /** WXPAY_* of a merchant that takes only platform certificates, starting from `cert`. */
+  certificatesEnv(notifyUrl: string, cert: FakeCertificate): Record<string, string> {
+    return { ...this.env(notifyUrl), WXPAY_PLATFORM_SERIAL: cert.serial, WXPAY_PLATFORM_KEY_FILE: cert.file };
   }
 
   async start(): Promise<this> {
@@ -137,8 +211,9 @@ export class FakeProvider {
 
   /** Headers of a body signed with the platform key; `as` changes what a forger would change. */
   sign(body: string, as: { serial?: string; key?: string; timestamp?: number } = {}): Record<string, string> {
+    const serial = as.serial ?? this.signingSerial;
     return signAsPlatform(
-      { serial: as.serial ?? this.platformSerial, key: as.key ?? this.platformPrivate },
+      { serial, key: as.key ?? this.privateKeyOf(serial) ?? this.platformPrivate },
       body,
       as.timestamp ?? this.seconds(),
     );
@@ -212,7 +287,8 @@ export class FakeProvider {
     if (a.mchid !== this.mchid) return 'another merchant';
     if (a.serial_no !== this.merchantSerial) return 'unknown serial';
     if (Math.abs(this.seconds() - Number(a.timestamp)) > TIMESTAMP_WINDOW_S) return 'stale timestamp';
-    if (req.headers['wechatpay-serial'] !== this.platformSerial) return 'answer key not named';
+    if (this.privateKeyOf(String(req.headers['wechatpay-serial'])) === undefined)
+      return 'answer key not named';
     const message = requestMessage({
       method: req.method,
       url: req.url,
@@ -228,10 +304,13 @@ export class FakeProvider {
     const app = this.app;
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
-    // Every answer signed with the platform key, errors too.
-    app.addHook('onSend', async (_req, reply, payload) => {
+    // Every answer signed with a platform key, errors too: the one the request names, when it is ours.
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (req.url.startsWith('/v3/billdownload/')) return payload;
       const body = typeof payload === 'string' ? payload : '';
-      for (const [k, v] of Object.entries(this.sign(body))) reply.header(k, v);
+      const named = String(req.headers['wechatpay-serial'] ?? '');
+      const serial = this.answerSerial ?? (this.privateKeyOf(named) ? named : this.signingSerial);
+      for (const [k, v] of Object.entries(this.sign(body, { serial }))) reply.header(k, v);
       return payload;
     });
     const err = (reply: FastifyReply, status: number, code: string, message: string) =>
@@ -348,6 +427,18 @@ export class FakeProvider {
       const r = this.refunds.get((req.params as { no: string }).no);
       if (!r) return err(reply, 404, 'RESOURCE_NOT_EXISTS', '退款单不存在');
       return json(reply, 200, this.refundAnswer(r));
+    });
+
+    app.get('/v3/certificates', async (_req, reply) => {
+      const time = (d: Date) => `${new Date(d.getTime() + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`;
+      return json(reply, 200, {
+        data: this.certificates.map((c) => ({
+          serial_no: c.serial,
+          effective_time: time(c.effective),
+          expire_time: time(c.expire),
+          encrypt_certificate: encryptResource(this.apiV3Key, c.pem, 'certificate', 'certificate'),
+        })),
+      });
     });
 
     // Test-only: the member's WeChat pays the order.
