@@ -9,6 +9,9 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { backupDb, backupName, markRunning, pruneBackups } from './backup';
+import type { SmsConfig } from './carrier/config';
+import { type OutboxOptions, SmsOutbox } from './carrier/outbox';
+import { providerOf } from './carrier/providers';
 import { type Db, openDb } from './db';
 import { registerDesk } from './desk/routes';
 import { ensureSchedule } from './flights';
@@ -51,6 +54,12 @@ export interface AppOptions {
   pay?: PayConfig | null;
   /** How often open provider orders and unsent refunds are looked at; 0: only when asked (tests). */
   reconcileEveryMs?: number;
+  /** The SMS provider (SMS_*); the sink file in dataDir unless given. */
+  sms?: SmsConfig;
+  /** The send timeout and the notices' backoff. */
+  smsOutbox?: Partial<OutboxOptions>;
+  /** How often queued notices are looked at; 0: only when a change queues one, or a test drains. */
+  smsEveryMs?: number;
   /** The proxies whose X-Forwarded-For and X-Forwarded-Proto are believed (TRUST_PROXY). */
   trustProxy?: TrustProxy | null;
   /** Served over HTTPS with this certificate chain and key, PEM (TLS_CERT_FILE, TLS_KEY_FILE). */
@@ -67,6 +76,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The exchange with the payment provider, when the server has a merchant account. */
     pay: PayExchange | null;
+    /** Where SMS go, and the queue of notices. */
+    smsOutbox: SmsOutbox;
   }
 }
 
@@ -277,11 +288,26 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   const unmark = markRunning(opts.dataDir);
   const stopBackups = opts.backups ? scheduleBackups(app.log, db, opts.backups) : null;
+
+  const outbox = new SmsOutbox(
+    db,
+    now,
+    providerOf(opts.sms ?? { provider: 'sink' }, opts.dataDir, now),
+    app.log.child({ part: 'sms' }),
+    opts.smsOutbox,
+  );
+  app.decorate('smsOutbox', outbox);
+  const smsEvery = opts.smsEveryMs ?? 5_000;
+  const stopSms = smsEvery > 0 ? outbox.start(smsEvery) : () => {};
   app.addHook('onClose', async () => {
     await stopBackups?.();
+    stopSms();
+    await outbox.close();
     db.close();
     unmark();
   });
+  // Notices queued while the server was down, or by the operator tool.
+  if (smsEvery > 0) outbox.kick();
 
   const ctx: Ctx = {
     db,
@@ -289,7 +315,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     pictures: new Pictures(db),
     protocol: opts.protocol ?? 'secure',
     sessions: new Sessions(db, now),
-    sms: new SmsCodes(db, now, opts.dataDir),
+    sms: new SmsCodes(db, now, outbox),
     limits,
     simulatedPayments: (opts.simulatedPayments ?? false) && !opts.pay,
     pay: opts.pay ? new PayExchange(db, now, opts.pay, app.log.child({ part: 'wxpay' })) : null,

@@ -4,11 +4,13 @@
 // merchant account WXPAY_* (all or none; see pay/config.ts and README), TRUST_PROXY (proxies whose
 // X-Forwarded-* headers are believed), TLS_CERT_FILE and TLS_KEY_FILE (HTTPS, both or neither),
 // BACKUP_DIR, BACKUP_EVERY_MIN (60) and BACKUP_KEEP (48): the server's own backups; METRICS_ALLOW
-// (addresses or CIDRs) and METRICS_TOKEN (a bearer token): who may scrape GET /metrics.
+// (addresses or CIDRs) and METRICS_TOKEN (a bearer token): who may scrape GET /metrics; and the SMS
+// provider SMS_* (see carrier/config.ts and README).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createSecureContext } from 'node:tls';
 import { buildApp, stopOnSignals } from './app';
+import { SmsConfigError, smsConfigFrom } from './carrier/config';
 import { DataDirError, defaultDataDir } from './db';
 import { parseLimits } from './limits';
 import { PayConfigError, payConfigFrom } from './pay/config';
@@ -43,6 +45,14 @@ try {
 }
 if (pay && protocol !== 'secure')
   fatal('WeChat Pay (WXPAY_*) needs STANDIN_PROTOCOL=secure: only a signed-in member pays.');
+
+let sms: ReturnType<typeof smsConfigFrom>;
+try {
+  sms = smsConfigFrom(process.env);
+} catch (e) {
+  if (e instanceof SmsConfigError) fatal(e.message);
+  throw e;
+}
 
 let trustProxy: ReturnType<typeof trustedProxies>;
 let metricsAllow: ReturnType<typeof trustedProxies>;
@@ -101,6 +111,7 @@ const app = await buildApp({
   backups,
   metrics: { allow: metricsAllow, token: metricsToken },
   processMetrics: true,
+  sms,
   log: { level: process.env.LOG_LEVEL ?? 'warn' },
 }).catch((e: unknown) => {
   if (e instanceof DataDirError) fatal(e.message);
@@ -114,7 +125,7 @@ await app.pay?.checkPlatformKey().catch(async (e: unknown) => {
 });
 const address = await app.listen({ port, host });
 console.log(
-  `operator server at ${address}/ (${protocol} protocol${pay ? `, WeChat Pay merchant ${pay.mchid}` : simulatedPayments ? ', simulated payments' : ''}; data in ${dataDir})`,
+  `operator server at ${address}/ (${protocol} protocol${pay ? `, WeChat Pay merchant ${pay.mchid}` : simulatedPayments ? ', simulated payments' : ''}, SMS ${sms.provider}; data in ${dataDir})`,
 );
 
 stopOnSignals(app);

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  addressBlock,
+  addressKey,
   DEFAULT_LIMITS,
   FORGET_AFTER_MS,
   LockOut,
@@ -73,6 +75,29 @@ describe('WindowCount', () => {
     budget.add('a');
     expect([budget.waitFor('a'), budget.waitFor('b')]).toEqual([50 * MIN, 0]);
     clock.advance(50 * MIN);
+    expect(budget.waitFor('a')).toBe(0);
+  });
+});
+
+describe('address blocks of the SMS budgets', () => {
+  it.each([
+    ['203.0.113.77', '203.0.113.0/24', '203.0.113.77'],
+    ['2001:db8:77:5::1', '2001:0db8:0077::/48', '2001:0db8:0077:0005::/64'],
+    ['2001:DB8:77:5:aaaa:bbbb:cccc:dddd', '2001:0db8:0077::/48', '2001:0db8:0077:0005::/64'],
+    ['::1', '0000:0000:0000::/48', '0000:0000:0000:0000::/64'],
+    ['2001:db8::', '2001:0db8:0000::/48', '2001:0db8:0000:0000::/64'],
+    ['64:ff9b::198.51.100.1', '0064:ff9b:0000::/48', '0064:ff9b:0000:0000::/64'],
+  ])('%s is in %s, and counted as %s', (address, block, key) => {
+    expect(addressBlock(address)).toBe(block);
+    expect(addressKey(address)).toBe(key);
+  });
+
+  it('a reservation handed back frees its place in the window', () => {
+    const clock = new Clock();
+    const budget = new WindowCount(clock.now, 60 * MIN, 1);
+    budget.add('a');
+    expect(budget.waitFor('a')).toBe(60 * MIN);
+    budget.release('a');
     expect(budget.waitFor('a')).toBe(0);
   });
 });

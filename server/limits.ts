@@ -1,13 +1,19 @@
 // Limits on what one client, one account or one mobile number may ask for: request rates counted by
 // @fastify/rate-limit on the app's clock, and lock-outs after failed sign-ins that grow with each failure.
+import { isIP } from 'node:net';
 import { metrics } from './metrics';
 
 export interface Limits {
   /** SMS codes to one mobile number per hour (besides one per 30 s). */
   smsPerMobile: number;
-  /** SMS codes asked for from one client address per hour. */
+  /** SMS codes sent for one client address per hour (an IPv6 client counted by its /64). */
   smsPerAddress: number;
-  /** SMS codes the server sends per hour in all. */
+  /** SMS codes to new numbers sent for one /24 (IPv4) or /48 (IPv6) per hour. */
+  smsPerPrefix: number;
+  /**
+   * SMS codes the server sends per hour in all. Past it only numbers that hold an account or got a code
+   * in the last day still get one: new numbers are shed, members never.
+   */
   smsTotal: number;
   /** Sign-in requests from one client address per minute. */
   loginPerAddress: number;
@@ -36,7 +42,8 @@ export interface Limits {
 
 export const DEFAULT_LIMITS: Limits = {
   smsPerMobile: 5,
-  smsPerAddress: 20,
+  smsPerAddress: 10,
+  smsPerPrefix: 30,
   smsTotal: 300,
   loginPerAddress: 60,
   failuresPerAccount: 5,
@@ -229,6 +236,12 @@ export class WindowCount {
     return w && w.count >= this.max ? w.start + this.windowMs - this.now().getTime() : 0;
   }
 
+  /** An event counted that did not happen after all (a reservation handed back). */
+  release(key: string): void {
+    const w = this.live(key);
+    if (w && w.count > 0) w.count--;
+  }
+
   add(key: string): void {
     const w = this.live(key) ?? { start: this.now().getTime(), count: 0 };
     w.count++;
@@ -248,6 +261,38 @@ export class WindowCount {
     }
     return w;
   }
+}
+
+/** An IPv6 address as its eight groups of four hex digits; null for anything else. */
+function ipv6Groups(address: string): string[] | null {
+  if (isIP(address) !== 6) return null;
+  let a = address.split('%')[0] ?? '';
+  const v4 = a.match(/(\d+)\.(\d+)\.(\d+)\.(\d+)$/);
+  if (v4) {
+    const [b1, b2, b3, b4] = v4.slice(1).map(Number) as [number, number, number, number];
+    a = `${a.slice(0, v4.index)}${((b1 << 8) | b2).toString(16)}:${((b3 << 8) | b4).toString(16)}`;
+  }
+  const [head = '', tail] = a.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const fill = tail === undefined ? [] : Array(8 - left.length - right.length).fill('0');
+  return [...left, ...fill, ...right].map((g) => g.padStart(4, '0').toLowerCase());
+}
+
+/**
+ * The network a client address belongs to, as the SMS budgets count it: an IPv4 address by its /24, an
+ * IPv6 one by its /48 (`bits` 48) or /64 (one household or device, `bits` 64).
+ */
+export function addressBlock(address: string, bits: 48 | 64 = 48): string {
+  if (isIP(address) === 4) return `${address.split('.').slice(0, 3).join('.')}.0/24`;
+  const groups = ipv6Groups(address);
+  if (!groups) return address;
+  return `${groups.slice(0, bits / 16).join(':')}::/${bits}`;
+}
+
+/** The key of one client for the per-address budgets: an IPv4 address, or an IPv6 /64. */
+export function addressKey(address: string): string {
+  return isIP(address) === 6 ? addressBlock(address, 64) : address;
 }
 
 /** "3分钟" / "45秒": a wait as the member reads it. */

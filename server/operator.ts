@@ -80,7 +80,8 @@ export function runOperator(argv: string[], io: OperatorIo): number {
     }
     const orderNo = orderNumber(args[0]);
     const quote = action === 'quote' ? { deposit: yuan(args[1]), total: yuan(args[2]) } : undefined;
-    const state = moveOrder(db, now, io.dataDir, TERMINAL, action, orderNo, quote);
+    // The running server sends the member's notice.
+    const state = moveOrder(db, now, null, TERMINAL, action, orderNo, quote);
     const type = db.prepare('SELECT type FROM orders WHERE order_no = ?').pluck().get(orderNo) as number;
     out(`${orderNo}: ${state} ${stateLabel(type, state)}`);
     return 0;

@@ -1136,6 +1136,7 @@ describe('13. a stolen token and the mobile number', () => {
       password: md5Hex('secret1'),
     });
     expect(moved.body).toEqual({ result: 0, message: '个人信息更新成功' });
+    await h.s.app.smsOutbox.drain();
     const sink = readFileSync(path.join(h.s.dataDir, SMS_SINK_FILE), 'utf8');
     expect(sink).toContain(` ${m.mobile} 您的账户手机号码已改为138****2222，`);
   });

@@ -8,7 +8,7 @@ import { cityAbbr } from '../seed';
 import { dayAt, formatDay, isoDay } from '../time';
 import { type Fields, fail, text, wholeNumber } from '../validate';
 import { type Actor, audit } from './audit';
-import { moveOrder } from './moves';
+import { moveOrder, type Outbox } from './moves';
 import { sanitizeArticle } from './sanitize';
 
 export const ARTICLE_TYPES = ['CompHist', 'CompMeri', 'Recruit', 'Union', 'News'] as const;
@@ -385,7 +385,7 @@ export function pairFlights(db: Db, packageId: number, pairNo: number): number[]
 }
 
 /** Cancels a flight: every order on it is refunded (or cancelled, or refused, as its state allows). */
-export function cancelFlight(c: Change, dataDir: string, id: number): string[] {
+export function cancelFlight(c: Change, outbox: Outbox, id: number): string[] {
   flightOf(c.db, id);
   const orders = c.db
     .prepare(
@@ -405,7 +405,7 @@ export function cancelFlight(c: Change, dataDir: string, id: number): string[] {
             ? 'refund'
             : null;
     if (action === null) continue;
-    moveOrder(c.db, c.now, dataDir, c.who, action, o.order_no);
+    moveOrder(c.db, c.now, outbox, c.who, action, o.order_no);
     moved.push(o.order_no);
   }
   c.db.transaction(() => withdraw(c, id, 'flight.cancel')).immediate();
@@ -684,7 +684,7 @@ export function addPackagePair(c: Change, id: number, f: Fields): number {
  */
 export function cancelPackagePair(
   c: Change,
-  dataDir: string,
+  outbox: Outbox,
   id: number,
   pairNo: number,
   refund: boolean,
@@ -700,7 +700,7 @@ export function cancelPackagePair(
   const sold = legs.reduce((n, f) => n + soldSeats(c.db, f.id), 0);
   if (sold > 0 && !refund) fail('该航班对已有售出的座位，只能取消并为其订单退款');
   const moved = new Set<string>();
-  for (const f of legs) for (const no of cancelFlight(c, dataDir, f.id)) moved.add(no);
+  for (const f of legs) for (const no of cancelFlight(c, outbox, f.id)) moved.add(no);
   audit(
     c.db,
     c.now,

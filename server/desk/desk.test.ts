@@ -220,8 +220,13 @@ describe('order moves at the desk', () => {
       before: { state: 0 },
       after: { state: 1 },
     });
+    await s.app.smsOutbox.drain();
     const sink = readFileSync(path.join(s.dataDir, SMS_SINK_FILE), 'utf8');
     expect(sink).toContain(`13912345678 您的包机订单${orderNo}已报价：订金50000元，总价180000元`);
+    // The desk shows the notice on the order, the number masked.
+    expect((await call(agent, 'GET', `/orders/${orderNo}`)).body.sms).toMatchObject([
+      { kind: 'quote', mobile: '139****5678', state: 'sent', provider: 'sink', attempts: 1 },
+    ]);
   });
 
   it('moves a paid seat booking on with the allowed moves only', async () => {

@@ -1,10 +1,10 @@
 // The operator's moves of an order, shared by the desk and the operator tool: the move itself, its line
-// in the audit log, and the SMS to the member for the moves the member must act on.
-import { appendFileSync } from 'node:fs';
-import path from 'node:path';
+// in the audit log, and the SMS to the member for the moves the member must act on (queued with the
+// move, sent by the running server).
+import type { SmsKind } from '../carrier/config';
+import { queueNotice } from '../carrier/outbox';
 import type { Db } from '../db';
 import { type OperatorAction, operatorAction, STATE } from '../orders';
-import { SMS_SINK_FILE } from '../sms';
 import { type Actor, audit } from './audit';
 
 export const ACTION_NAMES: Record<OperatorAction, string> = {
@@ -48,27 +48,17 @@ export function allowedMoves(type: number, state: number, paid: boolean): Operat
   return moves;
 }
 
-/** The short text the member receives, for the moves the member must act on. */
-export function noticeText(
-  action: OperatorAction,
-  orderNo: string,
-  fees: { deposit?: number; total?: number },
-): string | null {
-  switch (action) {
-    case 'quote':
-      return `您的包机订单${orderNo}已报价：订金${fees.deposit}元，总价${fees.total}元，请在24小时内支付订金。`;
-    case 'approve':
-      return `您的订单${orderNo}已审核通过，请在30分钟内完成支付。`;
-    case 'refuse':
-      return `很抱歉，您的订单${orderNo}未通过审核，已为您释放座位。`;
-    case 'ticket':
-      return `您的订单${orderNo}已出票，祝您旅途愉快。`;
-    case 'refund':
-      return `您的订单${orderNo}已受理退款，款项将原路退回。`;
-    default:
-      return null;
-  }
-}
+/** The kind of SMS the member receives for the moves the member must act on. */
+const NOTICE_KINDS: Partial<Record<OperatorAction, SmsKind>> = {
+  quote: 'quote',
+  approve: 'approved',
+  refuse: 'refused',
+  ticket: 'ticketed',
+  refund: 'refunded',
+};
+
+/** Yuan as a notice says it: 1280, 99.5. */
+const yuanText = (fen: number): string => String(Math.round(fen) / 100);
 
 interface OrderState {
   orderNo: string;
@@ -96,11 +86,14 @@ function snapshot(db: Db, orderNo: string): OrderState | undefined {
   };
 }
 
+/** The running server's outbox, to send a notice at once; the operator tool leaves it queued (null). */
+export type Outbox = { kick(): void } | null;
+
 /** Moves the order on (refused when its state does not allow the move); answers the new state. */
 export function moveOrder(
   db: Db,
   now: Date,
-  dataDir: string,
+  outbox: Outbox,
   who: Actor,
   action: OperatorAction,
   orderNo: string,
@@ -110,20 +103,25 @@ export function moveOrder(
   const state = operatorAction(db, now, action, orderNo, quote);
   const after = snapshot(db, orderNo);
   audit(db, now, who, action, `order:${orderNo}`, before, after);
-  const text = noticeText(action, orderNo, { deposit: quote?.deposit, total: quote?.total });
-  if (text !== null) {
-    const mobile = db
-      .prepare('SELECT m.mobile FROM orders o JOIN members m ON m.id = o.member_id WHERE o.order_no = ?')
-      .pluck()
-      .get(orderNo) as string | undefined;
-    if (mobile !== undefined) sendNotice(dataDir, now, mobile, text);
+  const kind = NOTICE_KINDS[action];
+  const member = db
+    .prepare(
+      'SELECT m.id, m.mobile, o.id AS orderId FROM orders o JOIN members m ON m.id = o.member_id WHERE o.order_no = ?',
+    )
+    .get(orderNo) as { id: number; mobile: string; orderId: number } | undefined;
+  if (kind !== undefined && member !== undefined) {
+    const params: Record<string, string> = { orderNo };
+    if (kind === 'quote')
+      Object.assign(params, { deposit: String(quote?.deposit), total: String(quote?.total) });
+    if (kind === 'refunded') {
+      const paid = db
+        .prepare('SELECT COALESCE(SUM(amount_fen), 0) FROM payments WHERE order_id = ?')
+        .pluck()
+        .get(member.orderId) as number;
+      params.amount = yuanText(paid);
+    }
+    queueNotice(db, now, { kind, mobile: member.mobile, params }, { memberId: member.id, orderNo });
+    outbox?.kick();
   }
   return state;
-}
-
-/** A text to a member, through the same sink as the SMS codes. */
-export function sendNotice(dataDir: string, now: Date, mobile: string, text: string): void {
-  appendFileSync(path.join(dataDir, SMS_SINK_FILE), `${now.toISOString()} ${mobile} ${text}\n`, {
-    mode: 0o600,
-  });
 }

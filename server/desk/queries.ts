@@ -1,4 +1,6 @@
 // What the desk reads: the order queue and an order's whole record, members, and the dashboard's figures.
+
+import { smsRecords } from '../carrier/outbox';
 import type { Db } from '../db';
 import { TYPE_NAMES } from '../orders';
 import { DAY, dayAt, formatDateTime, isoDay, startOfDay } from '../time';
@@ -203,6 +205,11 @@ export function orderDetail(db: Db, orderNo: string) {
     ...provider,
     moves: moves.map((m) => ({ action: m, name: ACTION_NAMES[m] })),
     history: auditEntries(db, { target: `order:${orderNo}` }),
+    sms: smsRecords(db, { orderNo }),
+    // The member's codes and account notices, beside the order's own.
+    memberSms: smsRecords(db, { mobile: String(o.mobile), memberId: Number(o.member_id) }).filter(
+      (r) => r.orderNo === null,
+    ),
   };
 }
 

@@ -315,7 +315,7 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
             : undefined;
         const orderNo = orderNumber(req.params.no);
         const state = await closedFirst(action === 'cancel' ? [orderNo] : [], () =>
-          moveOrder(db, now(), dataDir, who, action, orderNo, quote),
+          moveOrder(db, now(), ctx.sms.outbox, who, action, orderNo, quote),
         );
         return { state };
       });
@@ -370,7 +370,7 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
         const flightId = id(req.params.id);
         return {
           orders: await closedFirst(cat.ordersOnFlights(db, [flightId]), () =>
-            cat.cancelFlight({ ...c, now: now() }, dataDir, flightId),
+            cat.cancelFlight({ ...c, now: now() }, ctx.sms.outbox, flightId),
           ),
         };
       });
@@ -422,7 +422,7 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
             orders: await closedFirst(cat.ordersOnFlights(db, cat.pairFlights(db, packageId, pairNo)), () =>
               cat.cancelPackagePair(
                 { ...c, now: now() },
-                dataDir,
+                ctx.sms.outbox,
                 packageId,
                 pairNo,
                 body(req).refund === true,

@@ -1,7 +1,8 @@
 // Members: sign-in, registration, SMS codes, password recovery and the profile.
 
 import type { FastifyInstance } from 'fastify';
-import { LockOut, type Reservation, WindowCount, waitText } from '../limits';
+import { maskMobile, queueNotice } from '../carrier/outbox';
+import { addressBlock, addressKey, LockOut, type Reservation, WindowCount, waitText } from '../limits';
 import { metrics } from '../metrics';
 import { GateFull, HashGate, hashDigest, verifyDigest, verifyNothing } from '../passwords';
 import { clientAddress } from '../proxy';
@@ -57,11 +58,6 @@ function profile(f: Fields) {
 
 function isUniqueViolation(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
-/** "138****5678": a number as a notice names it. */
-function masked(mob: string): string {
-  return mob.length > 7 ? `${mob.slice(0, 3)}****${mob.slice(-4)}` : '****';
 }
 
 export function registerMembers(app: FastifyInstance, ctx: Ctx): void {
@@ -193,39 +189,59 @@ export function registerMembers(app: FastifyInstance, ctx: Ctx): void {
     [accountFormRate],
   );
 
-  // Budgets are spent by codes sent, never by refused asks.
-  const smsBudgets: Array<[WindowCount, (mob: string, address: string) => string, (w: string) => string]> = [
-    [
-      new WindowCount(now, HOUR, limits.smsPerAddress),
-      (_m, a) => a,
-      (w) => `验证码请求过于频繁，请${w}后再试`,
-    ],
-    [
-      new WindowCount(now, HOUR, limits.smsPerMobile),
-      (m) => m,
-      (w) => `该手机号码获取验证码次数过多，请${w}后再试`,
-    ],
-    [new WindowCount(now, HOUR, limits.smsTotal), () => 'all', (w) => `短信服务繁忙，请${w}后再试`],
-  ];
+  // Budgets are spent by codes sent, never by refused asks. The prefix budget and the overall one are
+  // for numbers new to the server: a flood of strangers' numbers cannot shut members out.
+  type Budget = [WindowCount, string, (w: string) => string];
+  const perAddress = new WindowCount(now, HOUR, limits.smsPerAddress);
+  const perPrefix = new WindowCount(now, HOUR, limits.smsPerPrefix);
+  const perMobile = new WindowCount(now, HOUR, limits.smsPerMobile);
+  const overall = new WindowCount(now, HOUR, limits.smsTotal);
+  const tooOften = (w: string) => `验证码请求过于频繁，请${w}后再试`;
+  const holdsAccount = db.prepare('SELECT 1 FROM members WHERE mobile = ? LIMIT 1').pluck();
+  /** Codes under way, by number: a second ask waits for the first one's answer. */
+  const sending = new Set<string>();
 
-  envelope(app, '/api/getVertifyCode', 'data', (f, req, reply) => {
+  envelope(app, '/api/getVertifyCode', 'data', async (f, req, reply) => {
     const mob = mobile(f.mobile);
     wholeNumber(f.type, '请求格式错误', 1, 1);
     const last = sms.lastSent(mob);
-    if (last !== null && now().getTime() - last < SMS_INTERVAL_MS) {
+    if (sending.has(mob) || (last !== null && now().getTime() - last < SMS_INTERVAL_MS)) {
       metrics.sms.inc({ outcome: 'refused' });
       fail('验证码发送过于频繁，请30秒后再试');
     }
-    for (const [budget, key, message] of smsBudgets) {
-      const wait = budget.waitFor(key(mob, clientAddress(req)));
+    const address = clientAddress(req);
+    const known = holdsAccount.get(mob) !== undefined || sms.sentWithinDay(mob);
+    const budgets: Budget[] = [
+      [perAddress, addressKey(address), tooOften],
+      [perMobile, mob, (w) => `该手机号码获取验证码次数过多，请${w}后再试`],
+    ];
+    if (!known)
+      budgets.push(
+        [perPrefix, addressBlock(address), tooOften],
+        [overall, 'all', (w) => `短信服务繁忙，请${w}后再试`],
+      );
+    for (const [budget, key, message] of budgets) {
+      const wait = budget.waitFor(key);
       if (wait > 0) {
         metrics.sms.inc({ outcome: 'refused' });
         reply.header('retry-after', Math.ceil(wait / 1000));
         fail(message(waitText(wait)));
       }
     }
-    const code = sms.send(mob);
-    for (const [budget, key] of smsBudgets) budget.add(key(mob, clientAddress(req)));
+    // Counted before the provider is awaited, so that asks at once count like asks in a row; handed
+    // back when the code was not sent. A member's code counts towards the total but is never refused by it.
+    if (known) budgets.push([overall, 'all', tooOften]);
+    for (const [budget, key] of budgets) budget.add(key);
+    sending.add(mob);
+    let code: string;
+    try {
+      code = await sms.send(mob);
+    } catch (e) {
+      for (const [budget, key] of budgets) budget.release(key);
+      throw e;
+    } finally {
+      sending.delete(mob);
+    }
     // The exact protocol has the phone compare the code; the secure stand-in checks it itself.
     return secure
       ? { result: 0, message: '发送成功' }
@@ -300,11 +316,19 @@ export function registerMembers(app: FastifyInstance, ctx: Ctx): void {
         '登录密码错误',
       );
     }
-    if (newMobile)
-      sms.notify(m.mobile, `您的账户手机号码已改为${masked(p.mobile)}，如非本人操作，请立即联系客服`);
-    db.prepare(
-      'UPDATE members SET email = ?, mobile = ?, id_type = ?, id_no = ?, realname = ? WHERE id = ?',
-    ).run(p.email, p.mobile, p.idType, p.idNo, p.realname, m.id);
+    db.transaction(() => {
+      db.prepare(
+        'UPDATE members SET email = ?, mobile = ?, id_type = ?, id_no = ?, realname = ? WHERE id = ?',
+      ).run(p.email, p.mobile, p.idType, p.idNo, p.realname, m.id);
+      if (newMobile)
+        queueNotice(
+          db,
+          now(),
+          { kind: 'mobileChanged', mobile: m.mobile, params: { mobile: maskMobile(p.mobile) } },
+          { memberId: m.id },
+        );
+    })();
+    if (newMobile) sms.outbox.kick();
     return { result: 0, message: '个人信息更新成功' };
   });
 
