@@ -68,6 +68,8 @@ export interface AppOptions {
   metrics?: MetricsAccess;
   /** The process's own figures (CPU, memory, event loop) in /metrics as well. */
   processMetrics?: boolean;
+  /** A new database gets the demo catalogue, member and orders (default); else only the places. */
+  demoData?: boolean;
   /** The server's own backups (BACKUP_DIR, BACKUP_EVERY_MIN, BACKUP_KEEP). */
   backups?: { dir: string; everyMs: number; keep: number } | null;
 }
@@ -239,7 +241,7 @@ function clientMessage(err: FastifyError): string {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? (() => new Date());
   const db = openDb(opts.dataDir);
-  await seed(db, now());
+  await seed(db, now(), { demo: opts.demoData ?? true });
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
 

@@ -1,11 +1,12 @@
 // Starts the operator server. Settings from the environment: PORT (8080), HOST (127.0.0.1), DATA_DIR
 // (server/data), DIST_DIR (dist), LOG_LEVEL (warn), STANDIN_PROTOCOL (secure | exact),
-// SIMULATED_PAYMENTS (1 turns on POST /dev/payment), LIMITS (name=number,...; see limits.ts), and the
-// merchant account WXPAY_* (all or none; see pay/config.ts and README), TRUST_PROXY (proxies whose
-// X-Forwarded-* headers are believed), TLS_CERT_FILE and TLS_KEY_FILE (HTTPS, both or neither),
-// BACKUP_DIR, BACKUP_EVERY_MIN (60) and BACKUP_KEEP (48): the server's own backups; METRICS_ALLOW
-// (addresses or CIDRs) and METRICS_TOKEN (a bearer token): who may scrape GET /metrics; and the SMS
-// provider SMS_* (see carrier/config.ts and README).
+// SIMULATED_PAYMENTS (1 turns on POST /dev/payment), SERVER_MODE=production (npm run serve), DEMO_DATA
+// (1 or 0: a new database gets the demo data; by default only outside production), LIMITS
+// (name=number,...; see limits.ts), the merchant account WXPAY_* (all or none; see pay/config.ts and
+// README), TRUST_PROXY (proxies whose X-Forwarded-* headers are believed), TLS_CERT_FILE and
+// TLS_KEY_FILE (HTTPS, both or neither), BACKUP_DIR, BACKUP_EVERY_MIN (60) and BACKUP_KEEP (48): the
+// server's own backups; METRICS_ALLOW (addresses or CIDRs) and METRICS_TOKEN (a bearer token): who may
+// scrape GET /metrics; and the SMS provider SMS_* (see carrier/config.ts and README).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createSecureContext } from 'node:tls';
@@ -14,12 +15,21 @@ import { SmsConfigError, smsConfigFrom } from './carrier/config';
 import { DataDirError, defaultDataDir } from './db';
 import { parseLimits } from './limits';
 import { PayConfigError, payConfigFrom } from './pay/config';
+import { productionRefusals } from './production';
 import { ProxyConfigError, trustedProxies } from './proxy';
 
 function fatal(message: string): never {
   console.error(message);
   process.exit(1);
 }
+
+// npm run serve: refuses what is for the demo or for tests, and seeds no demo data unless DEMO_DATA=1.
+const production = process.env.SERVER_MODE === 'production';
+if (production) {
+  const refusals = productionRefusals(process.env);
+  if (refusals.length > 0) fatal(`npm run serve refuses to start:\n- ${refusals.join('\n- ')}`);
+}
+const demoData = process.env.DEMO_DATA ? process.env.DEMO_DATA === '1' : !production;
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -109,6 +119,7 @@ const app = await buildApp({
   trustProxy,
   tls,
   backups,
+  demoData,
   metrics: { allow: metricsAllow, token: metricsToken },
   processMetrics: true,
   sms,
@@ -125,7 +136,7 @@ await app.pay?.checkPlatformKey().catch(async (e: unknown) => {
 });
 const address = await app.listen({ port, host });
 console.log(
-  `operator server at ${address}/ (${protocol} protocol${pay ? `, WeChat Pay merchant ${pay.mchid}` : simulatedPayments ? ', simulated payments' : ''}, SMS ${sms.provider}; data in ${dataDir})`,
+  `operator server at ${address}/ (${production ? 'production, ' : ''}${protocol} protocol${pay ? `, WeChat Pay merchant ${pay.mchid}` : simulatedPayments ? ', simulated payments' : ''}, SMS ${sms.provider}; data in ${dataDir})`,
 );
 
 stopOnSignals(app);

@@ -45,9 +45,10 @@ function planText(t: TravelSeed): string {
   );
 }
 
-function seedCatalogue(db: Db, now: Date): void {
+/** The places with their airports: not demo data, a production start has them too. */
+function seedCities(db: Db): void {
   const city = db.prepare(
-    'INSERT INTO cities (name, abbr, international, airport, sort) VALUES (?, ?, ?, ?, ?)',
+    'INSERT OR IGNORE INTO cities (name, abbr, international, airport, sort) VALUES (?, ?, ?, ?, ?)',
   );
   DOMESTIC_CITIES.forEach((c, i) => {
     city.run(c, cityAbbr(c), 0, AIRPORTS[c] ?? null, i);
@@ -55,6 +56,10 @@ function seedCatalogue(db: Db, now: Date): void {
   INTERNATIONAL_CITIES.forEach((c, i) => {
     city.run(c, cityAbbr(c), 1, AIRPORTS[c] ?? null, i);
   });
+}
+
+function seedCatalogue(db: Db, now: Date): void {
+  seedCities(db);
 
   const plane = db.prepare(
     'INSERT INTO planes (id, name, seats, description, pictures, for_charter, sort) VALUES (?, ?, ?, ?, ?, 1, ?)',
@@ -303,10 +308,18 @@ export function isEmpty(db: Db): boolean {
   return db.prepare('SELECT COUNT(*) FROM planes').pluck().get() === 0;
 }
 
-/** Seeds an empty database (answers whether it did), then fills the flight schedule. */
-export async function seed(db: Db, now: Date): Promise<boolean> {
+/**
+ * Seeds an empty database (answers whether it did), then fills the flight schedule. Without `demo`
+ * only the places go in; the operator enters the rest at the desk.
+ */
+export async function seed(db: Db, now: Date, opts: { demo?: boolean } = {}): Promise<boolean> {
   let seeded = false;
-  if (isEmpty(db)) {
+  if (opts.demo === false) {
+    if (db.prepare('SELECT COUNT(*) FROM cities').pluck().get() === 0) {
+      db.transaction(() => seedCities(db)).immediate();
+      seeded = true;
+    }
+  } else if (isEmpty(db)) {
     const m = DEMO_MEMBER;
     const { salt, hash } = await hashDigest(md5Hex(m.password));
     db.transaction(() => {
