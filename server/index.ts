@@ -134,9 +134,9 @@ await app.pay?.checkPlatformKey().catch(async (e: unknown) => {
   await app.close();
   fatal(e.message);
 });
+// Before the address is announced: a stop asked for from then on is a graceful one.
+stopOnSignals(app);
 const address = await app.listen({ port, host });
 console.log(
   `operator server at ${address}/ (${production ? 'production, ' : ''}${protocol} protocol${pay ? `, WeChat Pay merchant ${pay.mchid}` : simulatedPayments ? ', simulated payments' : ''}, SMS ${sms.provider}; data in ${dataDir})`,
 );
-
-stopOnSignals(app);
