@@ -80,7 +80,7 @@ describe('SERVER_MODE=production', () => {
     };
     const [bare, demo] = await Promise.all([start({}), start({ DEMO_DATA: '1' })]);
     expect(bare.code, bare.output).toBe(0);
-    expect(bare.output).toMatch(/\(production, secure protocol; data in/);
+    expect(bare.output).toMatch(/\(production, secure protocol, SMS sink; data in/);
     const c = counts(bare.dataDir);
     expect(c.cities).toBeGreaterThan(10);
     expect({ ...c, cities: 0 }).toEqual({
