@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +14,7 @@ import { md5Hex } from '../passwords';
 import { data, FORM, query, startServer, type TestServer } from '../test-helpers';
 import { type CloudName, type SMS_KINDS, SmsConfigError, smsConfigFrom, TEMPLATES } from './config';
 import { FakeSmsProvider, type Received } from './fake';
+import { queueNotice } from './outbox';
 import { AliyunProvider, SMS_SINK_FILE, TencentProvider } from './providers';
 import { acs3Authorization, canonicalQuery, tc3Authorization } from './sign';
 
@@ -264,6 +266,91 @@ describe.each<CloudName>(['aliyun', 'tencent'])('%s', (name) => {
     expect(rows(s, 'SELECT state, attempts FROM sms_messages WHERE order_no = ?', orderNo)).toEqual([
       { state: 'sent', attempts: 2 },
     ]);
+  });
+
+  it('a notice to a number the provider rejects is not tried again; one that keeps failing is given up', async () => {
+    const [rejected, busy] = [nextMobile(), nextMobile()];
+    const db = new Database(path.join(s.dataDir, 'skyjet.sqlite'));
+    try {
+      for (const mobile of [rejected, busy])
+        queueNotice(db, s.clock.now(), { kind: 'ticketed', mobile, params: { orderNo: 'T1' } });
+    } finally {
+      db.close();
+    }
+    fake.answerFor = (m) => (m === rejected ? 'refuse' : 'throttle');
+    try {
+      for (let i = 0; i < 4; i++) {
+        await s.app.smsOutbox.drain();
+        s.clock.advance(30 * 60_000);
+      }
+    } finally {
+      fake.answerFor = undefined;
+    }
+    expect(fake.received.filter((r) => r.mobile === rejected)).toHaveLength(1);
+    expect(fake.received.filter((r) => r.mobile === busy)).toHaveLength(3);
+    expect(
+      rows(
+        s,
+        'SELECT mobile, state, attempts FROM sms_messages WHERE mobile IN (?, ?) ORDER BY id',
+        rejected,
+        busy,
+      ),
+    ).toEqual([
+      { mobile: rejected, state: 'refused', attempts: 1 },
+      { mobile: busy, state: 'failed', attempts: 3 },
+    ]);
+  });
+
+  it('asks at once from one address count like asks in a row, and one number has one ask under way', async () => {
+    const t = await startServer({
+      protocol: 'secure',
+      sms: fake.config(tempDir()),
+      limits: { smsPerAddress: 2 },
+    });
+    try {
+      const before = fake.received.length;
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () => askCode(t.app, nextMobile(), '192.0.2.77').then((r) => r.result)),
+      );
+      expect(answers.filter((r) => r === 0)).toHaveLength(2);
+      expect(fake.received.length - before).toBe(2);
+      const mobile = nextMobile();
+      const both = await Promise.all([
+        askCode(t.app, mobile, '192.0.2.78'),
+        askCode(t.app, mobile, '192.0.2.79'),
+      ]);
+      expect(both.map((r) => r.message).sort()).toEqual(['发送成功', '验证码发送过于频繁，请30秒后再试']);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the record of a send', () => {
+  it('logs the number masked, the kind, provider and outcome, never the code', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, cb) {
+        lines.push(String(chunk));
+        cb();
+      },
+    });
+    const s = await startServer({ protocol: 'exact', log: { level: 'info', stream } });
+    try {
+      const code = (await askCode(s.app, '13755556666')).vertifyCode ?? '';
+      expect(code).toMatch(/^\d{6}$/);
+      const sms = lines.map((l) => JSON.parse(l)).filter((l) => l.sms);
+      expect(sms).toMatchObject([
+        { part: 'sms', sms: { kind: 'code', mobile: '137****6666', provider: 'sink', outcome: 'sent' } },
+      ]);
+      expect(lines.join('')).not.toContain('13755556666');
+      // The code as any text of the log (its numbers are times and durations).
+      const texts = (v: unknown): string[] =>
+        typeof v === 'string' ? [v] : v && typeof v === 'object' ? Object.values(v).flatMap(texts) : [];
+      expect(lines.flatMap((l) => texts(JSON.parse(l))).filter((t) => t.includes(code))).toEqual([]);
+    } finally {
+      await s.close();
+    }
   });
 });
 
