@@ -56,6 +56,13 @@ test.describe('the desk', () => {
     await confirm(desk);
     await expect(desk.locator('.title .state')).toHaveText('审核通过');
     await expect(actions).toHaveText(['取消']);
+    // The member's notice goes from the queue a moment after the move; the order page lists it.
+    await expect(async () => {
+      await desk.reload();
+      await expect(desk.locator('[data-list="sms"] tr').filter({ hasText: '报价' })).toContainText('已发送', {
+        timeout: 1_000,
+      });
+    }).toPass({ timeout: 15_000 });
 
     await openApp(page, { ...store, Max: '0' }, '#myorder');
     const appRow = page.locator(`#myorder [data-order="${orderNo}"]`);
