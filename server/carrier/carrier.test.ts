@@ -440,13 +440,21 @@ describe('budgets under a flood of strangers’ numbers', () => {
     return sent;
   }
 
-  it.each<[string, (i: number) => string, number]>([
-    ['one /24', (i) => `203.0.113.${10 + i}`, DEFAULT_LIMITS.smsPerPrefix],
-    ['15 /24s', (i) => `198.18.${i}.5`, 15 * DEFAULT_LIMITS.smsPerAddress],
-    ['one IPv6 /48, 15 /64s', (i) => `2001:db8:77:${i.toString(16)}::5`, DEFAULT_LIMITS.smsPerPrefix],
+  // Each layout: the codes strangers get at most, where the attack comes from, a fresh address inside
+  // the flooded network, and whether a newcomer there is still served.
+  it.each<[string, number, (i: number) => string, string, boolean]>([
+    ['one /24', DEFAULT_LIMITS.smsPerPrefix, (i) => `203.0.113.${10 + i}`, '203.0.113.250', false],
+    ['15 /24s', 15 * DEFAULT_LIMITS.smsPerAddress, (i) => `198.18.${i}.5`, '198.18.0.250', true],
+    [
+      'one IPv6 /48, 15 /64s',
+      DEFAULT_LIMITS.smsPerPrefix,
+      (i) => `2001:db8:77:${i.toString(16)}::5`,
+      '2001:db8:77:ff::1',
+      false,
+    ],
   ])(
-    'from %s: %i codes to strangers at most, and members and newcomers elsewhere still get theirs',
-    async (_l, address, most) => {
+    'from %s: %i codes to strangers; a member even inside that network still gets one',
+    async (_l, most, address, inside, newcomerInside) => {
       const s = await startServer({ protocol: 'secure', limits: SMS_LIMITS });
       try {
         // A member who will recover the password during the flood.
@@ -457,14 +465,16 @@ describe('budgets under a flood of strangers’ numbers', () => {
         );
         s.clock.advance(31_000);
 
-        const sent = await flood(s, address);
-        expect(sent).toBe(most);
-        // The member, on a fresh address, and a newcomer registering from another network.
-        expect(await askCode(s.app, member, '192.0.2.200')).toEqual({ result: 0, message: '发送成功' });
+        expect(await flood(s, address)).toBe(most);
+        expect(await askCode(s.app, member, inside)).toEqual({ result: 0, message: '发送成功' });
+        // Newcomers registering: from another network always, from the flooded one while its budget lasts.
         expect(await askCode(s.app, '18612345678', '192.0.2.201')).toEqual({
           result: 0,
           message: '发送成功',
         });
+        expect((await askCode(s.app, '18612345679', inside.replace(/1$|250$/, '251'))).result).toBe(
+          newcomerInside ? 0 : 1,
+        );
       } finally {
         await s.close();
       }
