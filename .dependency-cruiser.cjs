@@ -60,6 +60,13 @@ module.exports = {
       to: { path: '^desk/' },
     },
     {
+      name: 'shared-is-plain-data',
+      severity: 'error',
+      comment: 'shared/ holds what the app, the desk and the server all use: it imports nothing',
+      from: { path: '^shared/' },
+      to: {},
+    },
+    {
       name: 'no-circles',
       severity: 'error',
       comment: 'no file circles, type-only imports included',

@@ -290,7 +290,7 @@ test.describe("without the server's content policy", () => {
     await page.locator('#strength').getByText('公司历程').tap();
     await onScreen(page, 'strategicCompanyHistory');
     const text = page.locator('#strategicCompanyHistory .rich-text');
-    await expect(text.locator('#kept')).toHaveText('历程正文');
+    await expect(text.locator('#user-content-kept')).toHaveText('历程正文');
     await expect(text.getByText('危险链接')).toBeVisible();
     await text.getByText('危险链接').tap();
     await text.getByText('大写链接').tap();

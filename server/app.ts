@@ -12,6 +12,7 @@ import { backupDb, backupName, markRunning, pruneBackups } from './backup';
 import type { SmsConfig } from './carrier/config';
 import { type OutboxOptions, SmsOutbox } from './carrier/outbox';
 import { providerOf } from './carrier/providers';
+import { guardConnections } from './connections';
 import { type Db, openDb } from './db';
 import { registerDesk } from './desk/routes';
 import { ensureSchedule } from './flights';
@@ -19,6 +20,7 @@ import { helmetHeaders } from './headers';
 import { clockStore, DEFAULT_LIMITS, type Limits } from './limits';
 import { type MetricsAccess, registerHealth } from './metrics';
 import { expireOverdue, settleUnreported } from './orders';
+import { PasswordGate } from './passwords';
 import type { PayConfig } from './pay/config';
 import { PayExchange } from './pay/exchange';
 import { Pictures } from './pictures';
@@ -86,14 +88,19 @@ declare module 'fastify' {
 export interface Timeouts {
   /** The whole request, headers and body, must arrive within this. */
   requestMs: number;
+  /** The headers must arrive within this. */
+  headersMs: number;
   /** A socket with nothing happening on it is closed after this. */
   idleMs: number;
   keepAliveMs: number;
   /** How often the server looks for requests over their time. */
   checkEveryMs: number;
+  /** Open connections in all (see connections.ts for who gives way when it is reached). */
   maxConnections: number;
-  /** Open connections from one client address, below maxConnections so that others still get in. */
+  /** Open connections from one client address while the server is less than half full. */
   connectionsPerAddress: number;
+  /** What one address may still hold as the server fills up. */
+  leastShare: number;
 }
 
 /**
@@ -120,11 +127,13 @@ export function stopOnSignals(app: FastifyInstance, graceMs = 10_000): void {
 
 export const DEFAULT_TIMEOUTS: Timeouts = {
   requestMs: 15_000,
+  headersMs: 5_000,
   idleMs: 30_000,
   keepAliveMs: 5_000,
-  checkEveryMs: 2_000,
+  checkEveryMs: 1_000,
   maxConnections: 1_000,
   connectionsPerAddress: 64,
+  leastShare: 8,
 };
 
 /** A URL as it may be logged: the session token's value replaced, however its name is escaped. */
@@ -146,29 +155,6 @@ export function redactUrl(url: string): string {
       return decoded === 'token' ? `${name}=[redacted]` : field;
     });
   return `${url.slice(0, q + 1)}${fields.join('&')}`;
-}
-
-/**
- * Closes a new socket when its address already has `max` open ones. A trusted proxy carries many
- * clients on its connections and is held by the total cap alone.
- */
-function capPerAddress(server: Server, max: number, exempt: TrustProxy | null): void {
-  const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '-';
-    if (exempt?.(address)) return;
-    const n = open.get(address) ?? 0;
-    if (n >= max) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, n + 1);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
-  });
 }
 
 /** What the HTTP parser refuses before any route sees it, answered in the app's own words. */
@@ -264,7 +250,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     serverFactory: (handler) => {
       const httpOptions = {
         requestTimeout: timeouts.requestMs,
-        headersTimeout: Math.min(timeouts.requestMs, 10_000),
+        headersTimeout: Math.min(timeouts.requestMs, timeouts.headersMs),
         keepAliveTimeout: timeouts.keepAliveMs,
         connectionsCheckingInterval: timeouts.checkEveryMs,
       };
@@ -272,8 +258,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         ? createTlsServer({ ...httpOptions, cert: opts.tls.cert, key: opts.tls.key }, handler)
         : createServer(httpOptions, handler);
       server.setTimeout(timeouts.idleMs);
-      server.maxConnections = timeouts.maxConnections;
-      capPerAddress(server, timeouts.connectionsPerAddress, trustProxy);
+      guardConnections(server, {
+        total: timeouts.maxConnections,
+        perAddress: timeouts.connectionsPerAddress,
+        leastShare: timeouts.leastShare,
+        // A trusted proxy carries many clients on its connections: the total holds it, no share.
+        exempt: trustProxy,
+      });
       return server;
     },
   });
@@ -319,6 +310,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     sessions: new Sessions(db, now),
     sms: new SmsCodes(db, now, outbox),
     limits,
+    gate: new PasswordGate(now, limits),
     simulatedPayments: (opts.simulatedPayments ?? false) && !opts.pay,
     pay: opts.pay ? new PayExchange(db, now, opts.pay, app.log.child({ part: 'wxpay' })) : null,
   };

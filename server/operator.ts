@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { BackupError, backupDb, backupName, restoreDb } from './backup';
 import { DB_FILE, defaultDataDir, openDb } from './db';
-import { audit, TERMINAL } from './desk/audit';
+import { TERMINAL } from './desk/audit';
 import { moveOrder } from './desk/moves';
 import { addStaff, isRole, ROLES } from './desk/staff';
 import { isOperatorAction, listOrders, STATE_NAMES, TYPE_NAMES } from './orders';
@@ -139,8 +139,7 @@ export async function runStaff(argv: string[], io: OperatorIo): Promise<number> 
   const db = openDb(io.dataDir);
   try {
     const now = (io.now ?? (() => new Date()))();
-    const { password } = await addStaff(db, now, name, role);
-    audit(db, now, TERMINAL, 'staff.add', `staff:${name}`, null, { name, role });
+    const { password } = await addStaff(db, now, TERMINAL, name, role);
     out(`${name} (${role}) 一次性密码: ${password}`);
     out('首次登录时须修改密码。');
     return 0;

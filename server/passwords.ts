@@ -1,4 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { type Limits, LockOut, type Reservation, waitText } from './limits';
+import { InputError } from './validate';
 
 const KEY_LEN = 32;
 const SALT_LEN = 16;
@@ -78,3 +80,80 @@ export class HashGate {
     }
   }
 }
+
+/** Why a password check was refused: locked out or too busy before hashing, or a wrong password. */
+export class PasswordRefused extends InputError {
+  constructor(
+    message: string,
+    readonly reason: 'locked' | 'busy' | 'wrong',
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The one gate of every password check, the members' and the desk's: the hash queue above, and the
+ * lock-outs per account and per client address. The address counts are shared by both, the account
+ * counts are kept apart by a key that no typed name can hold (control characters are refused).
+ */
+export class PasswordGate {
+  private readonly accounts: LockOut;
+  private readonly addresses: LockOut;
+  private readonly hashes: HashGate;
+
+  constructor(now: () => Date, limits: Limits) {
+    this.accounts = new LockOut(now, limits.failuresPerAccount, limits.lockMs, limits.lockMaxMs);
+    this.addresses = new LockOut(now, limits.failuresPerAddress, limits.lockMs, limits.lockMaxMs);
+    this.hashes = new HashGate(limits.hashesAtOnce, limits.hashQueuePerAddress);
+  }
+
+  /** Hashing work in the queue of its client address; refused at once when that queue is full. */
+  hash<T>(address: string, work: () => Promise<T>, busy = '请求过于频繁，请稍后再试'): Promise<T> {
+    return this.hashes.run(address, work).catch((e: unknown) => {
+      if (e instanceof GateFull) throw new PasswordRefused(busy, 'busy');
+      throw e;
+    });
+  }
+
+  /**
+   * A password check of an account from an address: the locks are read and the attempt counted as a
+   * failure in one step, before any hashing, so that guesses sent at once count like guesses in a row.
+   * A wrong password keeps its count and is refused with `wrong` (and the lock-out it started).
+   */
+  async check(
+    account: Account,
+    address: string,
+    check: () => Promise<boolean>,
+    wrong: string,
+  ): Promise<void> {
+    const key = accountKey(account);
+    const locked = Math.max(this.accounts.lockedFor(key), this.addresses.lockedFor(address));
+    if (locked > 0) throw new PasswordRefused(`登录失败次数过多，请${waitText(locked)}后再试`, 'locked');
+    const mine = this.accounts.reserve(key) as Reservation;
+    const from = this.addresses.reserve(address) as Reservation;
+    let ok: boolean;
+    try {
+      ok = await this.hash(address, check, '登录请求过于频繁，请稍后再试');
+    } catch (e) {
+      this.accounts.release(mine);
+      this.addresses.release(from);
+      throw e;
+    }
+    if (!ok) {
+      const lock = Math.max(mine.lock, from.lock);
+      throw new PasswordRefused(lock > 0 ? `${wrong}，请${waitText(lock)}后再试` : wrong, 'wrong');
+    }
+    this.accounts.succeed(key);
+    this.addresses.release(from);
+  }
+
+  /** The account's failures forgotten (its password was set anew). */
+  clear(account: Account): void {
+    this.accounts.succeed(accountKey(account));
+  }
+}
+
+/** A member by user name, or a member of staff by name. */
+export type Account = { member: string } | { staff: string };
+
+const accountKey = (a: Account): string => ('member' in a ? a.member : `staff\u0000${a.staff}`);

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDb } from './db';
+import { TERMINAL } from './desk/audit';
 import { addStaff } from './desk/staff';
 import { plainAddress, trustedProxies } from './proxy';
 import { FORM, newMember, startServer, type TestServer } from './test-helpers';
@@ -119,7 +120,9 @@ describe('per-address limits behind a trusted proxy', () => {
   );
 
   it('believes X-Forwarded-Proto from the proxy alone: Secure desk cookie and HSTS behind HTTPS', async () => {
-    const { password } = await withDb(s.dataDir, (db) => addStaff(db, s.clock.now(), 'proxied', 'agent'));
+    const { password } = await withDb(s.dataDir, (db) =>
+      addStaff(db, s.clock.now(), TERMINAL, 'proxied', 'agent'),
+    );
     const signIn = (from: string, proto?: string) =>
       s.app.inject({
         method: 'POST',
@@ -259,7 +262,9 @@ describe('HTTPS', () => {
     expect(page.headers['strict-transport-security']).toBe('max-age=31536000');
     expect(JSON.parse((await get('/api/getCity')).body).domestic.length).toBeGreaterThan(0);
 
-    const { password } = await withDb(s.dataDir, (db) => addStaff(db, s.clock.now(), 'tls', 'agent'));
+    const { password } = await withDb(s.dataDir, (db) =>
+      addStaff(db, s.clock.now(), TERMINAL, 'tls', 'agent'),
+    );
     const signIn = await get('/desk/api/signin', {
       method: 'POST',
       body: JSON.stringify({ name: 'tls', password }),

@@ -535,8 +535,13 @@ describe('5. slow bodies and too many connections', () => {
     expect(got.startsWith('HTTP/1.1 408')).toBe(true);
   });
 
-  it('connections over the cap are closed at once', async () => {
+  it('a connection over the cap is closed at once while every open one is inside a request', async () => {
     const held = await Promise.all([connect(), connect(), connect(), connect()]);
+    for (const c of held)
+      c.socket.write(
+        'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 9\r\n\r\n',
+      );
+    await new Promise((done) => setTimeout(done, 50));
     const extra = await connect();
     expect(await extra.closed).toBe('');
     for (const c of held) c.socket.destroy();

@@ -9,6 +9,39 @@ export interface Actor {
 
 export const TERMINAL: Actor = { staffId: null, name: '终端' };
 
+const pending = new WeakMap<Db, Array<() => void>>();
+
+/** Work that leaves the database (a text to a member) waits until the change it tells of is committed. */
+export function afterCommit(db: Db, work: () => void): void {
+  if (!db.inTransaction) {
+    work();
+    return;
+  }
+  const list = pending.get(db) ?? [];
+  list.push(work);
+  pending.set(db, list);
+}
+
+/**
+ * A change and its audit lines in one transaction: after a crash either both are on disk or neither.
+ * Inside another transaction it is a savepoint of that one, and what waits for the commit waits for its.
+ */
+export function atomic<T>(db: Db, work: () => T): T {
+  if (db.inTransaction) return db.transaction(work)();
+  let out: T;
+  try {
+    out = db.transaction(work).immediate();
+  } catch (e) {
+    // A change that did not commit tells nobody anything.
+    pending.delete(db);
+    throw e;
+  }
+  const after = pending.get(db) ?? [];
+  pending.delete(db);
+  for (const w of after) w();
+  return out;
+}
+
 export interface AuditEntry {
   id: number;
   at: number;

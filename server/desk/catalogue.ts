@@ -7,7 +7,7 @@ import { STATE } from '../orders';
 import { cityAbbr } from '../seed';
 import { dayAt, formatDay, isoDay } from '../time';
 import { type Fields, fail, text, wholeNumber } from '../validate';
-import { type Actor, audit } from './audit';
+import { type Actor, atomic, audit } from './audit';
 import { moveOrder, type Outbox } from './moves';
 import { sanitizeArticle } from './sanitize';
 
@@ -17,6 +17,12 @@ const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
 const FLIGHT_NO = /^[A-Z0-9]{2,8}$/;
 /** The longest series laid at once. */
 export const SERIES_MAX_DAYS = 366;
+
+/** The change and its audit lines commit together (see atomic). */
+const inOne =
+  <A extends unknown[], R>(work: (c: Change, ...args: A) => R) =>
+  (c: Change, ...args: A): R =>
+    atomic(c.db, () => work(c, ...args));
 
 interface Change {
   db: Db;
@@ -66,7 +72,7 @@ export function listLines(db: Db) {
 }
 
 /** A new line; without weekdays the schedule lays none of its flights, the desk does. */
-export function addLine(c: Change, f: Fields): number {
+export const addLine = inOne((c: Change, f: Fields): number => {
   const from = cityName(c.db, f.from, '请选择出发城市');
   const end = cityName(c.db, f.end, '请选择到达城市');
   if (from === end) fail('出发和到达城市不能相同');
@@ -113,7 +119,7 @@ export function addLine(c: Change, f: Fields): number {
     row(c.db, 'SELECT * FROM lines WHERE id = ?', id),
   );
   return id;
-}
+});
 
 // --- flights -----------------------------------------------------------------------------------------
 
@@ -347,11 +353,11 @@ export function moveFlight(c: Change, id: number, f: Fields): void {
 }
 
 /** A flight with no seat sold or held is taken off the schedule. */
-export function deleteFlight(c: Change, id: number): void {
+export const deleteFlight = inOne((c: Change, id: number): void => {
   flightOf(c.db, id);
   if (soldSeats(c.db, id) > 0) fail('该航班已有售出的座位，不能修改或删除，只能取消');
   withdraw(c, id, 'flight.delete');
-}
+});
 
 /** Leaves the flight's line or package, so that the app no longer offers it, and frees none of it again. */
 function withdraw(c: Change, id: number, action: string): void {
@@ -385,7 +391,7 @@ export function pairFlights(db: Db, packageId: number, pairNo: number): number[]
 }
 
 /** Cancels a flight: every order on it is refunded (or cancelled, or refused, as its state allows). */
-export function cancelFlight(c: Change, outbox: Outbox, id: number): string[] {
+export const cancelFlight = inOne((c: Change, outbox: Outbox, id: number): string[] => {
   flightOf(c.db, id);
   const orders = c.db
     .prepare(
@@ -408,9 +414,9 @@ export function cancelFlight(c: Change, outbox: Outbox, id: number): string[] {
     moveOrder(c.db, c.now, outbox, c.who, action, o.order_no);
     moved.push(o.order_no);
   }
-  c.db.transaction(() => withdraw(c, id, 'flight.cancel')).immediate();
+  withdraw(c, id, 'flight.cancel');
   return moved;
-}
+});
 
 export function flightSeats(db: Db, id: number) {
   return db
@@ -454,7 +460,7 @@ export function listPlanes(db: Db) {
     .all();
 }
 
-export function updatePlane(c: Change, id: number, f: Fields): void {
+export const updatePlane = inOne((c: Change, id: number, f: Fields): void => {
   const before = row(c.db, 'SELECT * FROM planes WHERE id = ?', id);
   if (!before) fail('机型不存在');
   const description = text(f.description ?? '', '介绍不超过2000字', {
@@ -480,7 +486,7 @@ export function updatePlane(c: Change, id: number, f: Fields): void {
     before,
     row(c.db, 'SELECT * FROM planes WHERE id = ?', id),
   );
-}
+});
 
 export function listCities(db: Db) {
   return db.prepare('SELECT id, name, abbr, international FROM cities ORDER BY international, sort').all();
@@ -502,7 +508,7 @@ function placeInUse(db: Db, name: string): boolean {
 }
 
 /** A new place, or a place changed; its name only while nothing names it yet. */
-export function saveCity(c: Change, id: number | null, f: Fields): number {
+export const saveCity = inOne((c: Change, id: number | null, f: Fields): number => {
   const name = text(f.name, '请填写地点名称', { max: 20 }).trim();
   if (name === '') fail('请填写地点名称');
   const abbr =
@@ -541,7 +547,7 @@ export function saveCity(c: Change, id: number | null, f: Fields): number {
     row(c.db, 'SELECT * FROM cities WHERE id = ?', id),
   );
   return id;
-}
+});
 
 // --- travel packages ---------------------------------------------------------------------------------
 
@@ -582,7 +588,7 @@ export function packageDetail(db: Db, id: number) {
 
 const PLAN_FIELDS = ['name', 'location', 'meal', 'stay', 'content'] as const;
 
-export function updatePackage(c: Change, id: number, f: Fields): void {
+export const updatePackage = inOne((c: Change, id: number, f: Fields): void => {
   const before = row(
     c.db,
     'SELECT title, price, properties, description, plan FROM travels WHERE id = ?',
@@ -627,7 +633,7 @@ export function updatePackage(c: Change, id: number, f: Fields): void {
     before,
     row(c.db, 'SELECT title, price, properties, description, plan FROM travels WHERE id = ?', id),
   );
-}
+});
 
 /** A new flight pair of a package: outbound on the day, return after the package's length. */
 export function addPackagePair(c: Change, id: number, f: Fields): number {
@@ -682,42 +688,38 @@ export function addPackagePair(c: Change, id: number, f: Fields): number {
  * Cancels a flight pair of a package: both its flights leave the package. A pair with seats sold or held
  * is cancelled only with its orders refunded, as a flight is; one whose outbound flight has left, not at all.
  */
-export function cancelPackagePair(
-  c: Change,
-  outbox: Outbox,
-  id: number,
-  pairNo: number,
-  refund: boolean,
-): string[] {
-  const legs = c.db
-    .prepare(
-      `SELECT id, is_back AS isBack, start_at AS startAt, start_time AS startTime FROM flights
+export const cancelPackagePair = inOne(
+  (c: Change, outbox: Outbox, id: number, pairNo: number, refund: boolean): string[] => {
+    const legs = c.db
+      .prepare(
+        `SELECT id, is_back AS isBack, start_at AS startAt, start_time AS startTime FROM flights
        WHERE travel_id = ? AND pair_no = ? ORDER BY is_back`,
-    )
-    .all(id, pairNo) as Array<{ id: number; isBack: number; startAt: number; startTime: string }>;
-  if (legs.length === 0) fail('航班对不存在或已取消');
-  if (legs.some((f) => f.isBack === 0 && f.startAt <= c.now.getTime())) fail('该航班对已出发，不能取消');
-  const sold = legs.reduce((n, f) => n + soldSeats(c.db, f.id), 0);
-  if (sold > 0 && !refund) fail('该航班对已有售出的座位，只能取消并为其订单退款');
-  const moved = new Set<string>();
-  for (const f of legs) for (const no of cancelFlight(c, outbox, f.id)) moved.add(no);
-  audit(
-    c.db,
-    c.now,
-    c.who,
-    'package.pair.cancel',
-    `package:${id}`,
-    {
-      pairNo,
-      flights: legs.map(({ id, isBack, startTime }) => ({ id, isBack, startTime })),
-    },
-    {
-      pairNo,
-      orders: [...moved],
-    },
-  );
-  return [...moved];
-}
+      )
+      .all(id, pairNo) as Array<{ id: number; isBack: number; startAt: number; startTime: string }>;
+    if (legs.length === 0) fail('航班对不存在或已取消');
+    if (legs.some((f) => f.isBack === 0 && f.startAt <= c.now.getTime())) fail('该航班对已出发，不能取消');
+    const sold = legs.reduce((n, f) => n + soldSeats(c.db, f.id), 0);
+    if (sold > 0 && !refund) fail('该航班对已有售出的座位，只能取消并为其订单退款');
+    const moved = new Set<string>();
+    for (const f of legs) for (const no of cancelFlight(c, outbox, f.id)) moved.add(no);
+    audit(
+      c.db,
+      c.now,
+      c.who,
+      'package.pair.cancel',
+      `package:${id}`,
+      {
+        pairNo,
+        flights: legs.map(({ id, isBack, startTime }) => ({ id, isBack, startTime })),
+      },
+      {
+        pairNo,
+        orders: [...moved],
+      },
+    );
+    return [...moved];
+  },
+);
 
 // --- articles ----------------------------------------------------------------------------------------
 
@@ -755,7 +757,7 @@ const articleRow = (db: Db, id: number) =>
   );
 
 /** A new article comes first in its list. */
-export function saveArticle(c: Change, id: number | null, f: Fields): number {
+export const saveArticle = inOne((c: Change, id: number | null, f: Fields): number => {
   const a = articleFields(f);
   const before = id === null ? null : articleRow(c.db, id);
   if (id !== null && !before) fail('文章不存在');
@@ -788,11 +790,11 @@ export function saveArticle(c: Change, id: number | null, f: Fields): number {
     articleRow(c.db, id),
   );
   return id;
-}
+});
 
-export function deleteArticle(c: Change, id: number): void {
+export const deleteArticle = inOne((c: Change, id: number): void => {
   const before = articleRow(c.db, id);
   if (!before) fail('文章不存在');
   c.db.prepare('DELETE FROM articles WHERE id = ?').run(id);
   audit(c.db, c.now, c.who, 'article.delete', `article:${id}`, before, null);
-}
+});

@@ -517,7 +517,11 @@ describe('catalogue changes', () => {
   });
 
   it('keeps pictures of the right type and size only', async () => {
-    const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64)]);
+    // The signature and a header of 16×16 pixels.
+    const png = Buffer.concat([
+      Buffer.from('89504e470d0a1a0a0000000d49484452000000100000001008060000001ff3ff61', 'hex'),
+      Buffer.alloc(64),
+    ]);
     const up = (type: string, payload: Buffer) =>
       s.app.inject({
         method: 'POST',

@@ -5,7 +5,7 @@ import type { SmsKind } from '../carrier/config';
 import { queueNotice } from '../carrier/outbox';
 import type { Db } from '../db';
 import { type OperatorAction, operatorAction, STATE } from '../orders';
-import { type Actor, audit } from './audit';
+import { type Actor, afterCommit, atomic, audit } from './audit';
 
 export const ACTION_NAMES: Record<OperatorAction, string> = {
   quote: '报价',
@@ -89,7 +89,10 @@ function snapshot(db: Db, orderNo: string): OrderState | undefined {
 /** The running server's outbox, to send a notice at once; the operator tool leaves it queued (null). */
 export type Outbox = { kick(): void } | null;
 
-/** Moves the order on (refused when its state does not allow the move); answers the new state. */
+/**
+ * Moves the order on (refused when its state does not allow the move) with its audit line and the
+ * member's notice in one transaction; the outbox is woken once they are committed. Answers the new state.
+ */
 export function moveOrder(
   db: Db,
   now: Date,
@@ -99,29 +102,30 @@ export function moveOrder(
   orderNo: string,
   quote?: { deposit: number; total: number },
 ): number {
-  const before = snapshot(db, orderNo);
-  const state = operatorAction(db, now, action, orderNo, quote);
-  const after = snapshot(db, orderNo);
-  audit(db, now, who, action, `order:${orderNo}`, before, after);
-  const kind = NOTICE_KINDS[action];
-  const member = db
-    .prepare(
-      'SELECT m.id, m.mobile, o.id AS orderId FROM orders o JOIN members m ON m.id = o.member_id WHERE o.order_no = ?',
-    )
-    .get(orderNo) as { id: number; mobile: string; orderId: number } | undefined;
-  if (kind !== undefined && member !== undefined) {
-    const params: Record<string, string> = { orderNo };
-    if (kind === 'quote')
-      Object.assign(params, { deposit: String(quote?.deposit), total: String(quote?.total) });
-    if (kind === 'refunded') {
-      const paid = db
-        .prepare('SELECT COALESCE(SUM(amount_fen), 0) FROM payments WHERE order_id = ?')
-        .pluck()
-        .get(member.orderId) as number;
-      params.amount = yuanText(paid);
+  return atomic(db, () => {
+    const before = snapshot(db, orderNo);
+    const state = operatorAction(db, now, action, orderNo, quote);
+    audit(db, now, who, action, `order:${orderNo}`, before, snapshot(db, orderNo));
+    const kind = NOTICE_KINDS[action];
+    const member = db
+      .prepare(
+        'SELECT m.id, m.mobile, o.id AS orderId FROM orders o JOIN members m ON m.id = o.member_id WHERE o.order_no = ?',
+      )
+      .get(orderNo) as { id: number; mobile: string; orderId: number } | undefined;
+    if (kind !== undefined && member !== undefined) {
+      const params: Record<string, string> = { orderNo };
+      if (kind === 'quote')
+        Object.assign(params, { deposit: String(quote?.deposit), total: String(quote?.total) });
+      if (kind === 'refunded') {
+        const paid = db
+          .prepare('SELECT COALESCE(SUM(amount_fen), 0) FROM payments WHERE order_id = ?')
+          .pluck()
+          .get(member.orderId) as number;
+        params.amount = yuanText(paid);
+      }
+      queueNotice(db, now, { kind, mobile: member.mobile, params }, { memberId: member.id, orderNo });
+      afterCommit(db, () => outbox?.kick());
     }
-    queueNotice(db, now, { kind, mobile: member.mobile, params }, { memberId: member.id, orderNo });
-    outbox?.kick();
-  }
-  return state;
+    return state;
+  });
 }

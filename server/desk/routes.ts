@@ -6,15 +6,23 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { LockOut, type Reservation, waitText } from '../limits';
 import { expireOverdue, isOperatorAction, retryRefund, settleUnreported } from '../orders';
+import { hashDigest, PasswordRefused } from '../passwords';
 import { clientAddress } from '../proxy';
 import type { Ctx } from '../routes/common';
 import { tooMany } from '../routes/limited';
 import { cacheControlFor } from '../static';
 import { dayAt, isoDay, MINUTE, startOfDay } from '../time';
 import { type Fields, fail, InputError, orderNumber, text, wholeNumber } from '../validate';
-import { type Actor, AUDIT_ACTION_NAMES, audit, auditActors, auditCount, auditEntries } from './audit';
+import {
+  type Actor,
+  AUDIT_ACTION_NAMES,
+  atomic,
+  audit,
+  auditActors,
+  auditCount,
+  auditEntries,
+} from './audit';
 import * as cat from './catalogue';
 import { moveOrder } from './moves';
 import {
@@ -33,16 +41,19 @@ import {
   closeSession,
   endStaffSessions,
   isRole,
+  newOneTimePassword,
+  newPassword,
   openSession,
   type Role,
   resetStaffPassword,
   type Staff,
+  type StaffRow,
   sameToken,
   sessionOf,
   setPassword,
   staffName,
 } from './staff';
-import { readUpload, storeUpload, UPLOAD_MAX_BYTES, UPLOAD_TYPES } from './uploads';
+import { readUpload, storeUpload, tidyUploads, UPLOAD_MAX_BYTES, UPLOAD_TYPES } from './uploads';
 
 export const COOKIE = 'desk_session';
 export const CSRF_HEADER = 'x-csrf-token';
@@ -115,9 +126,11 @@ function dayRange(q: Record<string, string | undefined>, now: Date): { from: Dat
 }
 
 export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, deskDir: string | null): void {
-  const { db, now, limits } = ctx;
-  const accountLocks = new LockOut(now, limits.failuresPerAccount, limits.lockMs, limits.lockMaxMs);
-  const addressLocks = new LockOut(now, limits.failuresPerAddress, limits.lockMs, limits.lockMaxMs);
+  const { db, now, limits, gate } = ctx;
+  const uploadAudited = db
+    .prepare("SELECT 1 FROM audit_log WHERE target = ? AND action = 'upload.add'")
+    .pluck();
+  tidyUploads(dataDir, (url) => uploadAudited.get(`upload:${url}`) !== undefined);
   const countSignIns = tooMany(app, {
     max: limits.loginPerAddress,
     timeWindow: MINUTE,
@@ -142,14 +155,13 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
 
   app.register(
     async (api) => {
-      api.addContentTypeParser(
-        UPLOAD_TYPES,
-        { parseAs: 'buffer', bodyLimit: UPLOAD_MAX_BYTES },
-        (_req, body, done) => done(null, body),
-      );
+      // Bodies stay at the server's 64 KiB except at /uploads, which only a session reaches.
+      api.addContentTypeParser(UPLOAD_TYPES, { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
       api.addHook('onRequest', async (req, reply) => {
         reply.header('cache-control', 'no-store');
+        // Every query field here is read as one text.
+        if (Object.values(req.query as object).some(Array.isArray)) throw new Refused(400, '请求参数重复');
         const token = cookieToken(req);
         const s = sessionOf(db, now(), token);
         if (s && token) req.desk = { ...s, token };
@@ -172,6 +184,8 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
 
       api.setErrorHandler((err, req, reply) => {
         if (err instanceof Refused) return reply.code(err.status).send({ message: err.message });
+        if (err instanceof PasswordRefused)
+          return reply.code(err.reason === 'wrong' ? 401 : 429).send({ message: err.message });
         if (err instanceof InputError) return reply.code(400).send({ message: err.message });
         const status = (err as { statusCode?: number }).statusCode;
         if (status !== undefined && status >= 400 && status < 500)
@@ -202,25 +216,17 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
         const f = body(req);
         const name = text(f.name, '请输入姓名', { max: 32 });
         const password = text(f.password, '请输入密码', { max: 128 });
-        const locked = Math.max(accountLocks.lockedFor(name), addressLocks.lockedFor(clientAddress(req)));
-        if (locked > 0) throw new Refused(429, `登录失败次数过多，请${waitText(locked)}后再试`);
-        // Counted as a failure before the hash is awaited, so guesses sent at once count like guesses in a row.
-        const account = accountLocks.reserve(name) as Reservation;
-        const from = addressLocks.reserve(clientAddress(req)) as Reservation;
-        let staff: Awaited<ReturnType<typeof checkPassword>>;
-        try {
-          staff = await checkPassword(db, name, password);
-        } catch (e) {
-          accountLocks.release(account);
-          addressLocks.release(from);
-          throw e;
-        }
-        if (!staff) {
-          const lock = Math.max(account.lock, from.lock);
-          throw new Refused(401, lock > 0 ? `姓名或密码错误，请${waitText(lock)}后再试` : '姓名或密码错误');
-        }
-        accountLocks.succeed(name);
-        addressLocks.release(from);
+        let staff: StaffRow | undefined;
+        await gate.check(
+          { staff: name },
+          clientAddress(req),
+          async () => {
+            staff = await checkPassword(db, name, password);
+            return staff !== undefined;
+          },
+          '姓名或密码错误',
+        );
+        if (!staff) throw new Refused(401, '姓名或密码错误');
         const { token, csrf } = openSession(db, now(), staff.id);
         setCookie(reply, req, token, 12 * 3600);
         return staffView(
@@ -243,19 +249,26 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
         if (!d) throw new Refused(401, '请先登录');
         const f = body(req);
         const old = text(f.old, '请输入当前密码', { max: 128 });
-        const next = text(f.password, '请输入新密码', { max: 128 });
-        if (!(await checkPassword(db, d.staff.name, old))) fail('当前密码错误');
+        const next = newPassword(text(f.password, '请输入新密码', { max: 128 }));
+        try {
+          await gate.check(
+            { staff: d.staff.name },
+            clientAddress(req),
+            async () => (await checkPassword(db, d.staff.name, old)) !== undefined,
+            '当前密码错误',
+          );
+        } catch (e) {
+          // A 401 would send the desk back to its sign-in.
+          if (e instanceof PasswordRefused && e.reason === 'wrong') throw new Refused(400, e.message);
+          throw e;
+        }
         if (old === next) fail('新密码不能与当前密码相同');
-        await setPassword(db, d.staff.id, next);
-        audit(
-          db,
-          now(),
-          { staffId: d.staff.id, name: d.staff.name },
-          'staff.password',
-          `staff:${d.staff.name}`,
-          null,
-          null,
-        );
+        const made = await gate.hash(clientAddress(req), () => hashDigest(next));
+        const who = { staffId: d.staff.id, name: d.staff.name };
+        db.transaction(() => {
+          setPassword(db, d.staff.id, made, d.token);
+          audit(db, now(), who, 'staff.password', `staff:${d.staff.name}`, null, null);
+        }).immediate();
         return { ok: true };
       });
 
@@ -325,16 +338,19 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
           const c = change(req, 'orders');
           const orderNo = orderNumber(req.params.no);
           const failed = text(req.params.refund, '退款单不存在', { max: 40 });
-          const again = retryRefund(db, c.now, orderNo, failed);
-          audit(
-            db,
-            c.now,
-            c.who,
-            'refund.retry',
-            `order:${orderNo}`,
-            { outRefundNo: failed },
-            { outRefundNo: again },
-          );
+          const again = atomic(db, () => {
+            const made = retryRefund(db, c.now, orderNo, failed);
+            audit(
+              db,
+              c.now,
+              c.who,
+              'refund.retry',
+              `order:${orderNo}`,
+              { outRefundNo: failed },
+              { outRefundNo: made },
+            );
+            return made;
+          });
           return { outRefundNo: again };
         },
       );
@@ -447,7 +463,7 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
         cat.deleteArticle(change(req, 'catalogue'), id(req.params.id));
         return { ok: true };
       });
-      api.post('/uploads', async (req) => {
+      api.post('/uploads', { bodyLimit: UPLOAD_MAX_BYTES }, async (req) => {
         const c = change(req, 'catalogue');
         if (!Buffer.isBuffer(req.body)) fail('请选择图片');
         const url = storeUpload(dataDir, String(req.headers['content-type']).split(';')[0] ?? '', req.body);
@@ -471,8 +487,7 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
         const f = body(req);
         const name = staffName(f.name);
         if (!isRole(f.role)) fail('请选择角色');
-        const made = await addStaff(db, c.now, name, f.role);
-        audit(db, c.now, c.who, 'staff.add', `staff:${name}`, null, { name, role: f.role });
+        const made = await addStaff(db, c.now, c.who, name, f.role);
         return { id: made.id, password: made.password };
       });
       api.post<{ Params: { id: string } }>('/staff/:id', async (req) => {
@@ -485,26 +500,27 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
         if (!before) fail('员工不存在');
         if (staffId === c.who.staffId && (f.role !== undefined || f.disabled !== undefined))
           fail('不能修改自己的角色或停用自己');
-        let password: string | undefined;
-        if (f.role !== undefined) {
-          if (!isRole(f.role)) fail('请选择角色');
-          db.prepare('UPDATE staff SET role = ? WHERE id = ?').run(f.role, staffId);
-        }
-        if (f.disabled !== undefined) {
-          db.prepare('UPDATE staff SET disabled = ? WHERE id = ?').run(f.disabled ? 1 : 0, staffId);
-          if (f.disabled) endStaffSessions(db, staffId);
-        }
-        if (f.reset === true) password = await resetStaffPassword(db, staffId);
-        const after = db.prepare('SELECT name, role, disabled FROM staff WHERE id = ?').get(staffId);
-        audit(
-          db,
-          c.now,
-          c.who,
-          f.reset === true ? 'staff.reset' : 'staff.update',
-          `staff:${before.name}`,
-          before,
-          after,
-        );
+        if (f.role !== undefined && !isRole(f.role)) fail('请选择角色');
+        const made = f.reset === true ? await newOneTimePassword() : undefined;
+        db.transaction(() => {
+          if (f.role !== undefined) db.prepare('UPDATE staff SET role = ? WHERE id = ?').run(f.role, staffId);
+          if (f.disabled !== undefined) {
+            db.prepare('UPDATE staff SET disabled = ? WHERE id = ?').run(f.disabled ? 1 : 0, staffId);
+            if (f.disabled) endStaffSessions(db, staffId);
+          }
+          if (made) resetStaffPassword(db, staffId, made);
+          const after = db.prepare('SELECT name, role, disabled FROM staff WHERE id = ?').get(staffId);
+          audit(
+            db,
+            c.now,
+            c.who,
+            made ? 'staff.reset' : 'staff.update',
+            `staff:${before.name}`,
+            before,
+            after,
+          );
+        }).immediate();
+        const password = made?.password;
         return password === undefined ? { ok: true } : { ok: true, password };
       });
       api.get('/audit', async (req) => {

@@ -1,11 +1,9 @@
-// Article HTML made safe when it is saved, by the rules the app applies when it shows it: no scripts,
-// event handlers, frames, forms or styles, and links only to the web, mail or telephone.
+// Article HTML made safe when it is saved, by the rules the app applies when it shows it
+// (shared/htmlRules.ts): no scripts, event handlers, frames, forms, styles or classes, pictures only from
+// this server, and links only to the web, mail or telephone.
 import DOMPurify from 'dompurify';
 import { JSDOM } from 'jsdom';
-
-const WEB_LINK = /^(?:https?:|mailto:|tel:|#)/i;
-/** Pictures of an article: the desk's uploads or any web address. */
-const PICTURE = /^(?:\/upload\/[A-Za-z0-9_./-]+|https?:\/\/\S+)$/;
+import { OWN_PICTURE, PURIFY_OPTIONS, WEB_LINK } from '../../shared/htmlRules';
 
 let purifier: ReturnType<typeof DOMPurify> | null = null;
 
@@ -19,9 +17,9 @@ function instance(): ReturnType<typeof DOMPurify> {
       getAttribute(n: string): string | null;
       removeAttribute(n: string): void;
     };
+    const src = el.getAttribute('src');
+    if (src !== null && !OWN_PICTURE.test(src)) el.removeAttribute('src');
     if (el.tagName === 'IMG') {
-      const src = el.getAttribute('src');
-      if (src === null || !PICTURE.test(src) || src.includes('..')) el.removeAttribute('src');
       el.removeAttribute('width');
       el.removeAttribute('height');
     }
@@ -36,8 +34,5 @@ function instance(): ReturnType<typeof DOMPurify> {
 }
 
 export function sanitizeArticle(html: string): string {
-  return instance().sanitize(html, {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-    FORBID_ATTR: ['srcset'],
-  });
+  return instance().sanitize(html, PURIFY_OPTIONS);
 }

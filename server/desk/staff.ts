@@ -4,6 +4,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
 import { hashDigest, verifyDigest, verifyNothing } from '../passwords';
 import { fail } from '../validate';
+import { type Actor, audit } from './audit';
 
 export const ROLES = ['agent', 'content', 'admin'] as const;
 export type Role = (typeof ROLES)[number];
@@ -46,37 +47,50 @@ export function oneTimePassword(): string {
   return [...randomBytes(12)].map((b) => alphabet[b % alphabet.length]).join('');
 }
 
-/** Creates a member of staff; answers the one-time password, to be changed at the first sign-in. */
+/** A one-time password and its hash, made before anything is written. */
+export async function newOneTimePassword(): Promise<{ password: string; salt: Buffer; hash: Buffer }> {
+  const password = oneTimePassword();
+  return { password, ...(await hashDigest(password)) };
+}
+
+/**
+ * Creates a member of staff with its audit line, in one transaction; answers the one-time password, to
+ * be changed at the first sign-in.
+ */
 export async function addStaff(
   db: Db,
   now: Date,
+  who: Actor,
   name: string,
   role: Role,
 ): Promise<{ id: number; password: string }> {
   staffName(name);
   if (!isRole(role)) fail(`角色须为 ${ROLES.join('、')} 之一`);
-  if (db.prepare('SELECT 1 FROM staff WHERE name = ?').pluck().get(name) !== undefined) fail('该员工已存在');
-  const password = oneTimePassword();
-  const { salt, hash } = await hashDigest(password);
-  const info = db
-    .prepare(
-      'INSERT INTO staff (name, role, pass_salt, pass_hash, must_change, created_at) VALUES (?, ?, ?, ?, 1, ?)',
-    )
-    .run(name, role, salt, hash, now.getTime());
-  return { id: Number(info.lastInsertRowid), password };
+  const taken = () => db.prepare('SELECT 1 FROM staff WHERE name = ?').pluck().get(name) !== undefined;
+  if (taken()) fail('该员工已存在');
+  const { password, salt, hash } = await newOneTimePassword();
+  return db
+    .transaction(() => {
+      if (taken()) fail('该员工已存在');
+      const info = db
+        .prepare(
+          'INSERT INTO staff (name, role, pass_salt, pass_hash, must_change, created_at) VALUES (?, ?, ?, ?, 1, ?)',
+        )
+        .run(name, role, salt, hash, now.getTime());
+      audit(db, now, who, 'staff.add', `staff:${name}`, null, { name, role });
+      return { id: Number(info.lastInsertRowid), password };
+    })
+    .immediate();
 }
 
-/** A new one-time password for a member of staff; their sessions end. */
-export async function resetStaffPassword(db: Db, id: number): Promise<string> {
-  const password = oneTimePassword();
-  const { salt, hash } = await hashDigest(password);
+/** A new one-time password for a member of staff, made by newOneTimePassword; their sessions end. */
+export function resetStaffPassword(db: Db, id: number, made: { salt: Buffer; hash: Buffer }): void {
   db.prepare('UPDATE staff SET pass_salt = ?, pass_hash = ?, must_change = 1 WHERE id = ?').run(
-    salt,
-    hash,
+    made.salt,
+    made.hash,
     id,
   );
   endStaffSessions(db, id);
-  return password;
 }
 
 export async function checkPassword(db: Db, name: string, password: string): Promise<StaffRow | undefined> {
@@ -85,14 +99,25 @@ export async function checkPassword(db: Db, name: string, password: string): Pro
   return ok && row && row.disabled === 0 ? row : undefined;
 }
 
-export async function setPassword(db: Db, id: number, password: string): Promise<void> {
+/** A chosen password's rule, checked before it is hashed. */
+export function newPassword(password: string): string {
   if (password.length < PASSWORD_MIN || password.length > 128) fail(`新密码须为${PASSWORD_MIN}至128个字符`);
-  const { salt, hash } = await hashDigest(password);
+  return password;
+}
+
+/** The member of staff's own new password: every session but the one that set it ends. */
+export function setPassword(
+  db: Db,
+  id: number,
+  made: { salt: Buffer; hash: Buffer },
+  keepToken: string,
+): void {
   db.prepare('UPDATE staff SET pass_salt = ?, pass_hash = ?, must_change = 0 WHERE id = ?').run(
-    salt,
-    hash,
+    made.salt,
+    made.hash,
     id,
   );
+  db.prepare('DELETE FROM staff_sessions WHERE staff_id = ? AND token_hash != ?').run(id, hashOf(keepToken));
 }
 
 export function endStaffSessions(db: Db, id: number): void {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Db } from '../db';
 import type { Limits } from '../limits';
+import type { PasswordGate } from '../passwords';
 import type { PayExchange } from '../pay/exchange';
 import type { Pictures } from '../pictures';
 import type { Sessions } from '../sessions';
@@ -27,6 +28,8 @@ export interface Ctx {
   sessions: Sessions;
   sms: SmsCodes;
   limits: Limits;
+  /** Every password check, the members' and the desk's: one hash queue, one set of lock-outs. */
+  gate: PasswordGate;
   /** Whether POST /dev/payment stands in for the payment provider. */
   simulatedPayments: boolean;
   /** The exchange with the payment provider, when the server has a merchant account. */

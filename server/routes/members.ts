@@ -2,9 +2,9 @@
 
 import type { FastifyInstance } from 'fastify';
 import { maskMobile, queueNotice } from '../carrier/outbox';
-import { addressBlock, addressKey, LockOut, type Reservation, WindowCount, waitText } from '../limits';
+import { addressBlock, addressKey, WindowCount, waitText } from '../limits';
 import { metrics } from '../metrics';
-import { GateFull, HashGate, hashDigest, verifyDigest, verifyNothing } from '../passwords';
+import { hashDigest, verifyDigest, verifyNothing } from '../passwords';
 import { clientAddress } from '../proxy';
 import { MINUTE } from '../time';
 import {
@@ -61,7 +61,7 @@ function isUniqueViolation(e: unknown): boolean {
 }
 
 export function registerMembers(app: FastifyInstance, ctx: Ctx): void {
-  const { db, now, sessions, sms, limits } = ctx;
+  const { db, now, sessions, sms, limits, gate } = ctx;
   const secure = ctx.protocol === 'secure';
   const byName = db.prepare('SELECT * FROM members WHERE username = ?');
   const byId = db.prepare('SELECT * FROM members WHERE id = ?');
@@ -72,55 +72,15 @@ export function registerMembers(app: FastifyInstance, ctx: Ctx): void {
   const signedIn = (memberId: number): { token?: string } =>
     secure ? { token: sessions.issue(memberId) } : {};
 
-  const accountLocks = new LockOut(now, limits.failuresPerAccount, limits.lockMs, limits.lockMaxMs);
-  const addressLocks = new LockOut(now, limits.failuresPerAddress, limits.lockMs, limits.lockMaxMs);
   const loginRate = tooMany(app, {
     max: limits.loginPerAddress,
     timeWindow: MINUTE,
     message: (w) => `登录请求过于频繁，请${w}后再试`,
   });
-  const gate = new HashGate(limits.hashesAtOnce, limits.hashQueuePerAddress);
-  /** Password hashing, a few at a time (see HashGate). */
-  const hashed = <T>(
-    address: string,
-    work: () => Promise<T>,
-    busy = '请求过于频繁，请稍后再试',
-  ): Promise<T> =>
-    gate.run(address, work).catch((e: unknown) => {
-      if (e instanceof GateFull) fail(busy);
-      throw e;
-    });
-
-  /**
-   * A password check of an account from an address: the locks are read and the attempt counted as a
-   * failure in one step, before any hashing. Answers whether the password is right; a wrong one keeps
-   * its count and is refused with `wrong` (and the lock-out it started).
-   */
-  async function checkPassword(
-    username: string,
-    address: string,
-    check: () => Promise<boolean>,
-    wrong: string,
-  ): Promise<void> {
-    const locked = Math.max(accountLocks.lockedFor(username), addressLocks.lockedFor(address));
-    if (locked > 0) fail(`登录失败次数过多，请${waitText(locked)}后再试`);
-    const account = accountLocks.reserve(username) as Reservation;
-    const from = addressLocks.reserve(address) as Reservation;
-    let ok: boolean;
-    try {
-      ok = await hashed(address, check, '登录请求过于频繁，请稍后再试');
-    } catch (e) {
-      accountLocks.release(account);
-      addressLocks.release(from);
-      throw e;
-    }
-    if (!ok) {
-      const lock = Math.max(account.lock, from.lock);
-      fail(lock > 0 ? `${wrong}，请${waitText(lock)}后再试` : wrong);
-    }
-    accountLocks.succeed(username);
-    addressLocks.release(from);
-  }
+  /** Password hashing, a few at a time, in the queue shared with the desk (see PasswordGate). */
+  const hashed = <T>(address: string, work: () => Promise<T>): Promise<T> => gate.hash(address, work);
+  const checkPassword = (username: string, address: string, check: () => Promise<boolean>, wrong: string) =>
+    gate.check({ member: username }, address, check, wrong);
 
   envelope(
     app,
@@ -270,7 +230,7 @@ export function registerMembers(app: FastifyInstance, ctx: Ctx): void {
       db.prepare('UPDATE members SET pass_salt = ?, pass_hash = ? WHERE id = ?').run(salt, hash, m.id);
       // A new password ends the sessions that the old one opened.
       sessions.endAll(m.id);
-      accountLocks.succeed(username);
+      gate.clear({ member: username });
       return { result: 0, message: '密码找回成功' };
     },
     [accountFormRate],

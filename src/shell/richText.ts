@@ -1,10 +1,16 @@
-// HTML from the server made safe to show: no scripts, no event handlers, no javascript: or other
-// non-web links, no frames or forms. Pictures with a path from the server's root are fetched from
-// the media base, as every other picture of a reply.
+// HTML from the server made safe to show, by the rules the server applies to what it saves
+// (shared/htmlRules.ts): no scripts, event handlers, styles or classes, no javascript: or other non-web
+// links, no frames or forms, pictures only from the server. Pictures with a path from the server's root
+// are fetched from the media base, as every other picture of a reply.
 import DOMPurify from 'dompurify';
+import { OWN_PICTURE, PURIFY_OPTIONS, WEB_LINK } from '../../shared/htmlRules';
 import { settings } from '../settings';
 
-const WEB_LINK = /^(?:https?:|mailto:|tel:|#)/i;
+/** The server path of a picture address, also when it is written out with the media base; null for any other. */
+function ownPath(src: string): string | null {
+  const path = src.startsWith(`${settings.PathHead}/`) ? src.slice(settings.PathHead.length) : src;
+  return OWN_PICTURE.test(path) ? path : null;
+}
 
 let purifier: ReturnType<typeof DOMPurify> | null = null;
 
@@ -13,9 +19,13 @@ function instance(): ReturnType<typeof DOMPurify> {
   const p = DOMPurify(window);
   p.addHook('afterSanitizeAttributes', (node) => {
     if (!(node instanceof Element)) return;
+    const src = node.getAttribute('src');
+    if (src !== null) {
+      const path = ownPath(src.trim());
+      if (path === null) node.removeAttribute('src');
+      else node.setAttribute('src', settings.PathHead + path);
+    }
     if (node.tagName === 'IMG') {
-      const src = node.getAttribute('src');
-      if (src?.startsWith('/') && !src.startsWith('//')) node.setAttribute('src', settings.PathHead + src);
       node.removeAttribute('width');
       node.removeAttribute('height');
     }
@@ -32,10 +42,7 @@ function instance(): ReturnType<typeof DOMPurify> {
 /** The server's HTML with everything that could run or leave the app's control taken out. */
 export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return '';
-  return instance().sanitize(html, {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-    FORBID_ATTR: ['srcset'],
-  });
+  return instance().sanitize(html, PURIFY_OPTIONS);
 }
 
 /** The address a tap on a link of rich text opens in the system browser; null for other links. */
