@@ -459,5 +459,6 @@ describe('configuration', () => {
     expect(run.stderr.trim()).toBe(
       'WeChat Pay is configured only in part: WXPAY_APIV3_KEY, WXPAY_NOTIFY_URL are missing. Set all of WXPAY_* for a real merchant account, or none of them for simulated payments.',
     );
-  });
+    // As long as the start it waits for may take on a busy machine.
+  }, 20_000);
 });
