@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { expect, test } from '@playwright/test';
+import { fakeMerchant, merchantEnv } from '../server/pay/fake-merchant';
 import { dialog, header, mask, onScreen, openApp, walkToPassengers } from './helpers';
 
 test('a booking paid with WeChat H5 pay shows in the order list as paid', async ({ page }) => {
@@ -162,5 +163,25 @@ test('an order paid on both channels: the desk shows the provider side and the a
   await expect(desk.locator('.surplus')).toContainText('重复支付');
   await expect(desk.locator('body')).toHaveAttribute('data-desk', 'order');
   await desk.screenshot({ path: test.info().outputPath('desk-order-provider.png'), fullPage: true });
+
+  // The day's trade bill, downloaded now with the operator tool, matches what the server holds.
+  const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+  const payUrl = new URL(baseURL ?? '');
+  const printed = execFileSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', 'bill', day], {
+    env: {
+      ...process.env,
+      DATA_DIR: process.env.E2E_PAY_DATA_DIR,
+      ...merchantEnv(
+        fakeMerchant(process.env.E2E_WXPAY_DIR),
+        `${payUrl.origin}/api/weixinPayNotice`,
+        provider,
+      ),
+    },
+    stdio: 'pipe',
+  }).toString();
+  expect(printed).toMatch(new RegExp(`${day} 对账单：\\d+ 笔，全部相符`));
+  await desk.goto('/desk/#/dashboard');
+  await expect(desk.locator(`[data-bill="${day}"]`)).toContainText('全部相符');
+  await desk.locator('[data-bills]').screenshot({ path: test.info().outputPath('desk-bills.png') });
   await context.close();
 });

@@ -8,6 +8,7 @@ import { TERMINAL } from './desk/audit';
 import { moveOrder } from './desk/moves';
 import { addStaff, isRole, ROLES } from './desk/staff';
 import { isOperatorAction, listOrders, STATE_NAMES, TYPE_NAMES } from './orders';
+import { billReport, ISO_DAY } from './pay/bill';
 import { type PayConfig, PayConfigError, payConfigFrom } from './pay/config';
 import { PayExchange, paymentsReport } from './pay/exchange';
 import { formatDateTime } from './time';
@@ -25,6 +26,8 @@ export const USAGE = `usage: npm run operator -- <action> [orderNo] [args]
   cancel <orderNo>                   waiting or unpaid -> cancelled (seats freed); with WXPAY_* set the
                                      order's open WeChat Pay orders are closed first, else refused
   payments <orderNo>                 WeChat Pay: the provider orders, the notices and the refunds
+  bill <yyyy-mm-dd>                  WeChat Pay: the day's trade bill matched against our records
+                                     (downloaded now when WXPAY_* is set, else as the server kept it)
   staff add <name> <role>            a member of staff of the desk (agent, content or admin);
                                      prints a one-time password, changed at the first sign-in
   backup [file]                      a consistent copy of the database, also while the server runs
@@ -55,7 +58,10 @@ export function runOperator(argv: string[], io: OperatorIo): number {
   const err = io.err ?? ((l: string) => console.error(l));
   const now = (io.now ?? (() => new Date()))();
   const [action, ...args] = argv;
-  if (action === undefined || (action !== 'list' && action !== 'payments' && !isOperatorAction(action))) {
+  if (
+    action === undefined ||
+    (action !== 'list' && action !== 'payments' && action !== 'bill' && !isOperatorAction(action))
+  ) {
     err(USAGE);
     return 2;
   }
@@ -76,6 +82,10 @@ export function runOperator(argv: string[], io: OperatorIo): number {
     // WeChat Pay: what the provider and its notices said of the order.
     if (action === 'payments') {
       for (const line of paymentsReport(db, orderNumber(args[0]))) out(line);
+      return 0;
+    }
+    if (action === 'bill') {
+      for (const line of billReport(db, String(args[0] ?? ''))) out(line);
       return 0;
     }
     const orderNo = orderNumber(args[0]);
@@ -113,6 +123,14 @@ export async function runWithPay(argv: string[], io: OperatorIo, pay: PayConfig)
       } catch (e) {
         if (!(e instanceof InputError)) throw e;
         err(e.message);
+        return 1;
+      }
+    }
+    if (argv[0] === 'bill' && ISO_DAY.test(String(argv[1]))) {
+      try {
+        await exchange.reconcileBill(String(argv[1]));
+      } catch (e) {
+        err(`对账单下载失败：${(e as Error).message}`);
         return 1;
       }
     }
@@ -211,7 +229,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
     process.exitCode = await runBackup(argv, { dataDir, backupDir });
   // Without the merchant account a cancel of an order with an open WeChat Pay order is refused, and a
   // refund is sent by the running server within seconds.
-  else if (pay && (argv[0] === 'cancel' || argv[0] === 'refund'))
+  else if (pay && (argv[0] === 'cancel' || argv[0] === 'refund' || argv[0] === 'bill'))
     process.exitCode = await runWithPay(argv, { dataDir }, pay);
   else process.exitCode = runOperator(argv, { dataDir });
 }

@@ -478,7 +478,14 @@ export type ProviderPaidOutcome = 'recorded' | 'already recorded' | 'surplus';
 export function providerPaid(
   db: Db,
   now: Date,
-  p: { orderId: number; providerOrderId: number; transactionId: string; amountFen: number },
+  p: {
+    orderId: number;
+    providerOrderId: number;
+    transactionId: string;
+    amountFen: number;
+    /** The provider's success_time. */
+    successAt?: number;
+  },
 ): { outcome: ProviderPaidOutcome; surplus?: string } {
   return db
     .transaction(() => {
@@ -496,10 +503,11 @@ export function providerPaid(
       const id = Number(
         db
           .prepare(
-            `INSERT INTO payments (order_id, amount_fen, paid_at, noticed_at, provider_order_id, transaction_id, surplus)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+            `INSERT INTO payments (order_id, amount_fen, paid_at, noticed_at, provider_order_id, transaction_id, surplus,
+               success_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(order.id, p.amountFen, t, t, p.providerOrderId, p.transactionId, surplus).lastInsertRowid,
+          .run(order.id, p.amountFen, t, t, p.providerOrderId, p.transactionId, surplus, p.successAt ?? null)
+          .lastInsertRowid,
       );
       if (surplus === null) {
         moveOnPaid(db, now, order);

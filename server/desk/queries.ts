@@ -3,6 +3,7 @@
 import { smsRecords } from '../carrier/outbox';
 import type { Db } from '../db';
 import { TYPE_NAMES } from '../orders';
+import { mismatchText, recentBills } from '../pay/bill';
 import { DAY, dayAt, formatDateTime, isoDay, startOfDay } from '../time';
 import { auditEntries } from './audit';
 import { ACTION_NAMES, allowedMoves, deskStateName } from './moves';
@@ -322,6 +323,11 @@ export function dashboard(db: Db, now: Date) {
     )
     .all(now.getTime(), dayAt(now, 14).getTime()) as Array<{ seats: number; taken: number }>;
   return {
+    bills: recentBills(db).map((b) => ({
+      day: b.day,
+      lines: b.lines,
+      mismatches: b.mismatches.map((m) => ({ ...m, text: mismatchText(m) })),
+    })),
     newToday: Object.entries(newToday).map(([state, n]) => ({ state, n })),
     takings,
     load: load.map((f) => ({ ...f, factor: f.seats ? Math.round((f.taken / f.seats) * 100) : 0 })),

@@ -1,5 +1,6 @@
 // The provider's HTTP API (WeChat Pay v3), as its documentation lays it down: every request signed
 // with the merchant key, every answer verified with the platform key before it is read.
+import { createHash } from 'node:crypto';
 import type { PayConfig } from './config';
 import {
   authorization,
@@ -225,6 +226,55 @@ export class WxPayClient {
     });
     if (!Array.isArray(r?.data)) throw new ProviderError('no data in the answer', 200);
     return r.data;
+  }
+
+  /**
+   * The trade bill of a day (yyyy-MM-dd, China time): GET /v3/bill/tradebill, then its download_url
+   * (signed like any request; the file itself is not signed, its SHA1 is checked). Null when the
+   * provider has no bill for the day (no trade).
+   */
+  async tradeBill(day: string): Promise<string | null> {
+    let r: { hash_type?: string; hash_value?: string; download_url?: string } | undefined;
+    try {
+      r = await this.call('GET', `/v3/bill/tradebill?bill_date=${encodeURIComponent(day)}&bill_type=ALL`);
+    } catch (e) {
+      if (e instanceof ProviderError && e.code === 'NO_STATEMENT_EXIST') return null;
+      throw e;
+    }
+    if (typeof r?.download_url !== 'string' || typeof r.hash_value !== 'string')
+      throw new ProviderError('no download_url in the answer', 200);
+    const url = new URL(r.download_url);
+    // The merchant's signature goes to the provider's own address only.
+    if (url.origin !== new URL(this.config.apiBase).origin)
+      throw new ProviderError(`bill download_url at another address: ${url.origin}`, 200);
+    const path = url.pathname + url.search;
+    const c = this.config;
+    const auth = authorization(
+      { mchid: c.mchid, serial: c.merchantSerial, key: c.merchantKey },
+      {
+        method: 'GET',
+        url: path,
+        body: '',
+        timestamp: Math.floor(this.now().getTime() / 1000),
+        nonce: nonceStr(),
+      },
+    );
+    let res: Response;
+    try {
+      res = await fetch(c.apiBase + path, {
+        headers: { Authorization: auth, 'User-Agent': 'skyjet-server' },
+        signal: AbortSignal.timeout(30_000),
+      });
+    } catch (e) {
+      throw new ProviderError(`provider not reached: ${(e as Error).message}`, 0);
+    }
+    const file = Buffer.from(await res.arrayBuffer());
+    if (!res.ok) throw new ProviderError(`bill download answered ${res.status}`, res.status);
+    const algorithm = (r.hash_type ?? 'SHA1').toLowerCase();
+    if (algorithm !== 'sha1') throw new ProviderError(`unknown hash_type ${r.hash_type}`, 200);
+    if (createHash('sha1').update(file).digest('hex') !== r.hash_value.toLowerCase())
+      throw new ProviderError('bill file does not match its hash', 200);
+    return file.toString('utf8');
   }
 
   /** GET /v3/refund/domestic/refunds/{out_refund_no} */

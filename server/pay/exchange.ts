@@ -4,6 +4,7 @@
 import type { Db } from '../db';
 import { PAYING, type PayableOrder, payableOrder, providerPaid } from '../orders';
 import { fail } from '../validate';
+import { chinaDay, type Mismatch, matchBill, parseTradeBill, storeBill, storedBill } from './bill';
 import { ProviderError, type Refund, type Transaction, WxPayClient } from './client';
 import { type PayConfig, PayConfigError } from './config';
 import {
@@ -75,6 +76,9 @@ export const NOTIFY_QUERY_EVERY_MS = 10_000;
 /** A prepay_id lasts two hours and an h5_url five minutes; each is used again for a while within that. */
 const APP_PREPAY_KEEP_MS = 90 * 60_000;
 const H5_URL_KEEP_MS = 4 * 60_000;
+/** The provider makes the bill of a day after 10:00 the next day (China time); tried at most this often. */
+const BILL_READY_HOUR = 10;
+const BILL_RETRY_MS = 30 * 60_000;
 /** A refusal that will not change ends the refund after this many tries. */
 export const REFUND_TRIES = 3;
 
@@ -91,10 +95,17 @@ function refundRefusalFinal(e: ProviderError): boolean {
 const PAID_STATES = new Set(['SUCCESS', 'REFUND']);
 const CLOSED_STATES = new Set(['CLOSED', 'REVOKED', 'PAYERROR']);
 
+/** An rfc3339 time of the provider in ms, or undefined. */
+function timeOf(text: string | undefined): number | undefined {
+  const t = text === undefined ? Number.NaN : Date.parse(text);
+  return Number.isNaN(t) ? undefined : t;
+}
+
 export class PayExchange {
   readonly client: WxPayClient;
   readonly keys: PlatformKeys;
   private readonly busy = new Map<string, Promise<unknown>>();
+  private billTriedAt = 0;
   /** When "weixinNotify" last had the provider asked, by order number. */
   private readonly notifyQueries = new Map<string, number>();
 
@@ -373,6 +384,7 @@ export class PayExchange {
         providerOrderId: po.id,
         transactionId: tx.transaction_id,
         amountFen: po.amount_fen,
+        successAt: timeOf(tx.success_time),
       });
       // Paid for an order that no longer waits for it: the money is the provider's fact all the
       // same; it is kept as a payment of the order and refunded.
@@ -473,12 +485,17 @@ export class PayExchange {
     if (r.amount?.refund !== row.amount_fen) return { outcome: 'amount differs', orderId: null };
     const status = r.refund_status ?? r.status;
     if (typeof status !== 'string') return { outcome: 'no status', orderId: null };
-    this.recordRefundStatus(row, status, r.refund_id);
+    this.recordRefundStatus(row, status, r.refund_id, timeOf(r.success_time));
     return { outcome: 'recorded', orderId: row.order_id };
   }
 
   /** A refund's status as the provider gives it; a refund that ended unpaid is failed, with the reason. */
-  private recordRefundStatus(row: RefundRow, status: string, refundId: string | undefined): void {
+  private recordRefundStatus(
+    row: RefundRow,
+    status: string,
+    refundId: string | undefined,
+    successAt?: number,
+  ): void {
     const t = this.now().getTime();
     if (REFUND_ENDED.has(status)) {
       const reason = status === 'ABNORMAL' ? '退款异常（ABNORMAL）' : '退款关闭（CLOSED）';
@@ -492,10 +509,10 @@ export class PayExchange {
     }
     this.db
       .prepare(
-        `UPDATE refunds SET state = ?, refund_id = COALESCE(?, refund_id),
+        `UPDATE refunds SET state = ?, refund_id = COALESCE(?, refund_id), success_at = COALESCE(?, success_at),
            next_attempt_at = CASE WHEN ? = 'SUCCESS' THEN NULL ELSE next_attempt_at END, updated_at = ? WHERE id = ?`,
       )
-      .run(status, refundId ?? null, status, t, row.id);
+      .run(status, refundId ?? null, status === 'SUCCESS' ? (successAt ?? t) : null, status, t, row.id);
   }
 
   /**
@@ -566,6 +583,36 @@ export class PayExchange {
     }
     await this.sendRefunds();
     await this.queryRefunds();
+    await this.dailyBill();
+  }
+
+  /**
+   * Downloads the trade bill of a day (yyyy-MM-dd, China time) and matches it against the payments
+   * and refunds on record; keeps and answers the mismatches.
+   */
+  async reconcileBill(day: string): Promise<Mismatch[]> {
+    const text = await this.client.tradeBill(day);
+    const lines = text === null ? [] : parseTradeBill(text);
+    const mismatches = matchBill(this.db, day, lines);
+    storeBill(this.db, this.now(), day, lines.length, mismatches);
+    if (mismatches.length > 0)
+      this.log.warn({ day, mismatches: mismatches.length }, 'trade bill does not match');
+    return mismatches;
+  }
+
+  /** Once a day, when the provider has made it, yesterday's bill. */
+  private async dailyBill(): Promise<void> {
+    const t = this.now().getTime();
+    if (new Date(t + 8 * 3600_000).getUTCHours() < BILL_READY_HOUR) return;
+    const day = chinaDay(t - 86_400_000);
+    if (storedBill(this.db, day) || t - this.billTriedAt < BILL_RETRY_MS) return;
+    this.billTriedAt = t;
+    try {
+      await this.reconcileBill(day);
+    } catch (e) {
+      // Not reached, or a bill that does not read: tried again later.
+      this.log.warn({ day, error: (e as Error).message }, 'trade bill not matched');
+    }
   }
 
   private refundWait(attempts: number): number {
@@ -651,7 +698,7 @@ export class PayExchange {
       try {
         const answer = await this.client.queryRefund(r.out_refund_no);
         const status = answer.status ?? answer.refund_status;
-        if (status) this.recordRefundStatus(r, status, answer.refund_id);
+        if (status) this.recordRefundStatus(r, status, answer.refund_id, timeOf(answer.success_time));
       } catch (e) {
         if (!(e instanceof ProviderError)) throw e;
         this.log.warn(

@@ -3,7 +3,7 @@
 // signs every answer, keeps orders and refunds, and sends encrypted, signed notices. POST /test/pay
 // (and the page of an h5_url) pays an order, as a member's WeChat would.
 import { execFileSync } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -46,6 +46,20 @@ export interface FakeRefund {
   total: number;
   status: 'PROCESSING' | 'SUCCESS';
   notify_url?: string;
+  success_time?: string;
+}
+
+/** A line of the fake's trade bill. */
+export interface FakeBillLine {
+  time: string;
+  transactionId: string;
+  outTradeNo: string;
+  state: 'SUCCESS' | 'REFUND';
+  /** Yuan, two decimals. */
+  amount: string;
+  outRefundNo?: string;
+  refundId?: string;
+  refund?: string;
 }
 
 /** A platform certificate of the fake: its serial, PEM, key file and the dates it lists. */
@@ -109,8 +123,13 @@ export class FakeProvider {
   signingSerial: string;
   /** When set, every answer is signed with this serial's key, whatever the request names. */
   answerSerial: string | undefined;
-  /** The trade bills served by /v3/bill/tradebill, by day (yyyy-MM-dd): the file's text. */
-  readonly bills = new Map<string, string>();
+  /** Lines added to the trade bill of a day (yyyy-MM-dd), beside the ones made from the trades. */
+  readonly billExtra = new Map<string, FakeBillLine[]>();
+  /** Trades (out_trade_no) left out of the trade bills. */
+  readonly billHidden = new Set<string>();
+  /** While true, the bill file served differs from the hash announced for it. */
+  corruptBills = false;
+  private readonly billFiles = new Map<string, string>();
   /** The provider's clock (tests give it the server's). */
   now: () => Date;
   readonly merchant: FakeMerchant;
@@ -287,7 +306,11 @@ export class FakeProvider {
     if (a.mchid !== this.mchid) return 'another merchant';
     if (a.serial_no !== this.merchantSerial) return 'unknown serial';
     if (Math.abs(this.seconds() - Number(a.timestamp)) > TIMESTAMP_WINDOW_S) return 'stale timestamp';
-    if (this.privateKeyOf(String(req.headers['wechatpay-serial'])) === undefined)
+    // The bill file is not signed: no key to name for it.
+    if (
+      !req.url.startsWith('/v3/billdownload/') &&
+      this.privateKeyOf(String(req.headers['wechatpay-serial'])) === undefined
+    )
       return 'answer key not named';
     const message = requestMessage({
       method: req.method,
@@ -417,6 +440,7 @@ export class FakeProvider {
         // The refund's notice follows its answer.
         setTimeout(() => {
           r.status = 'SUCCESS';
+          r.success_time = this.chinaTime(this.now());
           void this.send(url, this.refundNotice(r)).catch(() => {});
         }, 20);
       }
@@ -439,6 +463,26 @@ export class FakeProvider {
           encrypt_certificate: encryptResource(this.apiV3Key, c.pem, 'certificate', 'certificate'),
         })),
       });
+    });
+
+    app.get('/v3/bill/tradebill', async (req, reply) => {
+      const { bill_date: day = '' } = req.query as { bill_date?: string };
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return err(reply, 400, 'PARAM_ERROR', 'bill_date');
+      const text = this.tradeBill(day);
+      if (text === null) return err(reply, 400, 'NO_STATEMENT_EXIST', '账单文件不存在');
+      const token = nonceStr(24);
+      this.billFiles.set(token, this.corruptBills ? text.replace('SUCCESS', 'REFUND') : text);
+      return json(reply, 200, {
+        hash_type: 'SHA1',
+        hash_value: createHash('sha1').update(text).digest('hex'),
+        download_url: `${this.url}/v3/billdownload/file?token=${token}`,
+      });
+    });
+    // The file itself: not signed, its hash announced beside its address.
+    app.get('/v3/billdownload/file', async (req, reply) => {
+      const text = this.billFiles.get(String((req.query as { token?: string }).token ?? ''));
+      if (text === undefined) return err(reply, 404, 'RESOURCE_NOT_EXISTS', '账单不存在');
+      return reply.code(200).type('text/plain; charset=utf-8').send(text);
     });
 
     // Test-only: the member's WeChat pays the order.
@@ -470,6 +514,94 @@ document.getElementById('pay').onclick = async () => {
 };
 </script>`;
     });
+  }
+
+  private chinaTime(d: Date): string {
+    return `${new Date(d.getTime() + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`;
+  }
+
+  /** The trade bill (ALL) of a day in China's time, as WeChat Pay writes it: every field led by a backtick. */
+  tradeBill(day: string): string | null {
+    const yuan = (fen: number) => (fen / 100).toFixed(2);
+    const lines: FakeBillLine[] = [];
+    for (const o of this.orders.values()) {
+      if (!o.transaction_id || !o.success_time?.startsWith(day) || this.billHidden.has(o.out_trade_no))
+        continue;
+      lines.push({
+        time: o.success_time.slice(0, 19).replace('T', ' '),
+        transactionId: o.transaction_id,
+        outTradeNo: o.out_trade_no,
+        state: 'SUCCESS',
+        amount: yuan(o.amount),
+      });
+    }
+    for (const r of this.refunds.values()) {
+      if (!r.success_time?.startsWith(day) || this.billHidden.has(r.out_trade_no)) continue;
+      lines.push({
+        time: r.success_time.slice(0, 19).replace('T', ' '),
+        transactionId: r.transaction_id,
+        outTradeNo: r.out_trade_no,
+        state: 'REFUND',
+        amount: '0.00',
+        outRefundNo: r.out_refund_no,
+        refundId: r.refund_id,
+        refund: yuan(r.refund),
+      });
+    }
+    lines.push(...(this.billExtra.get(day) ?? []));
+    if (lines.length === 0) return null;
+    const head =
+      '交易时间,公众账号ID,商户号,特约商户号,设备号,微信订单号,商户订单号,用户标识,交易类型,交易状态,付款银行,货币种类,应结订单金额,代金券金额,微信退款单号,商户退款单号,退款金额,充值券退款金额,退款类型,退款状态,商品名称,商户数据包,手续费,费率,订单金额,申请退款金额,费率备注';
+    const row = (l: FakeBillLine) =>
+      [
+        l.time,
+        this.appid,
+        this.mchid,
+        '0',
+        '',
+        l.transactionId,
+        l.outTradeNo,
+        'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o',
+        'APP',
+        l.state,
+        'OTHERS',
+        'CNY',
+        l.amount,
+        '0.00',
+        l.refundId ?? '0',
+        l.outRefundNo ?? '0',
+        l.refund ?? '0.00',
+        '0.00',
+        l.state === 'REFUND' ? 'ORIGINAL' : '',
+        l.state === 'REFUND' ? 'SUCCESS' : '',
+        '超级头等舱订单',
+        '',
+        '0.00000',
+        '0.60%',
+        l.amount,
+        l.refund ?? '0.00',
+        '',
+      ]
+        .map((f) => `\`${f}`)
+        .join(',');
+    const paid = lines.filter((l) => l.state === 'SUCCESS');
+    const sum = (xs: string[]) => xs.reduce((a, x) => a + Math.round(Number(x) * 100), 0);
+    const totals = [
+      String(paid.length),
+      yuan(sum(paid.map((l) => l.amount))),
+      yuan(sum(lines.map((l) => l.refund ?? '0'))),
+      '0.00',
+      '0.00000',
+      yuan(sum(paid.map((l) => l.amount))),
+      yuan(sum(lines.map((l) => l.refund ?? '0'))),
+    ];
+    return [
+      head,
+      ...lines.map(row),
+      '总交易单数,应结订单总金额,退款总金额,充值券退款总金额,手续费总金额,订单总金额,申请退款总金额',
+      totals.map((f) => `\`${f}`).join(','),
+      '',
+    ].join('\r\n');
   }
 
   private refundAnswer(r: FakeRefund): object {

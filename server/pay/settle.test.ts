@@ -6,6 +6,7 @@ import { CSRF_HEADER } from '../desk/routes';
 import { runOperator, runStaff, runWithPay } from '../operator';
 import { PAYING } from '../orders';
 import { DEMO, data, form, freeSeats, lineFlights, startServer, type TestServer } from '../test-helpers';
+import { chinaDay, chinaDayStart } from './bill';
 import { FakeProvider, type Notice } from './fake-provider';
 import { yuanToFen } from './money';
 
@@ -67,13 +68,14 @@ async function deskCall(method: 'GET' | 'POST', url: string, body?: unknown) {
 
 const cli = () => {
   const out: string[] = [];
+  const err: string[] = [];
   const io = {
     dataDir: s.dataDir,
     now: s.clock.now,
     out: (l: string) => out.push(l),
-    err: (l: string) => out.push(l),
+    err: (l: string) => err.push(l),
   };
-  return { io, out };
+  return { io, out, err };
 };
 
 beforeAll(async () => {
@@ -139,14 +141,14 @@ describe('a cancel waits for the provider', () => {
       expect((await deskCall('POST', `/flights/${b.flightId}/cancel`)).body).toEqual({ message: PAYING });
       const withPay = cli();
       expect(await runWithPay(['cancel', b.orderNo], withPay.io, fake.config(NOTIFY_URL))).toBe(1);
-      expect(withPay.out.at(-1)).toBe(PAYING);
+      expect(withPay.err.at(-1)).toBe(PAYING);
     } finally {
       fake.outage = false;
     }
     // Without the merchant account the operator tool cannot close it, so it does not cancel.
     const plain = cli();
     expect(runOperator(['cancel', b.orderNo], plain.io)).toBe(1);
-    expect(plain.out).toEqual([PAYING]);
+    expect(plain.err).toEqual([PAYING]);
     expect(state(b.orderNo)).toBe(1);
     expect(fakeState(`${b.orderNo}P1`)).toBe('NOTPAY');
     expect(db.prepare('SELECT cancelled_at FROM flights WHERE id = ?').pluck().get(b.flightId)).toBeNull();
@@ -333,5 +335,96 @@ describe('provider calls are bounded', () => {
     // The first report is taken; the rest find it taken already.
     expect(paid.filter((r) => r === 0)).toHaveLength(1);
     expect(state(b.orderNo)).toBe(3);
+  });
+});
+
+describe('the daily bill', () => {
+  it('finds exactly the planted mismatches: a payment missing, one unknown, one of another amount', async () => {
+    const day = chinaDay(s.clock.t);
+    const paid: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const b = await booking();
+      await prepay(b.orderNo, 'h5');
+      await fake.pay(b.orderNo);
+      paid.push(b.orderNo);
+    }
+    const refunded = await booking();
+    await prepay(refunded.orderNo, 'app');
+    await fake.pay(refunded.orderNo);
+    await deskCall('POST', `/orders/${refunded.orderNo}/refund`);
+    await s.app.pay?.sendRefunds();
+    await vi.waitFor(() =>
+      expect(
+        db.prepare('SELECT state FROM refunds WHERE out_refund_no = ?').pluck().get(`${refunded.orderNo}R1`),
+      ).toBe('SUCCESS'),
+    );
+    const [missing, changed] = [fake.orders.get(`${paid[0]}P1`), fake.orders.get(`${paid[1]}P1`)];
+    if (!missing?.transaction_id || !changed?.transaction_id) throw new Error('not paid');
+    // Planted: one payment of ours the provider does not list, one it lists that we never had, one of
+    // another amount.
+    fake.billHidden.add(missing.out_trade_no);
+    fake.billHidden.add(changed.out_trade_no);
+    const line = (transactionId: string, outTradeNo: string, amount: string) => ({
+      time: `${day} 12:00:00`,
+      transactionId,
+      outTradeNo,
+      state: 'SUCCESS' as const,
+      amount,
+    });
+    fake.billExtra.set(day, [
+      line('4200000000000000000000009999', 'ELSEWHERE0001', '88.00'),
+      line(changed.transaction_id, changed.out_trade_no, ((changed.amount - 100) / 100).toFixed(2)),
+    ]);
+
+    const found = await s.app.pay?.reconcileBill(day);
+    expect(found?.map((m) => [m.kind, m.what, m.ref, m.orderNo, m.ours, m.theirs])).toEqual([
+      ['unknown', 'payment', '4200000000000000000000009999', null, null, 8800],
+      ['amount', 'payment', changed.transaction_id, paid[1], changed.amount, changed.amount - 100],
+      ['missing', 'payment', missing.transaction_id, paid[0], missing.amount, null],
+    ]);
+    const dashboard = (await deskCall('GET', '/dashboard')).body.bills;
+    expect(dashboard[0].day).toBe(day);
+    expect(dashboard[0].mismatches.map((m: { text: string }) => m.text)).toEqual([
+      '付款 4200000000000000000000009999：账单中有，我方没有记录，我方 —，账单 88.00元',
+      `付款 ${changed.transaction_id}（订单 ${paid[1]}）：金额不一致，我方 ${(changed.amount / 100).toFixed(2)}元，账单 ${((changed.amount - 100) / 100).toFixed(2)}元`,
+      `付款 ${missing.transaction_id}（订单 ${paid[0]}）：我方有记录，账单中没有，我方 ${(missing.amount / 100).toFixed(2)}元，账单 —`,
+    ]);
+    // The operator tool: with the merchant account it downloads again, without it reads what was kept.
+    for (const run of [
+      (io: ReturnType<typeof cli>['io']) => runWithPay(['bill', day], io, fake.config(NOTIFY_URL)),
+      async (io: ReturnType<typeof cli>['io']) => runOperator(['bill', day], io),
+    ]) {
+      const { io, out } = cli();
+      expect(await run(io)).toBe(0);
+      expect(out[0]).toMatch(new RegExp(`^${day} 对账单：\\d+ 笔，3 处不符`));
+      expect(out.slice(1)).toEqual(dashboard[0].mismatches.map((m: { text: string }) => m.text));
+    }
+    fake.billHidden.clear();
+    fake.billExtra.clear();
+  });
+
+  it('a bill file that does not match its hash is refused and nothing is kept; yesterday is fetched once, after 10:00', async () => {
+    const day = chinaDay(s.clock.t);
+    db.prepare('DELETE FROM bills').run();
+    fake.corruptBills = true;
+    try {
+      await expect(s.app.pay?.reconcileBill(day)).rejects.toThrow('bill file does not match its hash');
+    } finally {
+      fake.corruptBills = false;
+    }
+    expect(db.prepare('SELECT COUNT(*) FROM bills').pluck().get()).toBe(0);
+
+    const fetches = () => fake.calls.filter((c) => c === 'GET /v3/bill/tradebill').length;
+    const before = fetches();
+    // The next day in China's time, 09:30, then 10:30.
+    const nextDay = chinaDayStart(day) + 86_400_000;
+    s.clock.t = nextDay + 9.5 * 3600_000;
+    await s.app.pay?.reconcile();
+    expect(fetches()).toBe(before);
+    s.clock.t = nextDay + 10.5 * 3600_000;
+    await s.app.pay?.reconcile();
+    await s.app.pay?.reconcile();
+    expect(fetches()).toBe(before + 1);
+    expect(db.prepare('SELECT mismatches FROM bills WHERE bill_date = ?').pluck().get(day)).toBe('[]');
   });
 });
