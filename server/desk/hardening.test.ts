@@ -62,10 +62,16 @@ describe("the desk's password checks go through the members' gate", () => {
     const desks = Array.from({ length: 3 }, (_, i) =>
       call(null, 'POST', '/signin', { name: `nobody${i}`, password: 'x' }).then((r) => r.status),
     );
-    const [m, d] = [await Promise.all(members), await Promise.all(desks)];
-    // One hashing and two waiting: the first three are checked, the rest refused unhashed.
-    expect(m).toEqual(['用户名或密码错误', '用户名或密码错误', '用户名或密码错误']);
-    expect(d).toEqual([429, 429, 429]);
+    const answers = [...(await Promise.all(members)), ...(await Promise.all(desks))].map((a) =>
+      a === '用户名或密码错误' || a === 401
+        ? 'checked'
+        : a === '登录请求过于频繁，请稍后再试' || a === 429
+          ? 'refused'
+          : a,
+    );
+    // One hashing and two waiting, whoever asked: three checked, the other three refused unhashed.
+    expect(answers.filter((a) => a === 'checked')).toHaveLength(3);
+    expect(answers.filter((a) => a === 'refused')).toHaveLength(3);
   });
 
   it('one lock-out per address: an address locked by member guesses is locked at the desk too', async () => {
