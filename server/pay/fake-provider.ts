@@ -612,6 +612,7 @@ document.getElementById('pay').onclick = async () => {
       out_trade_no: r.out_trade_no,
       channel: 'ORIGINAL',
       status: r.status,
+      ...(r.success_time ? { success_time: r.success_time } : {}),
       amount: {
         total: r.total,
         refund: r.refund,

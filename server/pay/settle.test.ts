@@ -41,6 +41,34 @@ async function booking(): Promise<{ orderNo: string; fen: number; flightId: numb
   throw new Error('no free seat');
 }
 
+/** A booking of a travel package's outbound flight (its return held with it). */
+async function tour(): Promise<{ orderNo: string; fen: number; flightId: number }> {
+  const travels = db
+    .prepare('SELECT DISTINCT travel_id FROM flights WHERE travel_id IS NOT NULL')
+    .pluck()
+    .all() as number[];
+  for (const travelId of travels) {
+    const route = (await data(s.app, 'getRoute', { type: '1', travelId })).body.data as Array<{
+      routeId: number;
+      isBack: number;
+      seats: number;
+    }>;
+    for (const f of route.filter((x) => x.isBack === 0 && x.seats > 0)) {
+      const seat = (await freeSeats(s.app, f.routeId))[0];
+      if (!seat) continue;
+      const r = await data(s.app, 'toudengcang', {
+        customerIDs: [{ name: '游客', type: 2, number: 'P7654321' }],
+        memberId,
+        routes: [{ routeId: String(f.routeId), seats: String(seat.seatNo), type: 0 }],
+        token,
+      });
+      expect(r.body.result).toBe(0);
+      return { orderNo: String(r.body.orderNo), fen: yuanToFen(r.body.totalFee), flightId: f.routeId };
+    }
+  }
+  throw new Error('no free package seat');
+}
+
 const prepay = async (orderNo: string, channel: 'app' | 'h5') =>
   expect((await form(s.app, 'weixinPrepay', { orderNo, channel, token })).body.result).toBe(0);
 const notify = (orderNo: string) => form(s.app, 'weixinNotify', { orderNo, result: '0', token });
@@ -112,17 +140,30 @@ afterAll(async () => {
 });
 
 describe('a cancel waits for the provider', () => {
-  const paths: Array<[string, (b: { orderNo: string; flightId: number }) => Promise<unknown>]> = [
-    ['the desk', (b) => deskCall('POST', `/orders/${b.orderNo}/cancel`)],
-    ['a flight cancel', (b) => deskCall('POST', `/flights/${b.flightId}/cancel`)],
+  type Booked = { orderNo: string; flightId: number };
+  const paths: Array<[string, () => Promise<Booked>, (b: Booked) => Promise<unknown>]> = [
+    ['the desk', booking, (b) => deskCall('POST', `/orders/${b.orderNo}/cancel`)],
+    ['a flight cancel', booking, (b) => deskCall('POST', `/flights/${b.flightId}/cancel`)],
+    [
+      'a package pair cancel',
+      tour,
+      (b) => {
+        const f = db.prepare('SELECT travel_id, pair_no FROM flights WHERE id = ?').get(b.flightId) as {
+          travel_id: number;
+          pair_no: number;
+        };
+        return deskCall('POST', `/packages/${f.travel_id}/pairs/${f.pair_no}/cancel`, { refund: true });
+      },
+    ],
     [
       'the operator tool with the merchant account',
+      booking,
       (b) => runWithPay(['cancel', b.orderNo], cli().io, fake.config(NOTIFY_URL)),
     ],
   ];
 
-  it.each(paths)('%s closes the open provider orders first, then cancels', async (_, cancel) => {
-    const b = await booking();
+  it.each(paths)('%s closes the open provider orders first, then cancels', async (_, book, cancel) => {
+    const b = await book();
     await prepay(b.orderNo, 'app');
     await prepay(b.orderNo, 'h5');
     await cancel(b);
@@ -292,6 +333,47 @@ describe('refunds end', () => {
     expect((await deskCall('GET', `/audit?target=order:${orderNo}`)).body.entries[0].action).toBe(
       'refund.retry',
     );
+  });
+
+  it('a refund taken but never noticed is asked about with backoff; one that ends ABNORMAL is 退款失败', async () => {
+    fake.noticeRefunds = false;
+    try {
+      const orderNo = await paidThenRefunded();
+      const no = `${orderNo}R1`;
+      expect(await s.app.pay?.sendRefunds()).toBe(1);
+      expect(refund(no).state).toBe('PROCESSING');
+      const asked = () => fake.calls.filter((c) => c === `GET /v3/refund/domestic/refunds/${no}`).length;
+      const r = fake.refunds.get(no);
+      // Refunded at the provider, its notice never sent.
+      if (r) Object.assign(r, { status: 'SUCCESS', success_time: `${chinaDay(s.clock.t)}T17:00:00+08:00` });
+      await s.app.pay?.reconcile();
+      expect(asked()).toBe(0);
+      s.clock.advance(60_000);
+      await s.app.pay?.reconcile();
+      expect([asked(), refund(no).state]).toEqual([1, 'SUCCESS']);
+
+      const other = await paidThenRefunded();
+      await s.app.pay?.sendRefunds();
+      const taken = fake.refunds.get(`${other}R1`);
+      const abnormal = fake.notice('REFUND.ABNORMAL', 'refund', {
+        mchid: fake.mchid,
+        out_trade_no: taken?.out_trade_no,
+        out_refund_no: taken?.out_refund_no,
+        refund_id: taken?.refund_id,
+        refund_status: 'ABNORMAL',
+        amount: { total: taken?.total, refund: taken?.refund },
+      });
+      expect(await deliver(abnormal)).toBe(200);
+      expect(refund(`${other}R1`)).toMatchObject({ state: 'failed', failed_reason: '退款异常（ABNORMAL）' });
+      const shown = (await deskCall('GET', `/orders/${other}`)).body.refunds[0];
+      expect([shown.stateName, shown.failedReason, shown.canRetry]).toEqual([
+        '退款失败',
+        '退款异常（ABNORMAL）',
+        true,
+      ]);
+    } finally {
+      fake.noticeRefunds = true;
+    }
   });
 
   it('funds short (NOT_ENOUGH) wait: tried again ever later, up to the longest wait, never failed', async () => {
