@@ -399,6 +399,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   registerHealth(app, {
     db,
+    sms: opts.sms,
     dataDir: opts.dataDir,
     pay: opts.pay,
     access: opts.metrics ?? { allow: null, token: null },

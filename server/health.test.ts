@@ -1,6 +1,7 @@
 // /healthz, /readyz and /metrics: what they answer, and who may scrape.
 import { generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type CloudConfig, SMS_KINDS } from './carrier/config';
 import { openDb } from './db';
 import { readiness } from './metrics';
 import type { PayConfig } from './pay/config';
@@ -81,11 +82,28 @@ describe('/healthz and /readyz', () => {
     }
   });
 
-  it('is not ready when the SMS sink cannot be written', () => {
+  it('is not ready when the SMS sink cannot be written, or a provider is set up wrong', () => {
     const db = openDb(s.dataDir);
     try {
       expect(readiness(db, s.dataDir, null).sms).toBe('ok');
       expect(readiness(db, `${s.dataDir}/gone`, null).sms).toMatch(/gone is not writable/);
+      const cloud: CloudConfig = {
+        provider: 'aliyun',
+        accessKeyId: 'id',
+        accessKeySecret: 'secret',
+        region: 'cn-hangzhou',
+        signName: '擎天公务航空',
+        appId: '',
+        templates: Object.fromEntries(SMS_KINDS.map((k) => [k, `SMS_${k}`])) as CloudConfig['templates'],
+        endpoint: 'https://dysmsapi.aliyuncs.com',
+      };
+      expect(readiness(db, `${s.dataDir}/gone`, null, cloud).sms).toBe('ok');
+      expect(readiness(db, s.dataDir, null, { ...cloud, endpoint: 'http://dysmsapi.aliyuncs.com' }).sms).toBe(
+        'the aliyun SMS endpoint is not https',
+      );
+      expect(readiness(db, s.dataDir, null, { ...cloud, signName: '' }).sms).toMatch(
+        /sign name or a template is missing/,
+      );
     } finally {
       db.close();
     }

@@ -5,6 +5,7 @@ import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import type { SmsConfig } from './carrier/config';
 import { DB_FILE, type Db, knownMigrations } from './db';
 import type { PayConfig } from './pay/config';
 import { clientAddress, type TrustProxy } from './proxy';
@@ -94,6 +95,7 @@ export function readiness(
   db: Db,
   dataDir: string,
   pay: PayConfig | null | undefined,
+  sms: SmsConfig = { provider: 'sink' },
 ): Record<'database' | 'migrations' | 'payments' | 'sms', string> {
   const checks = { database: 'ok', migrations: 'ok', payments: 'ok', sms: 'ok' };
   try {
@@ -110,11 +112,16 @@ export function readiness(
     else if (pay.merchantKey.type !== 'private' || pay.platformKey.type !== 'public')
       checks.payments = 'the merchant or platform key is of the wrong kind';
   }
-  try {
-    accessSync(dataDir, constants.W_OK);
-  } catch {
-    checks.sms = `the SMS sink's folder ${dataDir} is not writable`;
-  }
+  if (sms.provider === 'sink') {
+    try {
+      accessSync(dataDir, constants.W_OK);
+    } catch {
+      checks.sms = `the SMS sink's folder ${dataDir} is not writable`;
+    }
+  } else if (!sms.endpoint.startsWith('https://'))
+    checks.sms = `the ${sms.provider} SMS endpoint is not https`;
+  else if (Object.values(sms.templates).some((t) => !t) || !sms.signName)
+    checks.sms = `the ${sms.provider} SMS sign name or a template is missing`;
   return checks;
 }
 
@@ -128,6 +135,7 @@ export function registerHealth(
     db: Db;
     dataDir: string;
     pay: PayConfig | null | undefined;
+    sms?: SmsConfig;
     access: MetricsAccess;
     withProcessMetrics: boolean;
   },
@@ -148,7 +156,7 @@ export function registerHealth(
   });
 
   app.get('/readyz', (_req, reply) => {
-    const checks = readiness(o.db, o.dataDir, o.pay);
+    const checks = readiness(o.db, o.dataDir, o.pay, o.sms);
     const ready = Object.values(checks).every((v) => v === 'ok');
     reply
       .code(ready ? 200 : 503)
