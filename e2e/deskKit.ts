@@ -82,7 +82,8 @@ export async function freshMember(
 
 /** No serious or critical axe fault on what the page shows now. */
 export async function axeClean(desk: Page, what: string): Promise<void> {
-  // A dialog fading in is seen at its final colours.
+  // A dialog fading in is seen at its final colours; a message fading out, not at all.
+  await expect(desk.locator('.el-message')).toHaveCount(0, { timeout: 10_000 });
   await animationsDone(desk);
   const { violations } = await new AxeBuilder({ page: desk }).analyze();
   const bad = violations

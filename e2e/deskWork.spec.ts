@@ -1,9 +1,20 @@
 // A day's work at the desk at 1280×800: flights far ahead, the order list as a queue, checks before
 // every confirmation, the log in staff's words.
-import { readFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { axeClean, confirm, deskPage, freshMember, openDesk, pickPlace } from './deskKit';
 import { expect, test } from './helpers';
+import { standInEnv } from './standIn';
+
+/** A picture of one pixel, as staff upload them. */
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4c80000000049454e44ae426082',
+  'hex',
+);
+const picture = { name: 'pic.png', mimeType: 'image/png', buffer: PNG };
 
 const day = (n: number) => {
   const d = new Date(Date.now() + n * 86_400_000);
@@ -294,5 +305,168 @@ test.describe('a day at the desk', () => {
       '战略联盟',
     ]);
     await desk.context().close();
+  });
+
+  test('the whole catalogue: a package made and removed, an aircraft model added with its picture and retired', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const desk = await openDesk(browser, baseURL);
+    await deskPage(desk, 'packages');
+    await expect(
+      desk.locator('[data-package]').filter({ hasText: '三亚5日游' }).locator('td').nth(3),
+    ).toHaveText('5');
+
+    const title = `青岛3日游${Date.now().toString(36)}`;
+    await desk.getByRole('button', { name: '新增旅游产品' }).click();
+    const made = desk.getByRole('dialog', { name: '新增旅游产品' });
+    await made.locator('input[name="title"]').fill(title);
+    await pickPlace(desk, '出发城市', 'bj', '北京');
+    await pickPlace(desk, '目的地', 'qd', '青岛');
+    await made.locator('select[name="planeId"]').selectOption({ index: 0 });
+    await made.locator('input[name="price"]').fill('0');
+    await made.locator('input[name="startDate"]').fill(day(20).iso);
+    await made.getByRole('button', { name: '保存' }).click();
+    await expect(made.getByRole('alert')).toHaveText('价格须为1至9999999元的整数');
+    await expect(confirmation(desk)).toHaveCount(0);
+    await made.locator('input[name="price"]').fill('12800');
+    await made.getByRole('button', { name: '保存' }).click();
+    await expect(made.getByRole('alert')).toHaveText('请上传至少一张图片');
+    await made.locator('input[name="picture"]').setInputFiles(picture);
+    await expect(made.locator('[data-pictures]')).toHaveText('已上传 1 张');
+    await axeClean(desk, 'new package');
+    await made.getByRole('button', { name: '保存' }).click();
+    await expect(confirmation(desk)).toContainText(`${title}”（北京—青岛，3天，12800元）`);
+    await confirm(desk);
+    const own = desk.locator('[data-package]').filter({ hasText: title });
+    await expect(own.locator('td')).toHaveText([
+      title,
+      '北京—青岛',
+      day(20).slash,
+      '3',
+      '12800',
+      /.+/,
+      '0',
+      /编辑/,
+    ]);
+    const travelId = String(await own.getAttribute('data-package'));
+    const route = await page.request.post('/api/getRoute', {
+      form: { data: JSON.stringify({ type: '1', travelId: Number(travelId) }) },
+    });
+    expect(JSON.stringify(await route.json())).toContain(`${day(20).slash} 09:00`);
+
+    // A package some order names stays.
+    const held = desk
+      .locator('[data-package]')
+      .filter({ hasNot: desk.locator('td:nth-child(7)', { hasText: /^0$/ }) })
+      .first();
+    await held.getByRole('button', { name: /^删除/ }).click();
+    await expect(desk.locator('.el-message--error')).toContainText('个订单，不能删除');
+    await expect(confirmation(desk)).toHaveCount(0);
+    await own.getByRole('button', { name: /^删除/ }).click();
+    await confirm(desk);
+    await expect(own).toHaveCount(0);
+
+    await deskPage(desk, 'flights');
+    await desk.getByRole('tab', { name: '机型' }).click();
+    const name = `奖状${Date.now().toString(36)}`;
+    await desk.getByRole('button', { name: '新增机型' }).click();
+    const plane = desk.getByRole('dialog', { name: '新增机型' });
+    await plane.locator('input[name="planeName"]').fill(name);
+    await plane.locator('input[name="seats"]').fill('8');
+    await plane.locator('input[name="picture"]').setInputFiles(picture);
+    await expect(plane.locator('[data-pictures]')).toHaveText('已上传 1 张');
+    await axeClean(desk, 'new aircraft');
+    await plane.getByRole('button', { name: '保存' }).click();
+    await confirm(desk);
+    const row = desk.locator(`[data-plane="${name}"]`);
+    await expect(row).toContainText('在用');
+    const offered = async () =>
+      (
+        (await (await page.request.get('/api/getPlane')).json()) as {
+          data: Array<{ planeName: string; pictures: string }>;
+        }
+      ).data.find((p) => p.planeName === name);
+    expect((await offered())?.pictures).toMatch(/^\/upload\/desk\/.+\.png$/);
+    await row.getByRole('button', { name: `停用 ${name}` }).click();
+    await confirm(desk);
+    await expect(row).toContainText('已停用');
+    expect(await offered()).toBeUndefined();
+
+    await desk.goto('/desk/#/audit?action=package.delete');
+    await expect(desk.locator('[data-audit="package.delete"]').first()).toContainText(
+      `删除旅游产品旅游产品 ${title}`,
+    );
+    await desk.context().close();
+  });
+
+  test('npm start names the app, the desk, the demo member, the data folder and a desk sign-in; the operator tool names its folder and refuses one without a database', async ({
+    browser,
+  }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'desk-start-'));
+    const server = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+      env: { ...process.env, ...standInEnv('exact', 0, dir), DESK_DEMO: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const banner = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        const timer = setTimeout(() => reject(new Error(`no banner: ${out}`)), 60_000);
+        server.stdout?.on('data', (d) => {
+          out += d;
+          if (/柜台登录 sign-in:.*\n/.test(out)) {
+            clearTimeout(timer);
+            resolve(out);
+          }
+        });
+      });
+      const address = /operator server at (http:\/\/127\.0\.0\.1:\d+)\//.exec(banner)?.[1] ?? '';
+      expect(banner).toContain(`应用 app:          ${address}/`);
+      expect(banner).toContain(`柜台 desk:         ${address}/desk/`);
+      expect(banner).toContain('演示会员 member:   demo / demo123');
+      expect(banner).toContain(`数据目录 data:     ${dir}`);
+      const [, staff = '', once = ''] = /柜台登录 sign-in: {2}(\S+) \/ (\S+)（/.exec(banner) ?? [];
+
+      const context = await browser.newContext({
+        viewport: { width: 1280, height: 800 },
+        isMobile: false,
+        hasTouch: false,
+        locale: 'zh-CN',
+      });
+      const desk = await context.newPage();
+      await desk.goto(`${address}/desk/`);
+      await desk.locator('input[name="name"]').fill(staff);
+      await desk.locator('input[name="password"]').fill(once);
+      await desk.getByRole('button', { name: '登录' }).click();
+      await desk.locator('input[name="newPassword"]').fill('start-demo-secret-1');
+      await desk.locator('input[name="newPasswordAgain"]').fill('start-demo-secret-1');
+      await desk.getByRole('button', { name: '修改密码' }).click();
+      await expect(desk.locator('body')).toHaveAttribute('data-desk', 'dashboard');
+      await context.close();
+    } finally {
+      server.kill('SIGTERM');
+      await new Promise((r) => server.once('exit', r));
+      rmSync(dir, { recursive: true, force: true });
+    }
+
+    const empty = mkdtempSync(join(tmpdir(), 'desk-operator-'));
+    try {
+      const run = (...args: string[]) =>
+        spawnSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', ...args], {
+          env: { ...process.env, DATA_DIR: empty },
+          encoding: 'utf8',
+        });
+      const refused = run('staff', 'add', '新员工', 'agent');
+      expect(refused.status).toBe(2);
+      expect(refused.stderr).toContain(`数据目录 data folder: ${empty}`);
+      expect(refused.stderr).toContain('中没有数据库');
+      const made = run('staff', 'add', '新员工', 'agent', '--create');
+      expect(made.status).toBe(0);
+      expect(made.stderr).toContain(`数据目录 data folder: ${empty}`);
+      expect(made.stdout).toMatch(/新员工 \(agent\) 一次性密码: \S+/);
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
+    }
   });
 });

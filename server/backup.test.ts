@@ -102,8 +102,10 @@ describe('backup under a write load, then restore', () => {
       { env: { ...process.env, DATA_DIR: s.dataDir }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
+    let stdout = '';
     child.stdout.on('data', (d) => {
       output += d;
+      stdout += d;
     });
     child.stderr.on('data', (d) => {
       output += d;
@@ -111,7 +113,9 @@ describe('backup under a write load, then restore', () => {
     const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
     await load.stop();
     expect(code, output).toBe(0);
-    expect(output.trim()).toBe(file);
+    // The tool names its data folder on stderr; the copy's path alone is its answer.
+    expect(output).toContain(`数据目录 data folder: ${s.dataDir}`);
+    expect(stdout.trim()).toBe(file);
     expect(mode(file)).toBe(0o600);
     // Orders kept coming while it copied.
     expect(load.acknowledged.length).toBeGreaterThan(before.length);

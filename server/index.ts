@@ -6,13 +6,15 @@
 // README), TRUST_PROXY (proxies whose X-Forwarded-* headers are believed), TLS_CERT_FILE and
 // TLS_KEY_FILE (HTTPS, both or neither), BACKUP_DIR, BACKUP_EVERY_MIN (60) and BACKUP_KEEP (48): the
 // server's own backups; METRICS_ALLOW (addresses or CIDRs) and METRICS_TOKEN (a bearer token): who may
-// scrape GET /metrics; and the SMS provider SMS_* (see carrier/config.ts and README).
+// scrape GET /metrics; the SMS provider SMS_* (see carrier/config.ts and README); and DESK_DEMO (1:
+// npm start makes a demo admin of the desk on a database without staff and prints its sign-in).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createSecureContext } from 'node:tls';
 import { buildApp, stopOnSignals } from './app';
+import { startBanner } from './banner';
 import { SmsConfigError, smsConfigFrom } from './carrier/config';
-import { DataDirError, defaultDataDir } from './db';
+import { DataDirError, defaultDataDir, openDb } from './db';
 import { parseLimits } from './limits';
 import { PayConfigError, payConfigFrom } from './pay/config';
 import { productionRefusals } from './production';
@@ -140,3 +142,15 @@ const address = await app.listen({ port, host });
 console.log(
   `operator server at ${address}/ (${production ? 'production, ' : ''}${protocol} protocol${pay ? `, WeChat Pay merchant ${pay.mchid}` : simulatedPayments ? ', simulated payments' : ''}, SMS ${sms.provider}; data in ${dataDir})`,
 );
+const bannerDb = openDb(dataDir);
+try {
+  const lines = await startBanner(bannerDb, {
+    address,
+    dataDir,
+    now: new Date(),
+    demoDesk: process.env.DESK_DEMO === '1' && !production,
+  });
+  for (const line of lines) console.log(line);
+} finally {
+  bannerDb.close();
+}

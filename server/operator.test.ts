@@ -1,7 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runOperator, USAGE } from './operator';
+import { defaultDataDir } from './db';
+import { operatorFolder, runOperator, USAGE } from './operator';
 import {
   data,
   form,
@@ -191,5 +194,29 @@ describe('operator list', () => {
 
   it('says so when there are none', () => {
     expect(operator('list', 'nobody').out).toEqual(['没有订单']);
+  });
+});
+
+describe('the data folder of the operator tool', () => {
+  it('names the folder it uses and refuses one without a database unless asked to create one', () => {
+    const empty = mkdtempSync(path.join(tmpdir(), 'operator-empty-'));
+    try {
+      expect(operatorFolder(['list'], { DATA_DIR: s.dataDir })).toEqual({
+        dataDir: path.resolve(s.dataDir),
+        argv: ['list'],
+        problem: null,
+      });
+      const refused = operatorFolder(['staff', 'add', '甲', 'admin'], { DATA_DIR: empty });
+      expect(refused.problem).toContain(`数据目录 ${empty} 中没有数据库`);
+      expect(operatorFolder(['staff', 'add', '甲', 'admin', '--create'], { DATA_DIR: empty })).toEqual({
+        dataDir: empty,
+        argv: ['staff', 'add', '甲', 'admin'],
+        problem: null,
+      });
+      expect(operatorFolder(['restore', 'x.sqlite'], { DATA_DIR: empty }).problem).toBeNull();
+      expect(operatorFolder(['list'], {}).dataDir).toBe(defaultDataDir);
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
+    }
   });
 });

@@ -34,7 +34,28 @@ export const USAGE = `usage: npm run operator -- <action> [orderNo] [args]
                                      (default: a new file in BACKUP_DIR, else DATA_DIR/backups)
   restore <file>                     checks a backup and puts it in place of DATA_DIR's database;
                                      only while the server is stopped (the old one is kept beside it)
-Orders in states 4, 5, 7 and 8 are finished; nothing moves them on.`;
+The database is the one in DATA_DIR (server/data when unset); a folder without one is refused unless
+--create is given (restore aside). Orders in states 4, 5, 7 and 8 are finished; nothing moves them on.`;
+
+export const CREATE_FLAG = '--create';
+
+/**
+ * The data folder the tool works on, and what is wrong with it: a folder without a database is most
+ * likely the wrong one, and is used only when asked to create one (or to restore a backup into it).
+ */
+export function operatorFolder(
+  argv: string[],
+  env: Record<string, string | undefined>,
+): { dataDir: string; argv: string[]; problem: string | null } {
+  const dataDir = env.DATA_DIR ? path.resolve(env.DATA_DIR) : defaultDataDir;
+  const rest = argv.filter((a) => a !== CREATE_FLAG);
+  const fine = argv.includes(CREATE_FLAG) || rest[0] === 'restore' || existsSync(path.join(dataDir, DB_FILE));
+  const problem = fine
+    ? null
+    : `数据目录 ${dataDir} 中没有数据库（${DB_FILE}）。请用 DATA_DIR 指定服务器所用的数据目录，或加上 ${CREATE_FLAG} 在此新建。\n` +
+      `No database in ${dataDir}: set DATA_DIR to the server's data folder, or add ${CREATE_FLAG} to make one there.`;
+  return { dataDir, argv: rest, problem };
+}
 
 export function stateLabel(type: number, state: number): string {
   return type === 0 && state === 0 ? '等待报价' : (STATE_NAMES[state] ?? String(state));
@@ -213,8 +234,12 @@ export async function runBackup(argv: string[], io: OperatorIo): Promise<number>
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  const dataDir = process.env.DATA_DIR ? path.resolve(process.env.DATA_DIR) : defaultDataDir;
-  const argv = process.argv.slice(2);
+  const { dataDir, argv, problem } = operatorFolder(process.argv.slice(2), process.env);
+  console.error(`数据目录 data folder: ${dataDir}`);
+  if (problem !== null) {
+    console.error(problem);
+    process.exit(2);
+  }
   let pay: PayConfig | null = null;
   try {
     pay = payConfigFrom(process.env);

@@ -5,7 +5,7 @@ import { AIRPORTS } from '../demo-data';
 import { insertFlight, seatFares, type TravelRow } from '../flights';
 import { STATE } from '../orders';
 import { cityAbbr } from '../seed';
-import { dayAt, formatDay, isoDay } from '../time';
+import { dayAt, formatDay, isoDay, startOfDay } from '../time';
 import { type Fields, fail, text, wholeNumber } from '../validate';
 import { type Actor, atomic, audit } from './audit';
 import { moveOrder, type Outbox } from './moves';
@@ -50,12 +50,14 @@ function cityName(db: Db, v: unknown, message: string): string {
   return name;
 }
 
+/** The seats of a model in service. */
 function planeSeats(db: Db, planeId: number): number {
-  const seats = db.prepare('SELECT seats FROM planes WHERE id = ?').pluck().get(planeId) as
-    | number
+  const p = db.prepare('SELECT seats, retired_at FROM planes WHERE id = ?').get(planeId) as
+    | { seats: number; retired_at: number | null }
     | undefined;
-  if (seats === undefined) fail('请选择机型');
-  return seats;
+  if (p === undefined) fail('请选择机型');
+  if (p.retired_at !== null) fail('该机型已停用');
+  return p.seats;
 }
 
 // --- lines -------------------------------------------------------------------------------------------
@@ -455,10 +457,68 @@ export function setSeatPrice(c: Change, id: number, f: Fields): void {
 export function listPlanes(db: Db) {
   return db
     .prepare(
-      'SELECT id, name, seats, description, pictures, for_charter AS forCharter FROM planes ORDER BY sort',
+      `SELECT id, name, seats, description, pictures, for_charter AS forCharter, retired_at IS NOT NULL AS retired
+       FROM planes ORDER BY retired_at IS NOT NULL, sort`,
     )
     .all();
 }
+
+const PICTURES = /^(\/upload\/[A-Za-z0-9_./-]+)?(,\/upload\/[A-Za-z0-9_./-]+)*$/;
+
+/** A new aircraft model with its pictures; it comes last in the lists. */
+export const addPlane = inOne((c: Change, f: Fields): number => {
+  const name = text(f.name, '请填写机型名称（不超过40字）', { max: 40 }).trim();
+  if (name === '') fail('请填写机型名称（不超过40字）');
+  const seats = wholeNumber(f.seats, '座位数须为1至60的整数', 1, 60);
+  const description = text(f.description ?? '', '介绍不超过2000字', {
+    max: 2000,
+    required: false,
+    multiline: true,
+  });
+  const pictures = text(f.pictures ?? '', '图片路径错误', { max: 2000, required: false, pattern: PICTURES });
+  if (pictures === '') fail('请上传至少一张图片');
+  const forCharter = f.forCharter === false || f.forCharter === 0 ? 0 : 1;
+  if (c.db.prepare('SELECT 1 FROM planes WHERE name = ?').pluck().get(name) !== undefined)
+    fail('该机型已存在');
+  const sort = c.db.prepare('SELECT COALESCE(MAX(sort), 0) + 1 FROM planes').pluck().get() as number;
+  const id = Number(
+    c.db
+      .prepare(
+        'INSERT INTO planes (name, seats, description, pictures, for_charter, sort) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(name, seats, description, pictures, forCharter, sort).lastInsertRowid,
+  );
+  audit(
+    c.db,
+    c.now,
+    c.who,
+    'plane.add',
+    `plane:${id}`,
+    null,
+    row(c.db, 'SELECT * FROM planes WHERE id = ?', id),
+  );
+  return id;
+});
+
+/**
+ * Takes a model out of service: it is no longer offered for charter, nor for new lines, flights or
+ * packages. Flights already laid with it fly as they are.
+ */
+export const retirePlane = inOne((c: Change, id: number): void => {
+  const before = row(c.db, 'SELECT * FROM planes WHERE id = ?', id);
+  if (!before) fail('机型不存在');
+  if (before.retired_at !== null) fail('该机型已停用');
+  c.db.prepare('UPDATE planes SET retired_at = ?, for_charter = 0 WHERE id = ?').run(c.now.getTime(), id);
+  audit(
+    c.db,
+    c.now,
+    c.who,
+    'plane.retire',
+    `plane:${id}`,
+    before,
+    row(c.db, 'SELECT * FROM planes WHERE id = ?', id),
+  );
+});
 
 export const updatePlane = inOne((c: Change, id: number, f: Fields): void => {
   const before = row(c.db, 'SELECT * FROM planes WHERE id = ?', id);
@@ -471,9 +531,10 @@ export const updatePlane = inOne((c: Change, id: number, f: Fields): void => {
   const pictures = text(f.pictures ?? before.pictures, '图片路径错误', {
     max: 2000,
     required: false,
-    pattern: /^(\/upload\/[A-Za-z0-9_./-]+)?(,\/upload\/[A-Za-z0-9_./-]+)*$/,
+    pattern: PICTURES,
   });
-  const forCharter = f.forCharter === false || f.forCharter === 0 ? 0 : 1;
+  // A retired model is not offered for charter again.
+  const forCharter = f.forCharter === false || f.forCharter === 0 || before.retired_at !== null ? 0 : 1;
   c.db
     .prepare('UPDATE planes SET description = ?, pictures = ?, for_charter = ? WHERE id = ?')
     .run(description, pictures, forCharter, id);
@@ -551,14 +612,115 @@ export const saveCity = inOne((c: Change, id: number | null, f: Fields): number 
 
 // --- travel packages ---------------------------------------------------------------------------------
 
+/** Packages with their days (the return flies lengthDays after the outbound: a 5-day trip has 4). */
 export function listPackages(db: Db) {
   return db
     .prepare(
       `SELECT t.id, t.title, t.from_city AS "from", t.end_city AS "end", t.start_date AS startDate, t.end_date AS endDate,
-         t.price, t.length_days AS lengthDays, p.name AS plane FROM travels t JOIN planes p ON p.id = t.plane_id ORDER BY t.sort`,
+         t.price, t.length_days AS lengthDays, t.length_days + 1 AS days, p.name AS plane,
+         (SELECT COUNT(*) FROM orders o WHERE o.travel_id = t.id) AS orders
+       FROM travels t JOIN planes p ON p.id = t.plane_id ORDER BY t.sort`,
     )
     .all();
 }
+
+/**
+ * A new package: its first flight pair leaves on the start day; the schedule then keeps it a pair a
+ * week, re-dated by the same lead as from today to the start day.
+ */
+export const addPackage = inOne((c: Change, f: Fields): number => {
+  const title = text(f.title, '请填写标题（不超过100字）', { max: 100 }).trim();
+  if (title === '') fail('请填写标题（不超过100字）');
+  const from = cityName(c.db, f.from, '请选择出发城市');
+  const end = cityName(c.db, f.end, '请选择目的地');
+  if (from === end) fail('出发城市和目的地不能相同');
+  const planeId = wholeNumber(f.planeId, '请选择机型');
+  planeSeats(c.db, planeId);
+  const p = price(f.price);
+  const days = wholeNumber(f.days, '天数须为2至30天', 2, 30);
+  const start = day(f.startDate, '请选择首发日期');
+  if (start.getTime() <= startOfDay(c.now).getTime()) fail('首发日期须晚于今天');
+  const outTime = text(f.outTime ?? '09:00', '请填写去程起飞时间（时:分）', { max: 5, pattern: CLOCK });
+  const backTime = text(f.backTime ?? '15:30', '请填写返程起飞时间（时:分）', { max: 5, pattern: CLOCK });
+  const durationMin = wholeNumber(f.durationMin ?? 180, '飞行时长须为20至1200分钟', 20, 1200);
+  const pictures = text(f.pictures ?? '', '图片路径错误', { max: 2000, required: false, pattern: PICTURES });
+  const [thumbnail] = pictures.split(',');
+  if (!thumbnail) fail('请上传至少一张图片');
+  const properties = text(f.properties ?? '', '特色不超过500字', {
+    max: 500,
+    required: false,
+    multiline: true,
+  });
+  const description = text(f.description ?? '', '介绍不超过5000字', {
+    max: 5000,
+    required: false,
+    multiline: true,
+  });
+  const numbers = c.db
+    .prepare('SELECT out_no FROM travels UNION SELECT back_no FROM travels')
+    .pluck()
+    .all() as string[];
+  const next = Math.max(9000, ...numbers.map((n) => Number(/^QZ(\d+)$/.exec(n)?.[1] ?? 0))) + 1;
+  const lead = Math.round((start.getTime() - startOfDay(c.now).getTime()) / 86_400_000);
+  const sort = c.db.prepare('SELECT COALESCE(MAX(sort), 0) + 1 FROM travels').pluck().get() as number;
+  const id = Number(
+    c.db
+      .prepare(
+        `INSERT INTO travels (title, thumbnail, pictures, from_city, end_city, start_date, end_date, start_day,
+               lead_days, length_days, price, properties, description, plan, plane_id, out_no, back_no, out_time,
+               back_time, duration_min, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        title,
+        thumbnail,
+        pictures,
+        from,
+        end,
+        formatDay(start),
+        formatDay(dayAt(start, days - 1)),
+        start.getTime(),
+        lead,
+        days - 1,
+        p,
+        properties,
+        description,
+        planeId,
+        `QZ${next}`,
+        `QZ${next + 1}`,
+        outTime,
+        backTime,
+        durationMin,
+        sort,
+      ).lastInsertRowid,
+  );
+  audit(c.db, c.now, c.who, 'package.add', `package:${id}`, null, {
+    title,
+    from,
+    end,
+    price: p,
+    days,
+    startDate: formatDay(start),
+  });
+  addPackagePair(c, id, { date: isoDay(start) });
+  return id;
+});
+
+/** Removes a package no order has named; its flights (none sold, then) go with it. */
+export const deletePackage = inOne((c: Change, id: number): void => {
+  const before = row(
+    c.db,
+    'SELECT id, title, from_city, end_city, price, length_days FROM travels WHERE id = ?',
+    id,
+  );
+  if (!before) fail('旅游产品不存在');
+  const orders = c.db.prepare('SELECT COUNT(*) FROM orders WHERE travel_id = ?').pluck().get(id) as number;
+  if (orders > 0) fail(`该旅游产品已有 ${orders} 个订单，不能删除`);
+  const flights = 'SELECT id FROM flights WHERE coalesce(travel_id, cancelled_travel_id) = ?';
+  c.db.prepare(`DELETE FROM seats WHERE flight_id IN (${flights})`).run(id);
+  c.db.prepare('DELETE FROM flights WHERE coalesce(travel_id, cancelled_travel_id) = ?').run(id);
+  c.db.prepare('DELETE FROM travels WHERE id = ?').run(id);
+  audit(c.db, c.now, c.who, 'package.delete', `package:${id}`, before, null);
+});
 
 export function packageDetail(db: Db, id: number) {
   const t = row(

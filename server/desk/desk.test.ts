@@ -671,6 +671,123 @@ describe('the order list', () => {
   });
 });
 
+describe('the whole catalogue', () => {
+  const pic = async () => {
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/desk/api/uploads',
+      headers: { cookie: content.cookie, [CSRF_HEADER]: content.csrf, 'content-type': 'image/png' },
+      payload: Buffer.from(
+        '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4c80000000049454e44ae426082',
+        'hex',
+      ),
+    });
+    return String(r.json().url);
+  };
+
+  it('creates a package the app lists and offers, and removes one only while no order names it', async () => {
+    const planes = (await call(content, 'GET', '/lines')).body.planes as Array<{ id: number }>;
+    const fields = {
+      title: '青岛3日游，海风与啤酒',
+      from: '北京',
+      end: '青岛',
+      planeId: planes[0]!.id,
+      price: 12800,
+      days: 3,
+      startDate: '2027-01-15',
+      pictures: await pic(),
+    };
+    for (const [bad, message] of [
+      [{ days: 1 }, '天数须为2至30天'],
+      [{ price: 0 }, '价格须为1至9999999元的整数'],
+      [{ end: '北京' }, '出发城市和目的地不能相同'],
+      [{ startDate: '2026-12-23' }, '首发日期须晚于今天'],
+      [{ pictures: '' }, '请上传至少一张图片'],
+    ] as const) {
+      const r = await call(content, 'POST', '/packages', { ...fields, ...bad });
+      expect([r.status, r.body.message]).toEqual([400, message]);
+    }
+    const made = await call(content, 'POST', '/packages', fields);
+    expect(made.status).toBe(200);
+    const travelId = Number(made.body.id);
+    const listed = (await call(content, 'GET', '/packages')).body.packages as Array<{
+      id: number;
+      days: number;
+      startDate: string;
+      endDate: string;
+    }>;
+    expect(listed.find((p) => p.id === travelId)).toMatchObject({
+      days: 3,
+      startDate: '2027/01/15',
+      endDate: '2027/01/17',
+    });
+    const pages = await Promise.all(
+      [0, 1, 2, 3].map((n) =>
+        s.app.inject({ method: 'GET', url: `/api/getTravel?memberId=${memberId}&pageNo=${n}` }),
+      ),
+    );
+    expect(pages.flatMap((r) => r.json().data).at(-1)).toMatchObject({ travelId, title: fields.title });
+    const route = await data(s.app, 'getRoute', { type: '1', travelId });
+    expect(route.body.data.map((f: { startTime: string }) => f.startTime)).toEqual([
+      '2027/01/15 09:00',
+      '2027/01/17 15:30',
+    ]);
+
+    // The first package of the demo has orders; the new one none.
+    const held = await call(content, 'POST', '/packages/1/delete');
+    expect([held.status, held.body.message]).toEqual([
+      400,
+      expect.stringMatching(/^该旅游产品已有 \d+ 个订单，不能删除$/),
+    ]);
+    expect((await call(content, 'POST', `/packages/${travelId}/delete`)).status).toBe(200);
+    expect((await data(s.app, 'getRoute', { type: '1', travelId })).body.data ?? []).toEqual([]);
+    const gone = (await call(content, 'GET', '/packages')).body.packages as Array<{ id: number }>;
+    expect(gone.map((p) => p.id)).not.toContain(travelId);
+    const [removed] = (await call(admin, 'GET', `/audit?target=package:${travelId}`)).body.entries as Array<{
+      actionName: string;
+      targetName: string;
+    }>;
+    expect(removed).toMatchObject({ actionName: '删除旅游产品', targetName: `旅游产品 ${fields.title}` });
+  });
+
+  it('adds an aircraft model with its pictures and retires one, which is then offered for nothing new', async () => {
+    const url = await pic();
+    const bad = await call(content, 'POST', '/planes', { name: '奖状CJ4', seats: 8, pictures: '' });
+    expect(bad.body.message).toBe('请上传至少一张图片');
+    const made = await call(content, 'POST', '/planes', { name: '奖状CJ4', seats: 8, pictures: url });
+    expect(made.status).toBe(200);
+    const offered = async () =>
+      (
+        (await s.app.inject({ method: 'GET', url: '/api/getPlane' })).json().data as Array<{
+          planeId: number;
+          pictures: string;
+        }>
+      ).find((p) => p.planeId === made.body.id);
+    expect((await offered())?.pictures).toBe(url);
+    expect(
+      (await call(content, 'POST', '/planes', { name: '奖状CJ4', seats: 8, pictures: url })).body.message,
+    ).toBe('该机型已存在');
+
+    expect((await call(content, 'POST', `/planes/${made.body.id}/retire`)).status).toBe(200);
+    expect(await offered()).toBeUndefined();
+    const line = await call(content, 'POST', '/lines', {
+      from: '广州',
+      end: '青岛',
+      planeId: made.body.id,
+      outNo: 'SJ933',
+      durationMin: 200,
+      baseFare: 9000,
+    });
+    expect([line.status, line.body.message]).toEqual([400, '该机型已停用']);
+    const listed = (await call(content, 'GET', '/planes')).body.planes as Array<{
+      id: number;
+      retired: number;
+    }>;
+    expect(listed.at(-1)).toMatchObject({ id: made.body.id, retired: 1 });
+    expect((await call(content, 'POST', `/planes/${made.body.id}/retire`)).status).toBe(400);
+  });
+});
+
 describe('the log as staff read it', () => {
   interface View {
     actor: string;

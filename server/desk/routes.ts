@@ -402,6 +402,11 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
         may(req, 'catalogue');
         return { planes: cat.listPlanes(db) };
       });
+      api.post('/planes', async (req) => ({ id: cat.addPlane(change(req, 'catalogue'), body(req)) }));
+      api.post<{ Params: { id: string } }>('/planes/:id/retire', async (req) => {
+        cat.retirePlane(change(req, 'catalogue'), id(req.params.id));
+        return { ok: true };
+      });
       api.post<{ Params: { id: string } }>('/planes/:id', async (req) => {
         cat.updatePlane(change(req, 'catalogue'), id(req.params.id), body(req));
         return { ok: true };
@@ -417,6 +422,11 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
       api.get('/packages', async (req) => {
         may(req, 'catalogue');
         return { packages: cat.listPackages(db) };
+      });
+      api.post('/packages', async (req) => ({ id: cat.addPackage(change(req, 'catalogue'), body(req)) }));
+      api.post<{ Params: { id: string } }>('/packages/:id/delete', async (req) => {
+        cat.deletePackage(change(req, 'catalogue'), id(req.params.id));
+        return { ok: true };
       });
       api.get<{ Params: { id: string } }>('/packages/:id', async (req) => {
         may(req, 'catalogue');
