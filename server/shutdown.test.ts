@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { DB_FILE, openDb } from './db';
 import { FORM } from './test-helpers';
+import { DAY, formatCnDay } from './time';
 
 const serverDir = import.meta.dirname;
 let dataDir: string;
@@ -114,7 +115,15 @@ it('SIGTERM under a load of orders: each acknowledged order is on disk, no answe
     memberId: member.body.memberId,
     services: '',
     planeId: 4,
-    route: [{ from: '上海', end: '香港', startTime: '2027年01月10日', customerCount: '2' }],
+    // The server runs on the real clock: a day a week ahead of whenever the test runs.
+    route: [
+      {
+        from: '上海',
+        end: '香港',
+        startTime: formatCnDay(new Date(Date.now() + 8 * DAY)),
+        customerCount: '2',
+      },
+    ],
   };
 
   const outcomes: Outcome[] = [];
