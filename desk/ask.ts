@@ -16,6 +16,13 @@ export async function confirmed(text: string): Promise<boolean> {
   }
 }
 
+/** A form's rule broken: said at once, and no confirmation asked for. */
+export function refused(problem: string | null): boolean {
+  if (!problem) return false;
+  ElMessage.error(problem);
+  return true;
+}
+
 /** Runs a change; what it throws is shown, not passed on. */
 export async function attempt(change: () => Promise<unknown>): Promise<void> {
   try {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ordersOnSeats, priceProblem, quoteProblems, yuan } from './rules';
+import { flightNoProblem, ordersOnSeats, placeProblem, priceProblem, quoteProblems, yuan } from './rules';
 
 describe('the checks before a confirmation', () => {
   it.each([
@@ -27,6 +27,15 @@ describe('the checks before a confirmation', () => {
     expect(priceProblem('1')).toBeNull();
     expect(priceProblem('0')).not.toBeNull();
     expect(priceProblem('10000000')).not.toBeNull();
+  });
+
+  it('checks flight numbers and places as the server does', () => {
+    expect(['', 'QZ8801', 'AB'].map(flightNoProblem)).toEqual([null, null, null]);
+    expect(['qz8801', 'Q', 'QZ-8801', 'QZ1234567'].every((v) => flightNoProblem(v) !== null)).toBe(true);
+    expect(placeProblem('南京', '')).toBeNull();
+    expect(placeProblem('南京', 'NJ')).toBeNull();
+    expect(placeProblem(' ', '')).toBe('请填写地点名称');
+    expect(placeProblem('南京', 'nj')).toBe('简拼须为1至10位大写字母');
   });
 
   it('names the orders of the sold or held seats a price change touches', () => {

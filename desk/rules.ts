@@ -26,6 +26,17 @@ export function quoteProblems(deposit: unknown, total: unknown): { deposit?: str
   return out;
 }
 
+/** What is wrong with a flight number, or null; an empty one takes the line's own. */
+export const flightNoProblem = (v: string): string | null =>
+  v === '' || /^[A-Z0-9]{2,8}$/.test(v) ? null : '航班号须为2至8位大写字母或数字';
+
+/** What is wrong with a place's name and initials, or null; empty initials are made from the name. */
+export function placeProblem(name: string, abbr: string): string | null {
+  if (!name.trim()) return '请填写地点名称';
+  if (abbr !== '' && !/^[A-Z]{1,10}$/.test(abbr)) return '简拼须为1至10位大写字母';
+  return null;
+}
+
 /** The orders holding the seats named (all of the flight's when none is named), each once. */
 export function ordersOnSeats(
   seats: ReadonlyArray<{ seatNo: number; state: number; orderNo: string | null }>,
