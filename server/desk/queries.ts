@@ -227,6 +227,8 @@ const REFUND_STATE_NAMES: Record<string, string> = {
   PROCESSING: '退款处理中',
   SUCCESS: '退款成功',
   failed: '退款失败',
+  ABNORMAL: '退款异常',
+  CLOSED: '退款关闭',
 };
 
 /** The provider's side of an order: its provider orders, the notices taken, and the refunds. */

@@ -365,12 +365,13 @@ describe('refunds end', () => {
       });
       expect(await deliver(abnormal)).toBe(200);
       expect(refund(`${other}R1`)).toMatchObject({ state: 'failed', failed_reason: '退款异常（ABNORMAL）' });
-      const shown = (await deskCall('GET', `/orders/${other}`)).body.refunds[0];
-      expect([shown.stateName, shown.failedReason, shown.canRetry]).toEqual([
+      const shown = (await deskCall('GET', `/orders/${other}`)).body;
+      expect([shown.refunds[0].stateName, shown.refunds[0].failedReason, shown.refunds[0].canRetry]).toEqual([
         '退款失败',
         '退款异常（ABNORMAL）',
         true,
       ]);
+      expect(shown.notices.at(-1).outcomeName).toBe('退款异常');
     } finally {
       fake.noticeRefunds = true;
     }
