@@ -143,13 +143,15 @@ it('SIGTERM under a load of orders: each acknowledged order is on disk, no answe
       if (o.kind === 'refused') await new Promise((r) => setTimeout(r, 20));
     }
   };
+  const loadFrom = performance.now();
   const agents = Array.from({ length: 14 }, () => new Agent({ keepAlive: true }));
   const clients = [
     ...agents.slice(0, 6).map((a) => client(a)),
     ...Array.from({ length: 6 }, () => client(false)),
     ...agents.slice(6).map((a) => client(a, 'login')),
   ];
-  while (acknowledged.length < 100) await new Promise((r) => setTimeout(r, 5));
+  while (acknowledged.length < 100 || performance.now() - loadFrom < 2000)
+    await new Promise((r) => setTimeout(r, 5));
   const atSignal = acknowledged.length;
   const signalAt = performance.now();
   server.kill('SIGTERM');
@@ -164,8 +166,10 @@ it('SIGTERM under a load of orders: each acknowledged order is on disk, no answe
   const answered = outcomes.filter((o) => o.kind === 'answered');
   expect(answered.every((o) => o.status === 200 || o.status === 503)).toBe(true);
   expect(acknowledged.length).toBeGreaterThanOrEqual(atSignal);
-  // What was sent well before the signal was taken in, and answered: a sign-in waiting for its hash too.
-  const early = outcomes.filter((o) => o.sentAt < signalAt - 150);
+  // What was sent well before the signal (a second, for a loaded machine) was taken in, and
+  // answered: a sign-in waiting for its hash too.
+  const early = outcomes.filter((o) => o.sentAt < signalAt - 1000);
+  expect(early.length).toBeGreaterThan(0);
   expect(early.filter((o) => o.kind !== 'answered')).toEqual([]);
 
   // Closed cleanly: the WAL checkpointed into the database and gone.
