@@ -1,6 +1,7 @@
 // Sizes, texts and touches that the screens fix in so many words, measured at the three phone widths.
 import type { Page } from '@playwright/test';
-import { expect, onScreen, openApp, tapBack, test, walkToPassengers } from './helpers';
+import { dialog, expect, header, mask, onScreen, openApp, tapBack, test, walkToPassengers } from './helpers';
+import { demoStore } from './reach';
 
 const WIDTHS = [
   { width: 320, height: 568 },
@@ -86,4 +87,93 @@ test('the seat map: a 45 px direction column, 机头, the arrow and 机尾 from 
       .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().right));
     expect(Math.max(...seats), at).toBeLessThanOrEqual(size.width);
   }
+});
+
+test('the pay screen at 320×568, after a return trip for 7 passengers: headline and both entries in sight', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  // Every seat free, whatever the stand-in has sold today; the order is taken as it is sent.
+  await page.route('**/api/getSeat*', async (route) => {
+    const res = await route.fetch();
+    const body = (await res.json()) as { data: unknown[] };
+    body.data = Array.from({ length: 15 }, (_, i) => ({ seatNo: i + 1, state: 0, price: 1000 }));
+    await route.fulfill({ response: res, json: body });
+  });
+  await page.route('**/api/toudengcang', (route) =>
+    route.fulfill({ json: { result: 0, message: '', totalFee: 14000, orderNo: 'QZ7007' } }),
+  );
+  await openApp(page, await demoStore(page));
+  await page.getByRole('button', { name: /超级头等舱/ }).tap();
+  await onScreen(page, 'superfirstclass');
+  await page.locator('#superfirstclass .route-entry').first().tap();
+  await onScreen(page, 'voteFirstClass');
+  for (const side of ['outbound', 'return'])
+    await page.locator(`#voteFirstClass .flight-column.${side} [data-flight]:not(.sold-out)`).first().tap();
+  await header(page, 'voteFirstClass').getByRole('button', { name: '下一步' }).tap();
+  await onScreen(page, 'voteDetailsFirstClass');
+  await expect(page.locator('#voteDetailsFirstClass .details-row')).toHaveCount(2);
+  await page.getByRole('button', { name: '座位选择' }).tap();
+  await onScreen(page, 'seatselection');
+  const tabs = page.locator('#seatselection').getByRole('tab');
+  for (const i of [0, 1]) {
+    await tabs.nth(i).tap();
+    const map = page.locator('#seatselection [data-route]').nth(i);
+    for (let no = 1; no <= 7; no++) await map.locator(`[data-seat="${no}"]`).tap();
+    await expect(map.locator('[aria-pressed="true"]')).toHaveCount(7);
+  }
+  await header(page, 'seatselection').getByRole('button', { name: '确定' }).tap();
+  await onScreen(page, 'voteDetailsFirstClass');
+  await header(page, 'voteDetailsFirstClass').getByRole('button', { name: '下一步' }).tap();
+  await onScreen(page, 'auditstaff');
+  const names = ['王小明', '李雷', '韩梅梅', '张伟', '刘洋', '陈静', '杨帆'];
+  await expect(page.locator('#auditstaff .staff-form')).toHaveCount(names.length);
+  for (const [i, name] of names.entries()) {
+    await page.locator(`#auditstaff input[name="Name${i + 1}"]`).fill(name);
+    await page.locator(`#auditstaff select[name="IdType${i + 1}"]`).selectOption('2');
+    await page.locator(`#auditstaff input[name="IdNumber${i + 1}"]`).fill(`E7000000${i}`);
+  }
+  await header(page, 'auditstaff').getByRole('button', { name: '下一步' }).tap();
+  await dialog(page).getByRole('button', { name: '确定' }).tap();
+  await onScreen(page, 'pay');
+  await expect(mask(page)).toBeHidden({ timeout: 6_000 });
+
+  // Where they stand, not where a tap would scroll them to.
+  const found = await page.evaluate(() => {
+    const at = (sel: string) => {
+      const el = document.querySelector(`#pay ${sel}`);
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return {
+        top: r.top,
+        bottom: r.bottom,
+        hit: hit !== null && el.contains(hit),
+        text: el.textContent?.trim(),
+      };
+    };
+    const entries = [...document.querySelectorAll('#pay .pay-entry')].map((e) => e.textContent?.trim());
+    return {
+      content: document.querySelector('#pay > .content')?.getBoundingClientRect().top,
+      headline: at('.pay-headline'),
+      union: at('.pay-entry:nth-of-type(1)'),
+      wechat: at('.pay-entry:nth-of-type(2)'),
+      summary: at('.pay-summary'),
+      passengers: at('.pay-passengers'),
+      entries,
+    };
+  });
+  expect(found.entries).toEqual(['银联支付', '微信支付']);
+  expect(found.headline?.top).toBe(found.content);
+  expect(found.headline?.text).toBe('请支付14,000元');
+  for (const entry of [found.headline, found.union, found.wechat]) {
+    expect(entry?.bottom).toBeLessThanOrEqual(568);
+    expect(entry?.hit).toBe(true);
+  }
+  expect(found.wechat?.top).toBeGreaterThanOrEqual(found.union?.bottom ?? Number.POSITIVE_INFINITY);
+  // The summary keeps within the screen, below the entries.
+  expect(found.summary?.top).toBeGreaterThanOrEqual(found.wechat?.bottom ?? Number.POSITIVE_INFINITY);
+  expect(found.summary?.bottom).toBeLessThanOrEqual(568);
+  expect(found.passengers?.text).toBe('乘机人：王小明等7人');
+  await expect(page.getByRole('button', { name: /微信支付/ })).toBeInViewport({ ratio: 1 });
 });

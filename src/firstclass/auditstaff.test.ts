@@ -248,7 +248,7 @@ describe('"下一步"', () => {
     expect(payment).toMatchObject({
       amount: 500,
       orderNo: 'C2024',
-      summary: { fee: deposit.fee, flights: deposit.flights, passengers: '乘机人：张三、李四、王五' },
+      summary: { fee: deposit.fee, flights: deposit.flights, passengers: '乘机人：张三等3人' },
     });
     expect(navState.current).toBe('pay');
   });

@@ -45,6 +45,17 @@ describe('pay summary', () => {
     expect(s.passengers).toBe('乘机人：王小明、李雷');
   });
 
+  it('names two passengers, and folds three or more into one line', () => {
+    const seven = ['王小明', '李雷', '韩梅梅', '张伟', '刘洋', '陈静', '杨帆'].map((name) => ({
+      name,
+      type: 2,
+      number: name,
+    }));
+    expect(paySummaryOf([out], null, seven.slice(0, 2)).passengers).toBe('乘机人：王小明、李雷');
+    expect(paySummaryOf([out], null, seven.slice(0, 3)).passengers).toBe('乘机人：王小明等3人');
+    expect(paySummaryOf([out, home], null, seven).passengers).toBe('乘机人：王小明等7人');
+  });
+
   it('names no passengers when there are none, and pays in full', () => {
     const s = paySummaryOf([out], null, []);
     expect(s.passengers).toBe('');

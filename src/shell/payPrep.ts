@@ -18,7 +18,7 @@ export interface PayFee {
 
 export interface PaySummary {
   flights: PayFlight[];
-  /** "乘机人：王小明、李雷", or "乘机人数：2人" where only the count is known. */
+  /** "乘机人：王小明、李雷" or "乘机人：王小明等7人", or "乘机人数：2人" where only the count is known. */
   passengers: string;
   fee: PayFee;
   /** The time left to pay as it counts down ("29分钟"); null where the road does not know it. */
@@ -27,8 +27,12 @@ export interface PaySummary {
 
 export const FULL_FEE: PayFee = { kind: '全款', total: null };
 
+/** "乘机人：王小明、李雷"; from three on, one line: "乘机人：王小明等7人". */
 export function passengerNames(passengers: readonly { name: string }[]): string {
-  return passengers.length > 0 ? `乘机人：${passengers.map((p) => p.name).join('、')}` : '';
+  const [first] = passengers;
+  if (!first) return '';
+  if (passengers.length > 2) return `乘机人：${first.name}等${passengers.length}人`;
+  return `乘机人：${passengers.map((p) => p.name).join('、')}`;
 }
 
 export const payment = reactive({
