@@ -63,7 +63,7 @@ export function choosePair(row: PairRow): void {
   if (params === null) return;
   LocalStore.set('Params', params);
   LocalStore.set('Type', 1);
-  bookingPair.ready = true;
+  Object.assign(bookingPair, { pair: params, chosen: true });
   flags.ajaxLoad = true;
   go('voteDetailsFirstClass');
 }

@@ -249,6 +249,32 @@ describe('first loads', () => {
     },
   );
 
+  it('after a failed reload of the package shown, "马上预定" books the pair it shows', async () => {
+    detailReply({ ...DETAIL, travelId: 3 });
+    routeReply(ROUTES);
+    await step(() => back());
+    // Another booking stored its own pair meanwhile.
+    LocalStore.set('Params', '5,6');
+    await step(() => go('tourismdetails'));
+    expect(getTravelDetail).toHaveBeenCalledTimes(2);
+    loadsFailed();
+    await step(bookNow);
+    expect(navState.current).toBe('voteDetailsFirstClass');
+    expect(LocalStore.get('Params')).toBe('12,22');
+  });
+
+  it('a failed load of another package books nothing', async () => {
+    detailReply({ ...DETAIL, travelId: 3 });
+    routeReply(ROUTES);
+    LocalStore.set('travelId', '4');
+    await step(() => back());
+    await step(() => go('tourismdetails'));
+    loadsFailed();
+    await step(bookNow);
+    expect(navState.current).toBe('tourismdetails');
+    expect(maskState).toMatchObject({ shown: true, text: '暂无该航班信息，请稍后查看' });
+  });
+
   it('a failed load of the pairs offers the retry, which lists them', async () => {
     detailReply({ ...DETAIL, travelId: 3 });
     await step(moreFlights);

@@ -38,24 +38,26 @@ function fetchDetails(): void {
   const travelId = LocalStore.get('travelId') ?? '';
   loadStarted(detailsLoad, tourismDetails.view !== null && travelId === shownTravel);
   const load = ++loadCount;
-  bookingPair.ready = false;
+  if (tourismDetails.view === null || travelId !== shownTravel) bookingPair.pair = null;
+  bookingPair.chosen = false;
   getTravelDetail(travelId, (detail) => {
     if (load !== loadCount) return;
     loadDone(detailsLoad);
     const view = detailView(detail);
     if (view === null) return;
     tourismDetails.view = view;
+    if (travelId !== shownTravel) bookingPair.pair = null;
     shownTravel = travelId;
     LocalStore.set('travelId', numToText(detail.travelId));
     LocalStore.set('From', detail.from);
     LocalStore.set('End', detail.end);
     getRoute({ type: 1, travelId }, (routes) => {
       // A pair chosen on the flight list meanwhile stays the one to book.
-      if (load !== loadCount || bookingPair.ready) return;
+      if (load !== loadCount || bookingPair.chosen) return;
       const pair = packagePair(detail.startTime, routes);
       if (pair === null) return;
       LocalStore.set('Params', pair);
-      bookingPair.ready = true;
+      bookingPair.pair = pair;
     });
     hideMask();
     Scrollers();
@@ -65,12 +67,16 @@ function fetchDetails(): void {
 /** The skeleton and the retry control of the details. */
 export const detailsLoad = firstLoad(fetchDetails);
 
-/** "马上预定": on with the pair of this package; without one, "Params" could still hold another package's. */
+/**
+ * "马上预定": on with the pair of the package shown, written again, since another booking may have
+ * stored its own meanwhile; without one, "Params" could hold another package's.
+ */
 export function bookNow(): void {
-  if (!bookingPair.ready) {
+  if (bookingPair.pair === null) {
     notice(NO_FLIGHTS);
     return;
   }
+  LocalStore.set('Params', bookingPair.pair);
   flags.ajaxLoad = true;
   go('voteDetailsFirstClass');
 }

@@ -20,10 +20,11 @@ export interface DetailView {
 export const tourismDetails = reactive({ view: null as DetailView | null });
 
 /**
- * Whether "Params" holds a flight pair of the package shown: the details' lookup found it, or a row
- * of the flight list was chosen. Cleared when the details load another time.
+ * The flight pair of the package shown, that "马上预定" books: found by the details' lookup, or the
+ * row chosen on the flight list (`chosen`, which a later lookup does not replace). Dropped when the
+ * details load another package; a reload of the same one keeps it until its lookup finds the pair.
  */
-export const bookingPair = reactive({ ready: false });
+export const bookingPair = reactive({ pair: null as string | null, chosen: false });
 
 function monthDay(date: string): string {
   const p = splitPackageDate(date);
