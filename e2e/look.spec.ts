@@ -181,32 +181,37 @@ test('the sign-in prompt on the first screen after a load is closed by the brows
   await onScreen(page, 'home');
 });
 
-test('a 60 px scroll drag that starts on a tourism caption opens nothing; a tap on it opens the package', async ({
+test('a 60 px drag that starts on a tourism caption opens the package; one that starts on its picture opens nothing', async ({
   page,
 }) => {
   await openApp(page, {}, '#tourism');
-  const caption = page.locator('#tourism .tourism-caption').first();
-  await expect(caption).toBeVisible();
-  const box = await caption.boundingBox();
-  if (!box) throw new Error('no caption');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+  const entry = page.locator('#tourism [data-travel]').first();
+  await expect(entry.locator('.tourism-caption')).toBeVisible();
+  const id = await entry.getAttribute('data-travel');
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', py: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: py }],
-    });
-  await touch('touchStart', y);
-  for (let d = 10; d <= 60; d += 10) await touch('touchMove', y - d);
-  await touch('touchEnd', y - 60);
-  await expect(page.locator('#tourism .paged-list')).toBeVisible();
-  // The drag is over and nothing follows: the list is still the screen.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  await expect(page.locator('body')).toHaveAttribute('data-screen', 'tourism');
-
-  await caption.tap();
+  const drag = async (part: string): Promise<void> => {
+    const box = await entry.locator(part).boundingBox();
+    if (!box) throw new Error(`no ${part}`);
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', py: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: py }],
+      });
+    await touch('touchStart', y);
+    for (let d = 10; d <= 60; d += 10) await touch('touchMove', y - d);
+    await touch('touchEnd', y - 60);
+    // The drag is over and what follows it has run.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  };
+  await drag('.tourism-caption');
   await onScreen(page, 'tourismdetails');
+  expect(await page.evaluate(() => localStorage.getItem('travelId'))).toBe(id);
+  await tapBack(page, 'tourismdetails');
+  await onScreen(page, 'tourism');
+  await drag('.tourism-picture');
+  await expect(page.locator('body')).toHaveAttribute('data-screen', 'tourism');
 });
 
 test('on a first visit the refund box scrolls fully into view at 375×667', async ({ page }) => {

@@ -77,7 +77,7 @@ describe('touching an entry', () => {
       ],
       true,
     ],
-    ['a caption drag of 200 px', 'caption', [[100, 400]], false],
+    ['a caption drag of 200 px', 'caption', [[100, 400]], true],
     [
       'a caption scroll of 60 px',
       'caption',
@@ -85,8 +85,9 @@ describe('touching an entry', () => {
         [100, 170],
         [100, 140],
       ],
-      false,
+      true,
     ],
+    ['a caption drag of 80 px sideways', 'caption', [[20, 200]], true],
     ['a caption touch moved 20 px', 'caption', [[120, 180]], true],
     ['a caption touch that did not move', 'caption', [], true],
   ] as const)('%s: opens the details %s', (_, part, moves, opens) => {

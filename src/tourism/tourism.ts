@@ -75,8 +75,8 @@ export function firstPageOnline(): void {
   TourismAjax(0);
 }
 
-// A touch on an entry, on its picture or its caption, opens the details when the finger moved at most
-// this far either way; farther, it is a scroll and opens nothing.
+// A touch that starts on an entry's picture opens the details when the finger moved at most this far
+// either way; farther, it is a drag and opens nothing. One that starts on the caption always opens them.
 export const TAP_LIMIT = 20;
 
 interface EntryTouch {
@@ -105,7 +105,8 @@ export function entryTouchEnd(entry: Pick<TourismEntry, 'travelId'>): void {
   touch = null;
   if (!t) return;
   LocalStore.set('travelId', entry.travelId);
-  const tap = Math.abs(t.lastX - t.x) <= TAP_LIMIT && Math.abs(t.lastY - t.y) <= TAP_LIMIT;
+  const tap =
+    t.part === 'caption' || (Math.abs(t.lastX - t.x) <= TAP_LIMIT && Math.abs(t.lastY - t.y) <= TAP_LIMIT);
   if (tap) go('tourismdetails');
 }
 
