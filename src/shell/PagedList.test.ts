@@ -21,7 +21,6 @@ function makeList(kind: Kind): { list: PagedList<string>; load: ReturnType<typeo
           busy: 'Showloading',
           page: 'tourismpage',
           loaded: 'loadTourism',
-          endRow: '已经到底了',
           load,
         }
       : {
@@ -39,7 +38,7 @@ function makeList(kind: Kind): { list: PagedList<string>; load: ReturnType<typeo
 }
 
 function fakeView(offset: number, atEnd: boolean) {
-  const state = { offset, atEnd, locked: false, moves: [] as string[], toEnd: 0 };
+  const state = { offset, atEnd, locked: false, moves: [] as string[] };
   const view: ListView = {
     offset: () => state.offset,
     atEnd: () => state.atEnd,
@@ -52,9 +51,6 @@ function fakeView(offset: number, atEnd: boolean) {
     showLoadingRow: (where) => state.moves.push(where),
     remeasure: () => {},
     toTop: () => {},
-    toEnd: () => {
-      state.toEnd++;
-    },
   };
   return { view, state };
 }
@@ -302,36 +298,6 @@ describe('page replies', () => {
     expect(load.mock.calls).toEqual([[1], [0], [1]]);
     expect(state.moves).toEqual(['bottom']);
   });
-});
-
-describe('end row', () => {
-  it.each<[Kind, string | null]>([
-    ['tourism', '已经到底了'],
-    ['orders', null],
-  ])(
-    '%s: after a load-more meets the end, the end row is %j until a refresh brings entries',
-    (kind, shown) => {
-      const { list } = makeList(kind);
-      navState.current = kind === 'tourism' ? 'tourism' : 'myorder';
-      const { view, state } = fakeView(-60, true);
-      list.attach(view);
-      list.receive(0, ['a']);
-      expect(list.endRow.value).toBeNull();
-      list.release();
-      vi.advanceTimersByTime(1500);
-      list.receive(1, []);
-      list.release();
-      expect(LocalStore.get(keys[kind][1])).toBe('0');
-      expect(list.endRow.value).toBe(shown);
-
-      state.offset = 60;
-      state.atEnd = false;
-      list.release();
-      vi.advanceTimersByTime(1500);
-      list.receive(0, ['b']);
-      expect(list.endRow.value).toBeNull();
-    },
-  );
 });
 
 describe('first page', () => {

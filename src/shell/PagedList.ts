@@ -32,8 +32,6 @@ export interface ListView {
   remeasure(): void;
   /** The content was replaced: back to the top. */
   toTop(): void;
-  /** Measures again and moves to the end of the content (the end row in sight). */
-  toEnd(): void;
 }
 
 export interface PagedListConfig {
@@ -53,8 +51,6 @@ export interface PagedListConfig {
   page: FlagName<number>;
   /** Set by the first page received in the run. */
   loaded: FlagName<boolean>;
-  /** Shown below the last entry once a load-more has met the end of data (`passKey` "0"). */
-  endRow?: string;
   /** Requests the page; the reply handler calls `receive`. */
   load: (page: number) => void;
 }
@@ -71,8 +67,6 @@ export class PagedList<T> {
   readonly blocks = shallowReactive<Block<T>[]>([]);
   /** The loading row: at most one, at the top or at the bottom. */
   readonly loadingRow = shallowRef<{ where: 'top' | 'bottom'; text: string } | null>(null);
-  /** The end row's text while it is shown, else null. */
-  readonly endRow = shallowRef<string | null>(null);
   /** The skeleton while no page has come yet, the retry control when that request failed. */
   readonly first: FirstLoad;
   private view: ListView | null = null;
@@ -136,7 +130,6 @@ export class PagedList<T> {
     if (LocalStore.get(c.endKey) === '1') {
       LocalStore.set(c.passKey, '0');
       this.busy = true;
-      this.showEnd();
       return;
     }
     // The busy flag is not looked at here: a second pull can start a second request.
@@ -177,21 +170,9 @@ export class PagedList<T> {
       LocalStore.set(c.endKey, '0');
       hideMask();
     }
-    this.showEnd();
     if (p === 0) this.view?.toTop();
     else this.view?.remeasure();
     return removed;
-  }
-
-  private showEnd(): void {
-    const c = this.config;
-    const at = c.endRow && LocalStore.get(c.endKey) === '1' && LocalStore.get(c.passKey) === '0';
-    const text = at ? (c.endRow ?? null) : null;
-    if (text === this.endRow.value) return;
-    this.endRow.value = text;
-    // Shown: the list moves so that it is in sight, below the last entry.
-    if (text) this.view?.toEnd();
-    else this.view?.remeasure();
   }
 
   remeasure(): void {

@@ -4,7 +4,8 @@ import type { TravelSummary } from '../api/records';
 import { freshStore } from '../firstclass/testFixtures';
 import { flags, resetFlags } from '../shell/flags';
 import { maskState } from '../shell/mask';
-import { clearHistory, go } from '../shell/nav';
+import { clearHistory, go, navState } from '../shell/nav';
+import type { ListView } from '../shell/PagedList';
 import { LocalStore } from '../shell/store';
 import {
   entryTouchEnd,
@@ -151,5 +152,50 @@ describe('tourism screen', () => {
     expect(tourismList.blocks.flatMap((b) => b.items.map((e) => e.travelId))).toEqual(['12']);
     window.dispatchEvent(new Event('online'));
     expect(getTravel).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('end of the list', () => {
+  it('with the end-of-data flag 1, a pull up at the end asks for nothing, shows nothing and moves nothing', async () => {
+    const { mount } = await import('@vue/test-utils');
+    const { nextTick } = await import('vue');
+    const PagedListView = (await import('../shell/PagedList.vue')).default;
+    const BlockView = (await import('./tourismBlock.vue')).default;
+    navState.current = 'tourism';
+    const wrapper = mount(PagedListView, { props: { list: tourismList, block: BlockView } });
+    const moves: string[] = [];
+    const view: ListView = {
+      offset: () => -60,
+      atEnd: () => true,
+      lock: () => {},
+      unlock: () => {},
+      showLoadingRow: (where) => moves.push(where),
+      remeasure: () => {},
+      toTop: () => {},
+    };
+    tourismList.attach(view);
+    tourismList.receive(0, [tourismEntry(pkg())]);
+    tourismList.release();
+    vi.advanceTimersByTime(1500);
+    tourismList.receive(1, []);
+    vi.advanceTimersByTime(2000);
+    await nextTick();
+    const shown = wrapper.find('[data-list]').text();
+    const movesBefore = [...moves];
+    maskState.shown = false;
+    vi.mocked(getTravel).mockClear();
+
+    for (const _ of [1, 2]) {
+      tourismList.release();
+      vi.advanceTimersByTime(1500);
+    }
+    await nextTick();
+    expect(LocalStore.get('tourismstate')).toBe('0');
+    expect(getTravel).not.toHaveBeenCalled();
+    expect(moves).toEqual(movesBefore);
+    expect(maskState.shown).toBe(false);
+    expect(wrapper.find('[data-list]').text()).toBe(shown);
+    wrapper.unmount();
+    navState.current = null;
   });
 });

@@ -35,7 +35,6 @@ export const tourismList = new PagedList<TourismEntry>({
   loadMoreBelow: -50,
   endKey: 'ajaxDomTourism',
   passKey: 'tourismstate',
-  endRow: '已经到底了',
   busy: 'Showloading',
   page: 'tourismpage',
   loaded: 'loadTourism',
