@@ -81,11 +81,16 @@ const row = (page: Page, id: number) => page.locator(`#voteFirstClass [data-flig
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
-function rowText(f: Flight): string {
+/** Its first line exactly "08月15日09:30", the weekday beside it as a mark of its own, then the seats. */
+async function expectRow(page: Page, f: Flight): Promise<void> {
   const [date = '', time = ''] = f.startTime.split(' ');
   const [year, month, day] = date.split('/');
-  const weekday = WEEKDAYS[new Date(Number(year), Number(month) - 1, Number(day)).getDay()];
-  return `${month}月${day}日 ${weekday}${time.slice(0, 5)}余票${f.seats}张${f.seats === 0 ? '已售罄' : ''}`;
+  const weekday = WEEKDAYS[new Date(Number(year), Number(month) - 1, Number(day)).getDay()] ?? '';
+  const r = row(page, f.routeId);
+  await expect(r.locator('.flight-when')).toHaveText(`${month}月${day}日${time.slice(0, 5)}`);
+  await expect(r.locator('.flight-weekday')).toHaveText(weekday);
+  await expect(r.locator('.flight-seats')).toHaveText(`余票${f.seats}张${f.seats === 0 ? '已售罄' : ''}`);
+  await expect(r.getByRole('radio')).toHaveAccessibleName(new RegExp(weekday));
 }
 
 const startsAt = (f: Flight): number => new Date(f.startTime.replace(/\//g, '-').replace(' ', 'T')).getTime();
@@ -153,7 +158,7 @@ test('a return that does not leave after the outbound is shown not available and
   const early = withSeats.find((f) => f.isBack === 1 && out && startsAt(f) <= startsAt(out));
   const late = flights.find((f) => f.isBack === 1 && out && startsAt(f) > startsAt(out));
   if (!out || !early) throw new Error('no outbound with an earlier return');
-  await expect(row(page, out.routeId)).toHaveText(rowText(out));
+  await expectRow(page, out);
 
   await row(page, out.routeId).tap();
   await expect(row(page, early.routeId)).toHaveClass(/unavailable/);
@@ -183,7 +188,7 @@ test('挑战者850 return trip: two maps, the seat choice on the details and the
   await expect(column(page, 'return').locator('[data-flight]')).toHaveCount(backFlights.length);
   const first = outFlights[0];
   if (!first) throw new Error('no outbound flight');
-  await expect(row(page, first.routeId)).toHaveText(rowText(first));
+  await expectRow(page, first);
   expect(await store(page, 'routeDouble')).toBe('1');
   expect(await store(page, 'Sign')).toBe('1');
 

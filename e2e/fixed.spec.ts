@@ -177,3 +177,43 @@ test('the pay screen at 320×568, after a return trip for 7 passengers: headline
   expect(found.passengers?.text).toBe('乘机人：王小明等7人');
   await expect(page.getByRole('button', { name: /微信支付/ })).toBeInViewport({ ratio: 1 });
 });
+
+test('the flight choice: a row reads "08月15日09:30" on its first line and the seats on its second, at every width', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.getByRole('button', { name: /超级头等舱/ }).tap();
+  await onScreen(page, 'superfirstclass');
+  const flights = page.waitForResponse((r) => r.url().endsWith('/api/getRoute'));
+  await page.locator('#superfirstclass .route-entry').first().tap();
+  await onScreen(page, 'voteFirstClass');
+  const { data } = (await (await flights).json()) as {
+    data: { routeId: number; startTime: string; seats: number }[];
+  };
+  const f = data[0];
+  if (!f) throw new Error('no flight');
+  const [date = '', time = ''] = f.startTime.split(' ');
+  const [, month, day] = date.split('/');
+  const row = page.locator(`#voteFirstClass [data-flight="${f.routeId}"]`);
+  for (const size of WIDTHS) {
+    await page.setViewportSize(size);
+    const at = `${size.width}`;
+    await expect(row.locator('.flight-when'), at).toHaveText(`${month}月${day}日${time.slice(0, 5)}`);
+    const lines = await row.locator('.flight-text > *').evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom, right: r.right, scroll: e.scrollWidth, client: e.clientWidth };
+      }),
+    );
+    const rowBox = await box(page, `#voteFirstClass [data-flight="${f.routeId}"]`);
+    expect(lines, at).toHaveLength(2);
+    const [first, second] = lines;
+    if (!first || !second) throw new Error('not two lines');
+    expect(second.top, at).toBeGreaterThanOrEqual(first.bottom - 0.5);
+    // Whole on one line, inside the row.
+    const when = await box(page, `#voteFirstClass [data-flight="${f.routeId}"] .flight-when`);
+    expect(when.height, at).toBeLessThanOrEqual(24);
+    expect(when.x + when.width, at).toBeLessThanOrEqual(rowBox.x + rowBox.width);
+    expect(first.scroll, at).toBeLessThanOrEqual(first.client);
+  }
+});
