@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
+import { FIXED_COLOURS } from './exceptions';
 import { animationsDone, expect, test } from './helpers';
 import { REACHABLE, shotName } from './reach';
 
@@ -13,12 +14,22 @@ for (const row of REACHABLE) {
     // Entry animations (the home panel, dialogs fading in) are over.
     await animationsDone(page);
     const { violations } = await new AxeBuilder({ page }).analyze();
-    const grave = violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({
-        id: v.id,
-        nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
-      }));
+    // Fixed colours are passed by for contrast alone; every other rule still holds for them.
+    const fixedColour = async (target: string): Promise<boolean> =>
+      page
+        .locator(target)
+        .first()
+        .evaluate((el, sels) => sels.some((s) => el.closest(s)), Object.keys(FIXED_COLOURS));
+    const grave: { id: string; nodes: string[] }[] = [];
+    for (const v of violations) {
+      if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+      const nodes: string[] = [];
+      for (const n of v.nodes) {
+        if (v.id === 'color-contrast' && (await fixedColour(n.target.join(' ')))) continue;
+        nodes.push(`${n.target.join(' ')}: ${n.failureSummary ?? ''}`);
+      }
+      if (nodes.length > 0) grave.push({ id: v.id, nodes });
+    }
     expect(grave).toEqual([]);
   });
 }

@@ -1,7 +1,7 @@
 // Sizes, texts and touches that the screens fix in so many words, measured at the three phone widths.
 import type { Page } from '@playwright/test';
 import { dialog, expect, header, mask, onScreen, openApp, tapBack, test, walkToPassengers } from './helpers';
-import { demoStore } from './reach';
+import { demoStore, REACHABLE, shotName } from './reach';
 
 const WIDTHS = [
   { width: 320, height: 568 },
@@ -216,4 +216,39 @@ test('the flight choice: a row reads "08月15日09:30" on its first line and the
     expect(when.x + when.width, at).toBeLessThanOrEqual(rowBox.x + rowBox.width);
     expect(first.scroll, at).toBeLessThanOrEqual(first.client);
   }
+});
+
+test('the order list: white text on every state strip, on its own colour', async ({ page }) => {
+  const colours = [
+    'rgb(248, 111, 30)',
+    'rgb(103, 203, 51)',
+    'rgb(153, 153, 153)',
+    'rgb(102, 102, 102)',
+    'rgb(202, 171, 114)',
+  ];
+  const seen = new Set<string>();
+  for (const state of ['strips', 'strips-ticketed', 'strips-over']) {
+    const row = REACHABLE.find((r) => shotName(r) === `myorder-${state}`);
+    if (!row) throw new Error(`no ${state}`);
+    await row.reach(page);
+    const strips = await page.locator('#myorder .order-strip').evaluateAll((els) =>
+      els.map((e) => ({
+        ground: getComputedStyle(e).backgroundColor,
+        texts: [...e.querySelectorAll('*')].map((t) => getComputedStyle(t).color),
+        own: getComputedStyle(e).color,
+      })),
+    );
+    expect(strips.length).toBeGreaterThan(0);
+    for (const s of strips) {
+      expect(colours).toContain(s.ground);
+      seen.add(s.ground);
+      expect(
+        [s.own, ...s.texts].every((c) => c === 'rgb(255, 255, 255)'),
+        JSON.stringify(s),
+      ).toBe(true);
+    }
+    await page.goto('about:blank');
+  }
+  // Orange, green, grey, dark grey and brown: each strip colour was looked at.
+  expect(seen.size).toBe(5);
 });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { FIXED_COLOURS } from './exceptions';
 import { expect, test } from './helpers';
 import { REACHABLE, shotName } from './reach';
 
@@ -18,7 +19,7 @@ interface Findings {
 }
 
 /** Runs in the page: the four checks over the shown screen, dialogs and mask. */
-function inspect(): Findings {
+function inspect(fixedColours: readonly string[]): Findings {
   const W = window.innerWidth;
   const H = window.innerHeight;
   const out: Findings = { overflow: [], clipped: [], unreachable: [], contrast: [] };
@@ -174,6 +175,7 @@ function inspect(): Findings {
   for (const el of all) {
     if (!ownText(el)) continue;
     if (el.closest('[disabled], [aria-disabled="true"], .van-calendar__day--disabled')) continue;
+    if (fixedColours.some((sel) => el.closest(sel))) continue;
     const g = grounds(el);
     if (!g) continue;
     const fg = parse(getComputedStyle(el).color);
@@ -211,7 +213,7 @@ for (const size of SIZES) {
       test(`${shotName(row)}: fits, reads and scrolls to its end`, async ({ page }) => {
         await row.reach(page);
         await settle(page);
-        const found = await page.evaluate(inspect);
+        const found = await page.evaluate(inspect, Object.keys(FIXED_COLOURS));
         expect(found).toEqual({ overflow: [], clipped: [], unreachable: [], contrast: [] });
       });
     }

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { FIXED_SMALLER } from './exceptions';
 import {
   animationsDone,
   expect,
@@ -10,14 +11,6 @@ import {
   walkToPassengers,
 } from './helpers';
 import { REACHABLE, shotName } from './reach';
-
-/**
- * Controls whose size the screens fix below 44 px, each with its reason; they are held to that size
- * instead (e2e/fixed.spec.ts).
- */
-const FIXED_SMALLER: Record<string, string> = {
-  '.seat-bar-button': '"座位选择" is 40 px high in the 70 px bar of the flight details.',
-};
 
 /**
  * Visible controls of the shown screen, the footer and open dialogs that are smaller than 44×44,
