@@ -252,3 +252,49 @@ test('the order list: white text on every state strip, on its own colour', async
   // Orange, green, grey, dark grey and brown: each strip colour was looked at.
   expect(seen.size).toBe(5);
 });
+
+test('the footer: each entry labelled on two lines, 返回 over 首页 and so on, inside its 50 px', async ({
+  page,
+}) => {
+  await openApp(page, {}, '#schedule');
+  for (const size of WIDTHS) {
+    await page.setViewportSize(size);
+    const at = `${size.width}`;
+    const footer = await box(page, '.app-footer');
+    expect(footer.height, at).toBe(50);
+    const labels = await page.locator('.app-footer .tab-label').evaluateAll((els) =>
+      els.map((el) => ({
+        text: [...el.children].map((c) => c.textContent),
+        // Each part's box, and how many lines its text takes (one rectangle per line).
+        lines: [...el.children].map((c) => {
+          const range = document.createRange();
+          range.selectNodeContents(c);
+          const r = c.getBoundingClientRect();
+          return { count: range.getClientRects().length, top: r.top, bottom: r.bottom };
+        }),
+        scroll: el.scrollWidth,
+        client: el.clientWidth,
+      })),
+    );
+    expect(
+      labels.map((l) => l.text),
+      at,
+    ).toEqual([
+      ['返回', '首页'],
+      ['航班', '预订'],
+      ['定制', '旅游'],
+      ['健康', '医疗'],
+      ['我的', '信息'],
+    ]);
+    for (const l of labels) {
+      const [a, b] = l.lines;
+      if (!a || !b) throw new Error('a label without its two lines');
+      // Each word on one line of its own, the second below the first.
+      expect([a.count, b.count], at).toEqual([1, 1]);
+      expect(b.top, at).toBeGreaterThanOrEqual(a.bottom - 0.5);
+      expect(a.top, at).toBeGreaterThanOrEqual(footer.y);
+      expect(b.bottom, at).toBeLessThanOrEqual(footer.y + footer.height);
+      expect(l.scroll, at).toBeLessThanOrEqual(l.client);
+    }
+  }
+});
