@@ -298,3 +298,42 @@ test('the footer: each entry labelled on two lines, 返回 over 首页 and so on
     }
   }
 });
+
+test('the passenger history: at most 120 px high and scrolling, one 30 px line per entry in key order', async ({
+  page,
+}) => {
+  const names = ['赵一', '钱二', '孙三', '李四', '周五', '吴六'];
+  // Keys out of order in the text: the list goes by their order.
+  const cache = Object.fromEntries(
+    [6, 2, 4, 1, 5, 3].map((k) => [String(k), { name: names[k - 1], type: '2', number: `E${k}` }]),
+  );
+  await openApp(page, { Cache: JSON.stringify(cache) });
+  await walkToPassengers(page);
+  for (const size of WIDTHS) {
+    await page.setViewportSize(size);
+    const at = `${size.width}`;
+    await page.locator('#auditstaff .staff-person').first().tap();
+    const list = page.locator('#auditstaff .staff-history');
+    await expect(list).toBeVisible();
+    const found = await list.evaluate((el) => ({
+      height: el.getBoundingClientRect().height,
+      scrolls: el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY === 'auto',
+      lines: [...el.children].map((c) => ({
+        text: c.textContent?.trim(),
+        height: c.getBoundingClientRect().height,
+      })),
+    }));
+    expect(found.height, at).toBe(120);
+    expect(found.scrolls, at).toBe(true);
+    expect(
+      found.lines.map((l) => l.text),
+      at,
+    ).toEqual(names);
+    for (const l of found.lines) expect(l.height, at).toBe(30);
+    // A line further down is reached by scrolling the list, and fills the form.
+    await list.getByRole('button', { name: '吴六' }).tap();
+    await expect(list).toHaveCount(0);
+    await expect(page.locator('#auditstaff input[name="Name1"]')).toHaveValue('吴六');
+    await expect(page.locator('#auditstaff input[name="IdNumber1"]')).toHaveValue('E6');
+  }
+});
