@@ -3,8 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import type { StandInOptions } from './e2e/helpers';
-import { standInEnv } from './e2e/standIn';
+import { clockEnv, runClockOffset, standInEnv, TIME_ZONE } from './e2e/standIn';
 import { fakeMerchant, merchantEnv } from './server/pay/fake-merchant';
+
+// One time zone for every process of the run, and one clock: E2E_TODAY=yyyy-MM-dd runs the whole suite
+// as if it were that day (stand-ins, fake provider, test code and browser), at the real time of day.
+process.env.TZ = TIME_ZONE;
+runClockOffset();
 
 const port = Number(process.env.E2E_PORT ?? 8765);
 // A fresh stand-in database for every run.
@@ -62,7 +67,7 @@ export default defineConfig<StandInOptions>({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: TIME_ZONE,
     trace: 'off',
     launchOptions: {
       executablePath: process.env.CHROMIUM,
@@ -96,7 +101,13 @@ export default defineConfig<StandInOptions>({
       url: `http://127.0.0.1:${providerPort}/h5pay`,
       reuseExistingServer: false,
       timeout: 60_000,
-      env: { PORT: String(providerPort), HOST: '127.0.0.1', FAKE_WXPAY_DIR: merchant.dir },
+      env: {
+        ...clockEnv(),
+        TZ: TIME_ZONE,
+        PORT: String(providerPort),
+        HOST: '127.0.0.1',
+        FAKE_WXPAY_DIR: merchant.dir,
+      },
       stdout: 'ignore' as const,
       stderr: 'pipe' as const,
     },

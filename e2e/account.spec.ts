@@ -1,6 +1,16 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { dialog, expect, header, mask, onScreen, openApp, test, walkToPassengers } from './helpers';
+import {
+  dialog,
+  expect,
+  header,
+  mask,
+  onScreen,
+  openApp,
+  standInNow,
+  test,
+  walkToPassengers,
+} from './helpers';
 
 const md5 = (text: string): string => createHash('md5').update(text).digest('hex');
 
@@ -16,7 +26,11 @@ async function signedInStore(
   });
   const reply = (await res.json()) as { result: number; memberId: number; realname: string };
   expect(reply.result).toBe(0);
-  return { UserId: String(reply.memberId), Realname: reply.realname, dataTime1: String(Date.now()) };
+  return {
+    UserId: String(reply.memberId),
+    Realname: reply.realname,
+    dataTime1: String(standInNow().getTime()),
+  };
 }
 
 /** Done of the sign-in prompt, which opens the login screen. */
@@ -91,7 +105,7 @@ test('signing in from the footer member entry leads to the member screen with th
   }));
   expect(store.UserId).toMatch(/^\d+$/);
   expect(store.Realname).toBe(DEMO.name);
-  expect(Math.abs(Date.now() - store.dataTime1)).toBeLessThan(60_000);
+  expect(Math.abs(standInNow().getTime() - store.dataTime1)).toBeLessThan(60_000);
 });
 
 test('a sign-in asked for by the passenger submission returns there, even after the member entry asked before', async ({

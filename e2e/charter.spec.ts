@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { CDPSession, Page } from '@playwright/test';
-import { dialog, expect, header, onScreen, openApp, tapBack, test } from './helpers';
+import { dialog, expect, header, installClock, onScreen, openApp, tapBack, test } from './helpers';
 
 const md5 = (t: string) => createHash('md5').update(t).digest('hex');
 
@@ -256,7 +256,7 @@ test('a carousel left on a hidden screen counts the picture it shows when the sc
   page,
 }) => {
   // The carousels' timers run on Playwright's clock: 10 s pass at once instead of being waited out.
-  await page.clock.install();
+  await installClock(page);
   await openApp(page, {}, '#serviceRequest');
   await page.locator('#scheduleSelectionmodel').tap();
   await onScreen(page, 'selectionmodel');

@@ -2,10 +2,10 @@
 // what the app then shows.
 import AxeBuilder from '@axe-core/playwright';
 import { confirm, deskPage, freshMember, openDesk, pickPlace } from './deskKit';
-import { dialog, expect, header, onScreen, openApp, test } from './helpers';
+import { dialog, expect, header, onScreen, openApp, standInNow, test } from './helpers';
 
 const day = (n: number) => {
-  const d = new Date(Date.now() + n * 86_400_000);
+  const d = new Date(standInNow().getTime() + n * 86_400_000);
   const two = (v: number) => String(v).padStart(2, '0');
   return {
     iso: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,

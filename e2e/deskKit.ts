@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
-import { animationsDone, expect, workerStandIn } from './helpers';
+import { animationsDone, expect, followRunClock, operatorEnv, standInNow } from './helpers';
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 const PASSWORD = 'desk-e2e-secret-1';
@@ -12,7 +12,7 @@ const PASSWORD = 'desk-e2e-secret-1';
 /** The operator tool on the database of this worker's stand-in; answers what it printed. */
 export function operator(...args: string[]): string {
   return execFileSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', ...args], {
-    env: { ...process.env, DATA_DIR: workerStandIn().dataDir },
+    env: operatorEnv(),
     stdio: 'pipe',
   }).toString();
 }
@@ -30,6 +30,7 @@ export async function openDesk(browser: Browser, baseURL: string | undefined): P
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  await followRunClock(context);
   const desk = await context.newPage();
   await desk.goto('/desk/');
   await expect(desk.locator('body')).toHaveAttribute('data-desk', 'login');
@@ -76,7 +77,7 @@ export async function freshMember(
   return {
     memberId,
     username,
-    store: { UserId: memberId, Realname: '柜台客', dataTime1: String(Date.now()) },
+    store: { UserId: memberId, Realname: '柜台客', dataTime1: String(standInNow().getTime()) },
   };
 }
 

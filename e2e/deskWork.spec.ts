@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { axeClean, confirm, deskPage, freshMember, openDesk, pickPlace } from './deskKit';
-import { expect, test } from './helpers';
+import { expect, installClock, standInNow, test } from './helpers';
 import { standInEnv } from './standIn';
 
 /** A picture of one pixel, as staff upload them. */
@@ -17,7 +17,7 @@ const PNG = Buffer.from(
 const picture = { name: 'pic.png', mimeType: 'image/png', buffer: PNG };
 
 const day = (n: number) => {
-  const d = new Date(Date.now() + n * 86_400_000);
+  const d = new Date(standInNow().getTime() + n * 86_400_000);
   const two = (v: number) => String(v).padStart(2, '0');
   return {
     iso: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
@@ -185,7 +185,7 @@ test.describe('a day at the desk', () => {
       await charter(page, memberId),
     ];
     const desk = await openDesk(browser, baseURL);
-    await desk.clock.install();
+    await installClock(desk);
     await desk.goto(`/desk/#/orders?member=${username}`);
     await expect(desk.locator('body')).toHaveAttribute('data-desk', 'orders');
     const rows = desk.locator('[data-order]');

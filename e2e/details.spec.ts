@@ -1,6 +1,17 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { dialog, expect, header, inputHandled, mask, onScreen, openApp, tapBack, test } from './helpers';
+import {
+  dialog,
+  expect,
+  header,
+  inputHandled,
+  mask,
+  onScreen,
+  openApp,
+  standInNow,
+  tapBack,
+  test,
+} from './helpers';
 
 /** The store of an app in which the demo member is signed in. */
 async function signedInStore(page: Page): Promise<Record<string, string>> {
@@ -10,7 +21,11 @@ async function signedInStore(page: Page): Promise<Record<string, string>> {
   });
   const reply = (await res.json()) as { result: number; memberId: number; realname: string };
   expect(reply.result).toBe(0);
-  return { UserId: String(reply.memberId), Realname: reply.realname, dataTime1: String(Date.now()) };
+  return {
+    UserId: String(reply.memberId),
+    Realname: reply.realname,
+    dataTime1: String(standInNow().getTime()),
+  };
 }
 
 interface Flight {

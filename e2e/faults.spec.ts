@@ -4,17 +4,20 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import type { Page, Route } from '@playwright/test';
 import {
+  cnDayIn,
   dialog,
   expect,
   header,
   inputHandled,
+  installClock,
   mask,
   onScreen,
   openApp,
+  operatorEnv,
+  standInNow,
   tapBack,
   test,
   walkToPassengers,
-  workerStandIn,
 } from './helpers';
 
 const md5 = (text: string): string => createHash('md5').update(text).digest('hex');
@@ -49,7 +52,11 @@ async function signedIn(page: Page): Promise<Record<string, string>> {
   });
   const reply = (await res.json()) as { result: number; memberId: number; realname: string };
   expect(reply.result).toBe(0);
-  return { UserId: String(reply.memberId), Realname: reply.realname, dataTime1: String(Date.now()) };
+  return {
+    UserId: String(reply.memberId),
+    Realname: reply.realname,
+    dataTime1: String(standInNow().getTime()),
+  };
 }
 
 function freshMobile(): string {
@@ -270,7 +277,7 @@ const ROWS: EndpointRow[] = [
 
 // The charter road: the place and model lists are fetched until their first reply.
 const charterLeg = JSON.stringify([
-  { from: '北京', end: '三亚', startTime: '2027年03月01日', customerCount: '2' },
+  { from: '北京', end: '三亚', startTime: cnDayIn(30), customerCount: '2' },
 ]);
 ROWS.push(
   {
@@ -447,13 +454,13 @@ async function quotedCharter(page: Page): Promise<{ store: Record<string, string
     process.execPath,
     ['--import', 'tsx', 'server/operator.ts', 'quote', orderNo, '50000', '180000'],
     {
-      env: { ...process.env, DATA_DIR: workerStandIn().dataDir },
+      env: operatorEnv(),
       stdio: 'pipe',
     },
   );
   return {
     orderNo,
-    store: { UserId: String(member.memberId), Realname: '孙八', dataTime1: String(Date.now()) },
+    store: { UserId: String(member.memberId), Realname: '孙八', dataTime1: String(standInNow().getTime()) },
   };
 }
 
@@ -530,7 +537,7 @@ for (const row of ROWS) {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     // The mask's timers (the notice's 2 s, the watchdog's 12 s) run on Playwright's clock.
-    await page.clock.install();
+    await installClock(page);
     await row.reach(page);
     // The screens' code is all loaded before the network goes.
     await page.waitForLoadState('networkidle');

@@ -1,7 +1,67 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { type StandIn, type StandInMode, startStandIn } from './standIn';
+import { type BrowserContext, test as base, expect, type Locator, type Page } from '@playwright/test';
+import {
+  clockEnv,
+  runClockOffset,
+  type StandIn,
+  type StandInMode,
+  standInNow,
+  startStandIn,
+  TIME_ZONE,
+} from './standIn';
 
-export { expect };
+export { expect, standInNow };
+
+/**
+ * The context's pages take the run's day (E2E_TODAY) for today: Date reads the run's clock, which
+ * runs at real pace; timers, animation frames and performance.now are the browser's own.
+ */
+export async function followRunClock(context: BrowserContext): Promise<void> {
+  const offset = runClockOffset();
+  if (offset === 0) return;
+  await context.addInitScript((offset: number) => {
+    const Real = Date;
+    function RunDate(this: unknown, ...args: unknown[]): Date | string {
+      const now = new Real(Real.now() + offset);
+      if (!new.target) return now.toString();
+      return args.length === 0 ? now : (Reflect.construct(Real, args) as Date);
+    }
+    Object.defineProperties(RunDate, {
+      prototype: { value: Real.prototype },
+      now: { value: () => Real.now() + offset },
+      parse: { value: Real.parse },
+      UTC: { value: Real.UTC },
+    });
+    Object.defineProperty(globalThis, '__realDate', { value: Real });
+    globalThis.Date = RunDate as unknown as DateConstructor;
+  }, offset);
+}
+
+/**
+ * Playwright's clock, installed at now on the run's clock. It must wrap the real Date: it measures
+ * the time since its own calls, made in this process, against the page's Date.
+ */
+export async function installClock(page: Page): Promise<void> {
+  if (runClockOffset() !== 0) {
+    const realDate = () => {
+      const real = (globalThis as { __realDate?: DateConstructor }).__realDate;
+      if (real) globalThis.Date = real;
+    };
+    await page.context().addInitScript(realDate);
+    await page.evaluate(realDate);
+  }
+  await page.clock.install({ time: standInNow() });
+}
+
+/**
+ * For spec files that run against the shared stand-ins of playwright.config.ts: Playwright's `test`
+ * with the run's clock in the browser.
+ */
+export const sharedTest = base.extend({
+  context: async ({ context }, use) => {
+    await followRunClock(context);
+    await use(context);
+  },
+});
 
 export interface StandInOptions {
   /** Which protocol the worker's stand-in speaks; the project sets it. */
@@ -28,6 +88,10 @@ export const test = base.extend<object, StandInOptions & { standIn: StandIn }>({
   baseURL: async ({ standIn }, use) => {
     await use(standIn.url);
   },
+  context: async ({ context }, use) => {
+    await followRunClock(context);
+    await use(context);
+  },
 });
 
 let started: StandIn | null = null;
@@ -36,6 +100,19 @@ let started: StandIn | null = null;
 export function workerStandIn(): StandIn {
   if (!started) throw new Error("this worker's stand-in is not running: import test from './helpers'");
   return started;
+}
+
+/** The day `n` days after today on the run's clock, as the charter form writes it ("2027年03月01日"). */
+export function cnDayIn(n: number): string {
+  const d = standInNow();
+  d.setDate(d.getDate() + n);
+  const two = (v: number) => String(v).padStart(2, '0');
+  return `${d.getFullYear()}年${two(d.getMonth() + 1)}月${two(d.getDate())}日`;
+}
+
+/** The environment of the operator's tool on this worker's stand-in's database, on the run's clock. */
+export function operatorEnv(): NodeJS.ProcessEnv {
+  return { ...process.env, ...clockEnv(), TZ: TIME_ZONE, DATA_DIR: workerStandIn().dataDir };
 }
 
 /** Opens the app as a returning member would: the onboarding was seen before. */

@@ -1,7 +1,7 @@
 // Hostile text from the server in every plain-text field the screens show: shown as text, never run.
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { expect, header, inputHandled, mask, onScreen, openApp, tapBack, test } from './helpers';
+import { expect, header, inputHandled, mask, onScreen, openApp, standInNow, tapBack, test } from './helpers';
 
 // The stand-in's content security policy would stop inline handlers on its own; the native app's
 // pages have none. The app's own rendering must hold without it.
@@ -245,7 +245,11 @@ test('the lists: package titles and departure cities, order lines', async ({ pag
     form: { data: JSON.stringify({ username: 'demo', password: md5('demo123') }) },
   });
   const { memberId } = (await demo.json()) as { memberId: number };
-  await openApp(page, { UserId: String(memberId), Realname: '王小明', dataTime1: String(Date.now()) });
+  await openApp(page, {
+    UserId: String(memberId),
+    Realname: '王小明',
+    dataTime1: String(standInNow().getTime()),
+  });
   await page.getByRole('button', { name: '定制 旅游' }).tap();
   await onScreen(page, 'tourism');
   await noneRan(page, executions, 'tourism');

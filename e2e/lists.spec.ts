@@ -7,12 +7,14 @@ import {
   expect,
   header,
   inputHandled,
+  installClock,
   mask,
   onScreen,
   openApp,
+  operatorEnv,
+  standInNow,
   tapBack,
   test,
-  workerStandIn,
 } from './helpers';
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
@@ -36,12 +38,15 @@ async function freshMember(page: Page): Promise<{ memberId: string; store: Recor
   const reply = (await reg.json()) as { result: number; memberId: number };
   expect(reply.result).toBe(0);
   const memberId = String(reply.memberId);
-  return { memberId, store: { UserId: memberId, Realname: '周九', dataTime1: String(Date.now()) } };
+  return {
+    memberId,
+    store: { UserId: memberId, Realname: '周九', dataTime1: String(standInNow().getTime()) },
+  };
 }
 
 /** The day `n` days from now as the charter form writes it ("2027年03月01日"); the stand-in takes the coming year only. */
 function inDays(n: number): string {
-  const d = new Date(Date.now() + n * 86_400_000);
+  const d = new Date(standInNow().getTime() + n * 86_400_000);
   const two = (v: number) => String(v).padStart(2, '0');
   return `${d.getFullYear()}年${two(d.getMonth() + 1)}月${two(d.getDate())}日`;
 }
@@ -69,7 +74,7 @@ async function charterOrder(page: Page, memberId: string, count = 3): Promise<st
 /** The operator's tool on the database of this worker's stand-in. */
 function operator(...args: string[]): void {
   execFileSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', ...args], {
-    env: { ...process.env, DATA_DIR: workerStandIn().dataDir },
+    env: operatorEnv(),
     stdio: 'pipe',
   });
 }
@@ -404,7 +409,7 @@ test('an approved order whose time to pay runs out turns cancelled on a grey str
   const { memberId, store } = await freshMember(page);
   const orderNo = await charterOrder(page, memberId);
   operator('quote', orderNo, '1000', '2000');
-  await page.clock.install();
+  await installClock(page);
   await openApp(page, store, '#myorder');
   const row = page.locator(`#myorder [data-order="${orderNo}"]`);
   const time = row.locator('.order-time-left');

@@ -4,8 +4,9 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, symlinkSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
-import { dialog, mask, onScreen, openApp, tapBack } from './helpers';
+import { expect, type Page } from '@playwright/test';
+import { dialog, mask, onScreen, openApp, tapBack, sharedTest as test } from './helpers';
+import { clockEnv } from './standIn';
 
 /** One visit, until the worker has cached the app; then a start with no network. */
 async function startOffline(page: Page): Promise<void> {
@@ -154,6 +155,7 @@ test.describe('a new version on the server', () => {
     server = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
       env: {
         ...process.env,
+        ...clockEnv(),
         PORT: String(port),
         HOST: '127.0.0.1',
         DATA_DIR: join(dir, 'data'),

@@ -2,9 +2,20 @@
 // started for the run: from the pay screen to the order list showing the order paid.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { fakeMerchant, merchantEnv } from '../server/pay/fake-merchant';
-import { dialog, header, mask, onScreen, openApp, walkToPassengers } from './helpers';
+import {
+  dialog,
+  followRunClock,
+  header,
+  mask,
+  onScreen,
+  openApp,
+  standInNow,
+  sharedTest as test,
+  walkToPassengers,
+} from './helpers';
+import { clockEnv } from './standIn';
 
 test('a booking paid with WeChat H5 pay shows in the order list as paid', async ({ page }) => {
   await openApp(page);
@@ -125,7 +136,7 @@ test('an order paid on both channels: the desk shows the provider side and the a
         process.execPath,
         ['--import', 'tsx', 'server/operator.ts', 'staff', 'add', name, 'agent'],
         {
-          env: { ...process.env, DATA_DIR: process.env.E2E_PAY_DATA_DIR },
+          env: { ...process.env, ...clockEnv(), DATA_DIR: process.env.E2E_PAY_DATA_DIR },
           stdio: 'pipe',
         },
       ).toString(),
@@ -139,6 +150,7 @@ test('an order paid on both channels: the desk shows the provider side and the a
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  await followRunClock(context);
   const desk = await context.newPage();
   await desk.goto('/desk/');
   await desk.locator('input[name="name"]').fill(name);
@@ -165,11 +177,12 @@ test('an order paid on both channels: the desk shows the provider side and the a
   await desk.screenshot({ path: test.info().outputPath('desk-order-provider.png'), fullPage: true });
 
   // The day's trade bill, downloaded now with the operator tool, matches what the server holds.
-  const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+  const day = new Date(standInNow().getTime() + 8 * 3600_000).toISOString().slice(0, 10);
   const payUrl = new URL(baseURL ?? '');
   const printed = execFileSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', 'bill', day], {
     env: {
       ...process.env,
+      ...clockEnv(),
       DATA_DIR: process.env.E2E_PAY_DATA_DIR,
       ...merchantEnv(
         fakeMerchant(process.env.E2E_WXPAY_DIR),

@@ -2,7 +2,7 @@
 // screenshot script walk this table, so a new screen joins both by adding its row here.
 import { createHash } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
-import { dialog, header, mask, onScreen, openApp, walkToPassengers } from './helpers';
+import { dialog, header, mask, onScreen, openApp, standInNow, walkToPassengers } from './helpers';
 
 export interface Reach {
   /** The screen shown at the end (also the file name of its screenshot). */
@@ -21,7 +21,11 @@ export async function demoStore(page: Page): Promise<Record<string, string>> {
   });
   const reply = (await res.json()) as { result: number; memberId: number; realname: string; token?: string };
   expect(reply.result).toBe(0);
-  const store = { UserId: String(reply.memberId), Realname: reply.realname, dataTime1: String(Date.now()) };
+  const store = {
+    UserId: String(reply.memberId),
+    Realname: reply.realname,
+    dataTime1: String(standInNow().getTime()),
+  };
   // A secure stand-in (the screenshots') hands out a session token; the exact one does not.
   return reply.token ? { ...store, Token: reply.token } : store;
 }

@@ -8,6 +8,7 @@ import {
   mask,
   onScreen,
   openApp,
+  standInNow,
   tapBack,
   test,
   walkToPassengers,
@@ -28,7 +29,11 @@ async function signedInStore(page: Page): Promise<Record<string, string>> {
   });
   const reply = (await res.json()) as { result: number; memberId: number; realname: string };
   expect(reply.result).toBe(0);
-  return { UserId: String(reply.memberId), Realname: reply.realname, dataTime1: String(Date.now()) };
+  return {
+    UserId: String(reply.memberId),
+    Realname: reply.realname,
+    dataTime1: String(standInNow().getTime()),
+  };
 }
 
 /** The demo member's orders as the server has them, first page. */

@@ -4,6 +4,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { clockOffset } from '../server/clock';
 
 export type StandInMode = 'exact' | 'secure';
 
@@ -24,8 +25,43 @@ const OPEN_LIMITS =
   'ordersPerAddress=100000,accountFormsPerAddress=100000,hashQueuePerAddress=100000,' +
   'unpaidSeatOrders=100000,heldSeats=100000,openCharters=100000';
 
+/** The time zone of the whole run: the stand-ins, the test processes and the browser. */
+export const TIME_ZONE = 'Asia/Shanghai';
+
+/**
+ * How far the run's clock is off the real one: E2E_TODAY (yyyy-MM-dd, or yyyy-MM-ddTHH:mm), resolved
+ * once in the runner's process and handed to its workers in E2E_CLOCK_OFFSET_MS.
+ */
+export function runClockOffset(): number {
+  const resolved = process.env.E2E_CLOCK_OFFSET_MS;
+  if (resolved !== undefined) return Number(resolved);
+  const offset = clockOffset(process.env.E2E_TODAY);
+  process.env.E2E_CLOCK_OFFSET_MS = String(offset);
+  return offset;
+}
+
+/** Now on the run's clock: what the stand-ins and the browser take for now. */
+export function standInNow(): Date {
+  return new Date(Date.now() + runClockOffset());
+}
+
+const p2 = (n: number): string => String(n).padStart(2, '0');
+
+/** STANDIN_TODAY for a process started now, when the run is on a stand-in day. */
+export function clockEnv(): Record<string, string> {
+  if (runClockOffset() === 0) return {};
+  const d = standInNow();
+  return {
+    STANDIN_TODAY:
+      `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}` +
+      `T${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`,
+  };
+}
+
 export function standInEnv(mode: StandInMode, port: number, dataDir: string): Record<string, string> {
   return {
+    ...clockEnv(),
+    TZ: TIME_ZONE,
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,

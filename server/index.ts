@@ -14,11 +14,13 @@ import { createSecureContext } from 'node:tls';
 import { buildApp, stopOnSignals } from './app';
 import { startBanner } from './banner';
 import { SmsConfigError, smsConfigFrom } from './carrier/config';
+import { ClockSettingError, clockFromEnv } from './clock';
 import { DataDirError, defaultDataDir, openDb } from './db';
 import { parseLimits } from './limits';
 import { PayConfigError, payConfigFrom } from './pay/config';
 import { productionRefusals } from './production';
 import { ProxyConfigError, trustedProxies } from './proxy';
+import { formatDateTime } from './time';
 
 function fatal(message: string): never {
   console.error(message);
@@ -46,6 +48,14 @@ try {
   limits = parseLimits(process.env.LIMITS);
 } catch (e) {
   fatal((e as Error).message);
+}
+
+let now: () => Date;
+try {
+  now = clockFromEnv();
+} catch (e) {
+  if (e instanceof ClockSettingError) fatal(`STANDIN_TODAY: ${e.message}`);
+  throw e;
 }
 
 let pay: ReturnType<typeof payConfigFrom>;
@@ -113,6 +123,7 @@ if (metricsToken !== null && metricsToken.length < 16)
 
 const app = await buildApp({
   pay,
+  now,
   dataDir,
   distDir,
   protocol,
@@ -140,14 +151,14 @@ await app.pay?.checkPlatformKey().catch(async (e: unknown) => {
 stopOnSignals(app);
 const address = await app.listen({ port, host });
 console.log(
-  `operator server at ${address}/ (${production ? 'production, ' : ''}${protocol} protocol${pay ? `, WeChat Pay merchant ${pay.mchid}` : simulatedPayments ? ', simulated payments' : ''}, SMS ${sms.provider}; data in ${dataDir})`,
+  `operator server at ${address}/ (${production ? 'production, ' : ''}${protocol} protocol${pay ? `, WeChat Pay merchant ${pay.mchid}` : simulatedPayments ? ', simulated payments' : ''}, SMS ${sms.provider}; data in ${dataDir}${process.env.STANDIN_TODAY ? `; clock at ${formatDateTime(now())}` : ''})`,
 );
 const bannerDb = openDb(dataDir);
 try {
   const lines = await startBanner(bannerDb, {
     address,
     dataDir,
-    now: new Date(),
+    now: now(),
     demoDesk: process.env.DESK_DEMO === '1' && !production,
   });
   for (const line of lines) console.log(line);

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { BackupError, backupDb, backupName, restoreDb } from './backup';
+import { clockFromEnv } from './clock';
 import { DB_FILE, defaultDataDir, openDb } from './db';
 import { TERMINAL } from './desk/audit';
 import { moveOrder } from './desk/moves';
@@ -240,6 +241,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
     console.error(problem);
     process.exit(2);
   }
+  const now = clockFromEnv();
   let pay: PayConfig | null = null;
   try {
     pay = payConfigFrom(process.env);
@@ -249,12 +251,12 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
     process.exit(1);
   }
   const backupDir = process.env.BACKUP_DIR ? path.resolve(process.env.BACKUP_DIR) : undefined;
-  if (argv[0] === 'staff') process.exitCode = await runStaff(argv.slice(1), { dataDir });
+  if (argv[0] === 'staff') process.exitCode = await runStaff(argv.slice(1), { dataDir, now });
   else if (argv[0] === 'backup' || argv[0] === 'restore')
-    process.exitCode = await runBackup(argv, { dataDir, backupDir });
+    process.exitCode = await runBackup(argv, { dataDir, backupDir, now });
   // Without the merchant account a cancel of an order with an open WeChat Pay order is refused, and a
   // refund is sent by the running server within seconds.
   else if (pay && (argv[0] === 'cancel' || argv[0] === 'refund' || argv[0] === 'bill'))
-    process.exitCode = await runWithPay(argv, { dataDir }, pay);
-  else process.exitCode = runOperator(argv, { dataDir });
+    process.exitCode = await runWithPay(argv, { dataDir, now }, pay);
+  else process.exitCode = runOperator(argv, { dataDir, now });
 }

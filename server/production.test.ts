@@ -17,6 +17,7 @@ describe('productionRefusals', () => {
     ['the defaults', {}, null],
     ['exact mode', { STANDIN_PROTOCOL: 'exact' }, /STANDIN_PROTOCOL=exact is for tests only/],
     ['simulated payments', { SIMULATED_PAYMENTS: '1' }, /SIMULATED_PAYMENTS=1 .* demo/],
+    ['a stand-in day', { STANDIN_TODAY: '2028-02-29' }, /STANDIN_TODAY moves the clock/],
     ['a merchant account on plain HTTP', MERCHANT, /needs HTTPS in front/],
     ['a merchant account with TLS files', { ...MERCHANT, TLS_CERT_FILE: '/etc/c.pem' }, null],
     ['a merchant account behind a TLS proxy', { ...MERCHANT, TRUST_PROXY: '127.0.0.1' }, null],

@@ -10,6 +10,8 @@ export function productionRefusals(env: Env): string[] {
     refusals.push('STANDIN_PROTOCOL=exact is for tests only: it hands out SMS codes and takes no sessions.');
   if (env.SIMULATED_PAYMENTS === '1')
     refusals.push('SIMULATED_PAYMENTS=1 marks orders paid without money: it is for the demo (npm start).');
+  if (env.STANDIN_TODAY)
+    refusals.push('STANDIN_TODAY moves the clock to another day: it is for tests and trying the demo.');
   const merchant = REQUIRED.some((name) => env[name]);
   if (merchant && !env.TLS_CERT_FILE && !env.TRUST_PROXY)
     refusals.push(
