@@ -304,12 +304,16 @@ test('the flight choice shows a skeleton while its flights load, and sold-out fl
   const held = new Promise<void>((r) => {
     release = r;
   });
-  // The first flight of every reply is sold out, whatever the demo data holds today.
+  // The first outbound flight of every reply is sold out and the second has seats, whatever the demo
+  // data holds today.
   await page.route('**/api/getRoute', async (route) => {
     await held;
     const res = await route.fetch();
-    const body = (await res.json()) as { data?: Array<{ seats: number }> };
-    if (body.data?.[0]) body.data[0].seats = 0;
+    const body = (await res.json()) as { data?: Array<{ seats: number; isBack: number }> };
+    const [first, second] = (body.data ?? []).filter((f) => f.isBack === 0);
+    if (!first || !second) throw new Error('the line has fewer than two outbound flights');
+    first.seats = 0;
+    second.seats = 3;
     await route.fulfill({ response: res, json: body });
   });
   await page.locator('#superfirstclass .route-entry').first().tap();
@@ -321,6 +325,7 @@ test('the flight choice shows a skeleton while its flights load, and sold-out fl
   await expect(rows.first()).toHaveClass(/sold-out/);
   await expect(rows.first()).toContainText('余票0张');
   await expect(rows.nth(1)).not.toHaveClass(/sold-out/);
+  await expect(rows.nth(1)).toContainText('余票3张');
   // Sold out still behaves as before: it can be chosen, and "下一步" refuses it.
   await rows.first().tap();
   await header(page, 'voteFirstClass').getByRole('button', { name: '下一步' }).tap();
