@@ -429,8 +429,47 @@ async function openMyOrders(page: Page): Promise<void> {
   await expect(page.locator('#myorder [data-order]').first()).toBeVisible();
 }
 
+/**
+ * A booking of the demo member waiting for payment, made now: the seeded one's 30 minutes to pay may
+ * run out before a run comes here.
+ */
+async function bookingToPay(page: Page): Promise<void> {
+  const call = async (name: string, record: unknown) =>
+    (await (await page.request.post(`/api/${name}`, { form: { data: JSON.stringify(record) } })).json()) as {
+      result: number;
+      memberId?: number;
+      token?: string;
+      data?: { routeId: number; isBack: number; seats: number }[];
+    };
+  const password = createHash('md5').update('demo123').digest('hex');
+  const { memberId, token } = await call('login', { username: 'demo', password });
+  const lines = (await (await page.request.get('/api/getLine')).json()) as {
+    data: { from: string; end: string }[];
+  };
+  for (const { from, end } of lines.data) {
+    const flights = (await call('getRoute', { from, end, type: '0', isDouble: 1 })).data ?? [];
+    for (const f of flights.filter((x) => x.isBack === 0 && x.seats > 0)) {
+      const seats = (await (await page.request.get(`/api/getSeat?routeId=${f.routeId}&type=1`)).json()) as {
+        data: { seatNo: number; state: number }[];
+      };
+      const seat = seats.data.find((x) => x.state === 0);
+      if (!seat) continue;
+      const made = await call('toudengcang', {
+        customerIDs: [{ name: '王小明', type: 2, number: 'E12345678' }],
+        memberId,
+        routes: [{ routeId: String(f.routeId), seats: String(seat.seatNo), type: 0 }],
+        ...(token ? { token } : {}),
+      });
+      expect(made.result).toBe(0);
+      return;
+    }
+  }
+  throw new Error('no flight with a free seat');
+}
+
 /** The demo member's orders, one of each state asked for (see `stateKey`), and nothing more. */
 async function openOrdersOfEachState(page: Page, states: readonly string[]): Promise<void> {
+  if (states.includes('1:booking')) await bookingToPay(page);
   await page.route('**/api/getOrder*', async (route) => {
     const url = new URL(route.request().url());
     if (url.searchParams.get('pageNo') !== '0') return route.fallback();
