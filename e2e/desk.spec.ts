@@ -1,7 +1,7 @@
 // The operator's desk at 1280×800 against the same stand-in as the app: what staff change there is
 // what the app then shows.
 import AxeBuilder from '@axe-core/playwright';
-import { confirm, deskPage, freshMember, openDesk, pickPlace } from './deskKit';
+import { axeClean, confirm, deskPage, freshMember, openDesk, pickPlace } from './deskKit';
 import { dialog, expect, header, onScreen, openApp, standInNow, test } from './helpers';
 
 const day = (n: number) => {
@@ -197,8 +197,7 @@ test.describe('the desk', () => {
     await edit.locator('input[name="placeName"]').fill(`海外地${suffix}`);
     await edit.locator('input[name="abbr"]').fill('HWD');
     await edit.locator('select[name="international"]').selectOption('1');
-    const { violations } = await new AxeBuilder({ page: desk }).analyze();
-    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+    await axeClean(desk, 'the place dialog');
     await edit.getByRole('button', { name: '保存' }).click();
     await confirm(desk);
     await expect(tab.locator('[data-place]').filter({ hasText: `海外地${suffix}` })).toContainText('国际');
