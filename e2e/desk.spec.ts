@@ -186,6 +186,7 @@ test.describe('the desk', () => {
     await desk.getByRole('tab', { name: '地点' }).click();
     const tab = desk.getByRole('tabpanel', { name: '地点' });
     await tab.locator('input[name="placeName"]').fill(`柜台地${suffix}`);
+    await tab.locator('input[name="airport"]').fill('柜台机场');
     await tab.getByRole('button', { name: '新增地点' }).click();
     await confirm(desk);
     await tab
@@ -201,6 +202,9 @@ test.describe('the desk', () => {
     await edit.getByRole('button', { name: '保存' }).click();
     await confirm(desk);
     await expect(tab.locator('[data-place]').filter({ hasText: `海外地${suffix}` })).toContainText('国际');
+    await expect(tab.locator('[data-place]').filter({ hasText: `海外地${suffix}` })).toContainText(
+      '柜台机场',
+    );
 
     const cities = (await (await page.request.get('/api/getCity')).json()) as {
       international: Array<{ city: string; abbr: string }>;

@@ -1,7 +1,7 @@
 // The flight schedule: line flights on their weekdays and the flight pairs of travel packages,
 // kept filled for the coming days.
 import type { Db } from './db';
-import { AIRPORTS } from './demo-data';
+import { placeAirport } from './places';
 import { dayAt, formatClock, formatDateTime, formatDay, MINUTE, startOfDay } from './time';
 
 export const SCHEDULE_DAYS = 60;
@@ -124,10 +124,10 @@ export interface TravelRow {
   seats: number;
 }
 
-function airportOf(city: string, rnd: () => number, canBeUnknown: boolean): string | null {
+function airportOf(db: Db, city: string, rnd: () => number, canBeUnknown: boolean): string | null {
   // A few flights are published before their airport slot is confirmed.
   if (canBeUnknown && rnd() < 0.08) return null;
-  return AIRPORTS[city] ?? null;
+  return placeAirport(db, city);
 }
 
 /** Flights of every line for today and the next SCHEDULE_DAYS days, skipping what already exists. */
@@ -171,7 +171,7 @@ export function ensureLineFlights(db: Db, now: Date): number {
           from: leg.from,
           end: leg.end,
           routeName: leg.no,
-          fromAirport: airportOf(leg.from, rnd, true),
+          fromAirport: airportOf(db, leg.from, rnd, true),
           start: leg.start,
           durationMin: line.duration_min,
           planeId: line.plane_id,
@@ -231,7 +231,7 @@ export function ensureTravelFlights(db: Db, now: Date): number {
           from: leg.from,
           end: leg.end,
           routeName: leg.no,
-          fromAirport: airportOf(leg.from, rnd, false),
+          fromAirport: airportOf(db, leg.from, rnd, false),
           start: leg.start,
           durationMin: t.duration_min,
           planeId: t.plane_id,

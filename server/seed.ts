@@ -1,6 +1,5 @@
 // First installation of an empty database: the catalogue, the demo member and a few orders of
 // theirs in every state. Later starts only keep the flight schedule filled.
-import { pinyin } from 'pinyin-pro';
 import type { Db } from './db';
 import {
   AIRPORTS,
@@ -25,12 +24,8 @@ import {
   setCharterPassengers,
 } from './orders';
 import { hashDigest, md5Hex } from './passwords';
+import { cityAbbr } from './places';
 import { DAY, dayAt, formatCnDay, formatDay, isoDay, MINUTE } from './time';
-
-/** Upper-case first letters of the pinyin of each character: 重庆 → CQ, 新加坡 → XJP. */
-export function cityAbbr(name: string): string {
-  return pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' }).join('').toUpperCase();
-}
 
 function planText(t: TravelSeed): string {
   if (t.days.length === 0) return '';

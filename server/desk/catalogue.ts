@@ -1,10 +1,9 @@
 // Changes to the catalogue made at the desk: lines, flights and their seats, aircraft, places, travel
 // packages and articles. Each change is written to the audit log with the record before and after.
 import type { Db } from '../db';
-import { AIRPORTS } from '../demo-data';
 import { insertFlight, seatFares, type TravelRow } from '../flights';
 import { STATE } from '../orders';
-import { cityAbbr } from '../seed';
+import { cityAbbr, placeAirport } from '../places';
 import { dayAt, formatDay, isoDay, startOfDay } from '../time';
 import { type Fields, fail, text, wholeNumber } from '../validate';
 import { type Actor, atomic, audit } from './audit';
@@ -236,7 +235,7 @@ function layFlight(
     from,
     end: isBack ? line.from_city : line.end_city,
     routeName,
-    fromAirport: AIRPORTS[from] ?? null,
+    fromAirport: placeAirport(db, from),
     start,
     durationMin: line.duration_min,
     planeId,
@@ -550,7 +549,9 @@ export const updatePlane = inOne((c: Change, id: number, f: Fields): void => {
 });
 
 export function listCities(db: Db) {
-  return db.prepare('SELECT id, name, abbr, international FROM cities ORDER BY international, sort').all();
+  return db
+    .prepare('SELECT id, name, abbr, international, airport FROM cities ORDER BY international, sort')
+    .all();
 }
 
 /** Lines, packages, flights and charter legs name their places; such a name stays as it is. */
@@ -579,20 +580,25 @@ export const saveCity = inOne((c: Change, id: number | null, f: Fields): number 
   const international = f.international === true || f.international === 1 ? 1 : 0;
   const before = id === null ? null : row(c.db, 'SELECT * FROM cities WHERE id = ?', id);
   if (id !== null && !before) fail('地点不存在');
+  // Left out, a place keeps its airport; blank, it has none.
+  const airport =
+    f.airport === undefined
+      ? ((before?.airport as string | null | undefined) ?? null)
+      : text(f.airport, '机场名称不超过30字', { max: 30, required: false }).trim() || null;
   try {
     if (id === null) {
       const sort = c.db.prepare('SELECT COALESCE(MAX(sort), 0) + 1 FROM cities').pluck().get() as number;
       id = Number(
         c.db
-          .prepare('INSERT INTO cities (name, abbr, international, sort) VALUES (?, ?, ?, ?)')
-          .run(name, abbr, international, sort).lastInsertRowid,
+          .prepare('INSERT INTO cities (name, abbr, international, airport, sort) VALUES (?, ?, ?, ?, ?)')
+          .run(name, abbr, international, airport, sort).lastInsertRowid,
       );
     } else {
       if (name !== before?.name && placeInUse(c.db, String(before?.name)))
         fail('该地点已用于航线、航班、旅游产品或订单，不能改名');
       c.db
-        .prepare('UPDATE cities SET name = ?, abbr = ?, international = ? WHERE id = ?')
-        .run(name, abbr, international, id);
+        .prepare('UPDATE cities SET name = ?, abbr = ?, international = ?, airport = ? WHERE id = ?')
+        .run(name, abbr, international, airport, id);
     }
   } catch (e) {
     if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') fail('该地点已存在');
@@ -828,7 +834,7 @@ export function addPackagePair(c: Change, id: number, f: Fields): number {
           from: leg.from,
           end: leg.end,
           routeName: leg.no,
-          fromAirport: AIRPORTS[leg.from] ?? null,
+          fromAirport: placeAirport(c.db, leg.from),
           start: leg.start,
           durationMin: t.duration_min,
           planeId: t.plane_id,

@@ -458,6 +458,40 @@ describe('catalogue changes', () => {
     expect(after.domestic).toContainEqual({ city: '北京', abbr: 'BJ' });
   });
 
+  it('gives a place added at the desk an airport that its flights then leave from in the app', async () => {
+    const added = await call(content, 'POST', '/places', { name: '机场岛', airport: '机场岛国际机场' });
+    expect(added.status).toBe(200);
+    const listed = (await call(content, 'GET', '/places')).body.places as Array<{ name: string }>;
+    expect(listed).toContainEqual(expect.objectContaining({ name: '机场岛', airport: '机场岛国际机场' }));
+    const planeId = ((await call(content, 'GET', '/lines')).body.planes as Array<{ id: number }>)[0]!.id;
+    const line = await call(content, 'POST', '/lines', {
+      from: '机场岛',
+      end: '北京',
+      planeId,
+      outNo: 'JC101',
+      roundTrip: 0,
+      durationMin: 120,
+      baseFare: 5000,
+    });
+    const lay = (date: string) =>
+      call(content, 'POST', '/flights', { lineId: line.body.id, from: date, time: '10:00', planeId });
+    expect((await lay('2027-01-05')).status).toBe(200);
+    // An edit left without an airport keeps it; a new one is what later flights leave from.
+    await call(content, 'POST', `/places/${added.body.id}`, { name: '机场岛', abbr: 'JCD' });
+    expect((await lay('2027-01-06')).status).toBe(200);
+    await call(content, 'POST', `/places/${added.body.id}`, { name: '机场岛', airport: '机场岛新机场' });
+    expect((await lay('2027-01-07')).status).toBe(200);
+    expect(
+      (await lineFlights(s.app, '机场岛', '北京', 0)).map((f) => [f.startTime.slice(0, 10), f.fromAirport]),
+    ).toEqual([
+      ['2027/01/05', '机场岛国际机场'],
+      ['2027/01/06', '机场岛国际机场'],
+      ['2027/01/07', '机场岛新机场'],
+    ]);
+    const tooLong = await call(content, 'POST', '/places', { name: '长名岛', airport: '机'.repeat(31) });
+    expect([tooLong.status, tooLong.body.message]).toEqual([400, '机场名称不超过30字']);
+  });
+
   it('cancels a package flight pair; one with seats sold only with its orders refunded', async () => {
     const travelId = ((await call(content, 'GET', '/packages')).body.packages as Array<{ id: number }>)[1]!
       .id;
