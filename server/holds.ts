@@ -2,18 +2,20 @@
 // seats in them, open charter requests, and new orders per hour.
 import type { Db } from './db';
 import type { Limits } from './limits';
+import { STATE, TYPE } from './orderStates';
 import { fail } from './validate';
 
 // A seat order is held by the member while it waits for the member's payment (approved, unpaid), which
 // is what "toudengcang" makes; one that waits for the operator's review is the operator's to decide.
-const UNPAID_SEAT_ORDERS = `SELECT COUNT(*) FROM orders o WHERE o.member_id = ? AND o.type IN (1, 2)
-  AND o.state = 1 AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id)`;
+const SEAT_TYPES = `(${TYPE.firstClass}, ${TYPE.tourism})`;
+const UNPAID_SEAT_ORDERS = `SELECT COUNT(*) FROM orders o WHERE o.member_id = ? AND o.type IN ${SEAT_TYPES}
+  AND o.state = ${STATE.approved} AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id)`;
 const HELD_SEATS = `SELECT COUNT(*) FROM orders o JOIN seats s ON s.order_id = o.id
-  WHERE o.member_id = ? AND o.type IN (1, 2) AND o.state = 1 AND s.state = 1
+  WHERE o.member_id = ? AND o.type IN ${SEAT_TYPES} AND o.state = ${STATE.approved} AND s.state = 1
     AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id)`;
 /** Charter requests waiting for their quote, or quoted and not paid. */
-const OPEN_CHARTERS = `SELECT COUNT(*) FROM orders o WHERE o.member_id = ? AND o.type = 0
-  AND o.state IN (0, 1) AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id)`;
+const OPEN_CHARTERS = `SELECT COUNT(*) FROM orders o WHERE o.member_id = ? AND o.type = ${TYPE.charter}
+  AND o.state IN (${STATE.waiting}, ${STATE.approved}) AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id)`;
 
 const count = (db: Db, sql: string, memberId: number): number =>
   db.prepare(sql).pluck().get(memberId) as number;

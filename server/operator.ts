@@ -8,7 +8,8 @@ import { DB_FILE, defaultDataDir, openDb } from './db';
 import { TERMINAL } from './desk/audit';
 import { moveOrder } from './desk/moves';
 import { addStaff, isRole, ROLES } from './desk/staff';
-import { isOperatorAction, listOrders, STATE_NAMES, TYPE_NAMES } from './orders';
+import { awaitsQuote, isOperatorAction, STATE_NAMES, TYPE_NAMES } from './orderStates';
+import { listOrders } from './orders';
 import { billReport, ISO_DAY } from './pay/bill';
 import { type PayConfig, PayConfigError, payConfigFrom } from './pay/config';
 import { PayExchange, paymentsReport } from './pay/exchange';
@@ -59,7 +60,7 @@ export function operatorFolder(
 }
 
 export function stateLabel(type: number, state: number): string {
-  return type === 0 && state === 0 ? '等待报价' : (STATE_NAMES[state] ?? String(state));
+  return awaitsQuote(type, state) ? '等待报价' : (STATE_NAMES[state] ?? String(state));
 }
 
 export interface OperatorIo {

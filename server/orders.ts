@@ -2,34 +2,19 @@
 // state changes and the member's order list.
 import { randomInt } from 'node:crypto';
 import type { Db } from './db';
+import {
+  type OperatorAction,
+  type OrderType,
+  refusal,
+  STATE,
+  STATE_NAMES,
+  TRANSITIONS,
+  TYPE,
+  TYPE_NAMES,
+} from './orderStates';
 import { yuanToFen } from './pay/money';
 import { compactDay, DAY, MINUTE, parseCnDay, startOfDay } from './time';
 import { fail, type Passenger } from './validate';
-
-export const STATE = {
-  waiting: 0,
-  approved: 1,
-  depositPaid: 2,
-  paid: 3,
-  over: 4,
-  refunding: 5,
-  ticketed: 6,
-  refused: 7,
-  cancelled: 8,
-} as const;
-
-export const STATE_NAMES = [
-  '等待审核',
-  '审核通过',
-  '订单已生效',
-  '订单已生效',
-  '行程已结束',
-  '退款中',
-  '已出票',
-  '审核不通过',
-  '订单已取消',
-];
-export const TYPE_NAMES = ['包机', '超级头等舱', '旅游'];
 
 /** Time to pay a seat booking once approved. */
 export const PAY_MINUTES = 30;
@@ -43,7 +28,7 @@ interface OrderRow {
   id: number;
   order_no: string;
   member_id: number;
-  type: 0 | 1 | 2;
+  type: OrderType;
   state: number;
   total_fee: number;
   first_fee: number | null;
@@ -94,7 +79,7 @@ function hasOpenProviderOrder(db: Db, orderId: number): boolean {
 }
 
 // An order with a provider order still open waits until the provider says it is closed or paid.
-const DUE_SQL = `SELECT id FROM orders o WHERE state = 1 AND pay_deadline IS NOT NULL AND pay_deadline <= ?
+const DUE_SQL = `SELECT id FROM orders o WHERE state = ${STATE.approved} AND pay_deadline IS NOT NULL AND pay_deadline <= ?
   AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id AND p.surplus IS NULL)
   AND NOT EXISTS (SELECT 1 FROM provider_orders po WHERE po.order_id = o.id AND po.state = 'open')`;
 
@@ -106,7 +91,7 @@ export function expireOverdue(db: Db, now: Date): number {
     .transaction(() => {
       const ids = due.all(now.getTime()) as number[];
       const cancel = db.prepare(
-        'UPDATE orders SET state = 8, pay_deadline = NULL, updated_at = ? WHERE id = ?',
+        `UPDATE orders SET state = ${STATE.cancelled}, pay_deadline = NULL, updated_at = ? WHERE id = ?`,
       );
       for (const id of ids) {
         cancel.run(now.getTime(), id);
@@ -125,7 +110,7 @@ export function settleUnreported(db: Db, now: Date): number {
   const due = db
     .prepare(
       `SELECT o.order_no FROM payments p JOIN orders o ON o.id = p.order_id
-       WHERE p.reported_at IS NULL AND p.noticed_at IS NULL AND o.state = 1 AND p.paid_at <= ?`,
+       WHERE p.reported_at IS NULL AND p.noticed_at IS NULL AND o.state = ${STATE.approved} AND p.paid_at <= ?`,
     )
     .pluck();
   const orderNos = due.all(now.getTime() - PROVIDER_NOTICE_MS) as string[];
@@ -135,13 +120,13 @@ export function settleUnreported(db: Db, now: Date): number {
 
 /** Moves a paid, approved order on: the deposit of a charter, or the full fare with its seats sold. */
 function moveOnPaid(db: Db, now: Date, order: OrderRow): number {
-  const next = order.type === 0 ? STATE.depositPaid : STATE.paid;
+  const next = order.type === TYPE.charter ? STATE.depositPaid : STATE.paid;
   db.prepare('UPDATE orders SET state = ?, pay_deadline = NULL, updated_at = ? WHERE id = ?').run(
     next,
     now.getTime(),
     order.id,
   );
-  if (order.type !== 0) db.prepare('UPDATE seats SET state = 2 WHERE order_id = ?').run(order.id);
+  if (order.type !== TYPE.charter) db.prepare('UPDATE seats SET state = 2 WHERE order_id = ?').run(order.id);
   return next;
 }
 
@@ -182,7 +167,7 @@ function insertOrder(
   now: Date,
   o: {
     memberId: number;
-    type: 0 | 1 | 2;
+    type: OrderType;
     state: number;
     totalFee: number;
     firstFee?: number | null;
@@ -323,7 +308,7 @@ export function createSeatOrder(
       const totalFee = held.reduce((sum, h) => sum + h.fee, 0);
       const { id, orderNo } = insertOrder(db, now, {
         memberId: input.memberId,
-        type: travelId === null ? 1 : 2,
+        type: travelId === null ? TYPE.firstClass : TYPE.tourism,
         state: STATE.approved,
         totalFee,
         travelId,
@@ -384,7 +369,7 @@ export function createCharter(
       }
       const { id, orderNo } = insertOrder(db, now, {
         memberId: input.memberId,
-        type: 0,
+        type: TYPE.charter,
         state: STATE.waiting,
         totalFee: 0,
         planeId: input.planeId,
@@ -411,7 +396,7 @@ function orderByNo(db: Db, orderNo: string): OrderRow {
 export function setCharterPassengers(db: Db, now: Date, orderNo: string, list: Passenger[]): void {
   db.transaction(() => {
     const order = orderByNo(db, orderNo);
-    if (order.type !== 0 || order.state !== STATE.approved) fail('该订单当前不能提交乘客信息');
+    if (order.type !== TYPE.charter || order.state !== STATE.approved) fail('该订单当前不能提交乘客信息');
     if (hasPayment(db, order.id)) fail('订单已支付，不能修改乘客信息');
     const cap = db.prepare('SELECT seats FROM planes WHERE id = ?').pluck().get(order.plane_id) as number;
     if (list.length > cap) fail(`乘机人数超过该机型的核载人数（${cap}人）`);
@@ -428,7 +413,7 @@ export function setCharterPassengers(db: Db, now: Date, orderNo: string, list: P
 
 /** What an approved order asks to be paid now, in fen. */
 function amountDue(db: Db, order: OrderRow): number {
-  if (order.type === 0) {
+  if (order.type === TYPE.charter) {
     const named = db
       .prepare('SELECT COUNT(*) FROM order_passengers WHERE order_id = ?')
       .pluck()
@@ -556,32 +541,6 @@ export function reportPayment(db: Db, now: Date, orderNo: string): number {
 
 // --- operator --------------------------------------------------------------------------------------
 
-export type OperatorAction =
-  'quote' | 'approve' | 'settle' | 'ticket' | 'finish' | 'refund' | 'refuse' | 'cancel';
-
-interface Transition {
-  types: number[];
-  from: number[];
-  to: number;
-  freesSeats: boolean;
-}
-
-const TRANSITIONS: Record<OperatorAction, Transition> = {
-  quote: { types: [0], from: [0], to: STATE.approved, freesSeats: false },
-  approve: { types: [1, 2], from: [0], to: STATE.approved, freesSeats: false },
-  // A payment the provider confirmed, whose report did not come: in force now (seats sold).
-  settle: { types: [0, 1, 2], from: [1], to: STATE.paid, freesSeats: false },
-  ticket: { types: [0, 1, 2], from: [2, 3], to: STATE.ticketed, freesSeats: false },
-  finish: { types: [0, 1, 2], from: [2, 3, 6], to: STATE.over, freesSeats: false },
-  refund: { types: [0, 1, 2], from: [1, 2, 3, 6], to: STATE.refunding, freesSeats: true },
-  refuse: { types: [0, 1, 2], from: [0], to: STATE.refused, freesSeats: true },
-  cancel: { types: [0, 1, 2], from: [0, 1], to: STATE.cancelled, freesSeats: true },
-};
-
-export function isOperatorAction(a: string): a is OperatorAction {
-  return Object.hasOwn(TRANSITIONS, a);
-}
-
 /** Moves an order on as the operator decides; answers the new state. */
 export function operatorAction(
   db: Db,
@@ -595,18 +554,11 @@ export function operatorAction(
     .transaction(() => {
       const order = orderByNo(db, orderNo);
       const t = TRANSITIONS[action];
-      if (!t.types.includes(order.type)) fail(`${TYPE_NAMES[order.type]}订单不能执行 ${action}`);
-      if (!t.from.includes(order.state))
-        fail(`订单状态为 ${order.state}（${STATE_NAMES[order.state]}），不能执行 ${action}`);
-      if (action === 'cancel' && hasPayment(db, order.id)) fail('该订单已付款，请执行 refund');
+      const refused = refusal(action, order.type, order.state, hasPayment(db, order.id));
+      if (refused !== null) fail(refused);
       // The provider order is closed first (pay/exchange.ts withClosed): until then the member may pay.
       if (action === 'cancel' && hasOpenProviderOrder(db, order.id)) fail(PAYING);
-      if (action === 'refund' && order.state === STATE.approved && !hasPayment(db, order.id))
-        fail('该订单尚未付款，请执行 cancel');
-      if (action === 'settle') {
-        if (!hasPayment(db, order.id)) fail('该订单尚未付款，不能执行 settle');
-        return providerNotice(db, now, orderNo);
-      }
+      if (action === 'settle') return providerNotice(db, now, orderNo);
       let deadline: number | null = null;
       if (action === 'quote') {
         if (!quote || !(quote.deposit > 0) || !(quote.total >= quote.deposit))
@@ -769,7 +721,7 @@ function seatOrderSummary(db: Db, o: OrderRow, base: OrderSummary): OrderSummary
     `${f.from_city}—${f.end_city} ${f.route_name}(${f.start_time}-${f.arrive_time})`;
   const [first, second] = flights;
   let heading = TYPE_NAMES[o.type] ?? '';
-  if (o.type === 2 && o.travel_id !== null) {
+  if (o.type === TYPE.tourism && o.travel_id !== null) {
     const title = db.prepare('SELECT title FROM travels WHERE id = ?').pluck().get(o.travel_id) as
       | string
       | undefined;
@@ -840,7 +792,7 @@ export function orderPage(db: Db, now: Date, memberId: number, pageNo: number): 
       plane: '',
       seats: '',
     };
-    const summary = o.type === 0 ? charterSummary(db, o, base) : seatOrderSummary(db, o, base);
+    const summary = o.type === TYPE.charter ? charterSummary(db, o, base) : seatOrderSummary(db, o, base);
     if (o.state === STATE.approved && o.pay_deadline !== null && !hasPayment(db, o.id)) {
       const left = o.pay_deadline - now.getTime();
       if (left > 0) summary.timeLeft = `${Math.floor(left / MINUTE)}分钟`;

@@ -14,6 +14,7 @@ import {
   type TravelSeed,
 } from './demo-data';
 import { ensureSchedule, insertFlight, seatFares } from './flights';
+import { STATE, TYPE } from './orderStates';
 import {
   createCharter,
   createSeatOrder,
@@ -229,7 +230,7 @@ function seedOrders(db: Db, now: Date, memberId: number): void {
 
   // 8 days ago: a booking sent for review and not approved.
   const s7 = seatOrder(db, at(60 * 24 * 8), memberId, [lineFlight(2, 0, 3, 2)], 2);
-  db.prepare('UPDATE orders SET state = 0, pay_deadline = NULL WHERE order_no = ?').run(s7);
+  db.prepare(`UPDATE orders SET state = ${STATE.waiting}, pay_deadline = NULL WHERE order_no = ?`).run(s7);
   operatorAction(db, at(60 * 24 * 8 - 90), 'refuse', s7);
 
   // 6 days ago: a booking left unpaid; its time ran out (the expiry below cancels it).
@@ -256,7 +257,7 @@ function seedOrders(db: Db, now: Date, memberId: number): void {
 
   // 2 days ago: a return trip waiting for review, and a paid tourism booking.
   const s0 = seatOrder(db, at(60 * 24 * 2), memberId, [lineFlight(2, 0, 0, 2), lineFlight(2, 1, 1, 2)], 2);
-  db.prepare('UPDATE orders SET state = 0, pay_deadline = NULL WHERE order_no = ?').run(s0);
+  db.prepare(`UPDATE orders SET state = ${STATE.waiting}, pay_deadline = NULL WHERE order_no = ?`).run(s0);
   const p3 = seatOrder(db, at(60 * 24 * 2 - 20), memberId, [packageOutbound(1, 0)], 2);
   pay(db, at(60 * 24 * 2 - 25), p3);
 
@@ -295,7 +296,7 @@ function pay(db: Db, at: Date, orderNo: string): void {
     total_fee: number;
     first_fee: number | null;
   };
-  recordPayment(db, at, orderNo, (row.type === 0 ? (row.first_fee ?? 0) : row.total_fee) * 100);
+  recordPayment(db, at, orderNo, (row.type === TYPE.charter ? (row.first_fee ?? 0) : row.total_fee) * 100);
   reportPayment(db, at, orderNo);
 }
 

@@ -2,7 +2,7 @@
 // packages and articles. Each change is written to the audit log with the record before and after.
 import type { Db } from '../db';
 import { insertFlight, seatFares, type TravelRow } from '../flights';
-import { STATE } from '../orders';
+import { STATE } from '../orderStates';
 import { cityAbbr, placeAirport } from '../places';
 import { dayAt, formatDay, isoDay, startOfDay } from '../time';
 import { type Fields, fail, text, wholeNumber } from '../validate';

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDb } from '../db';
 import { runStaff } from '../operator';
-import { STATE } from '../orders';
+import { STATE } from '../orderStates';
 import { Clock, data, newMember, startServer } from '../test-helpers';
 import { CSRF_HEADER } from './routes';
 import { UPLOAD_URL, uploadDir } from './uploads';

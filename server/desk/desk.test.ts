@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../db';
 import { runStaff } from '../operator';
-import { STATE } from '../orders';
+import { allowedMoves, STATE } from '../orderStates';
 import { SMS_SINK_FILE } from '../sms';
 import {
   data,
@@ -15,7 +15,6 @@ import {
   startServer,
   type TestServer,
 } from '../test-helpers';
-import { allowedMoves } from './moves';
 import { COOKIE, CSRF_HEADER } from './routes';
 
 let s: TestServer;

@@ -4,7 +4,8 @@
 import type { SmsKind } from '../carrier/config';
 import { queueNotice } from '../carrier/outbox';
 import type { Db } from '../db';
-import { type OperatorAction, operatorAction, STATE } from '../orders';
+import { awaitsQuote, type OperatorAction } from '../orderStates';
+import { operatorAction } from '../orders';
 import { type Actor, afterCommit, atomic, audit } from './audit';
 
 export const ACTION_NAMES: Record<OperatorAction, string> = {
@@ -35,18 +36,7 @@ export const DESK_STATE_NAMES = [
 ];
 
 export const deskStateName = (type: number, state: number): string =>
-  type === 0 && state === 0 ? '等待报价' : (DESK_STATE_NAMES[state] ?? String(state));
-
-/** Which moves the order's state allows, in the order the desk shows them. */
-export function allowedMoves(type: number, state: number, paid: boolean): OperatorAction[] {
-  const moves: OperatorAction[] = [];
-  if (state === STATE.waiting) moves.push(type === 0 ? 'quote' : 'approve', 'refuse', 'cancel');
-  if (state === STATE.approved)
-    moves.push(...(paid ? (['settle', 'refund'] as const) : (['cancel'] as const)));
-  if (state === STATE.depositPaid || state === STATE.paid) moves.push('ticket', 'finish', 'refund');
-  if (state === STATE.ticketed) moves.push('finish', 'refund');
-  return moves;
-}
+  awaitsQuote(type, state) ? '等待报价' : (DESK_STATE_NAMES[state] ?? String(state));
 
 /** The kind of SMS the member receives for the moves the member must act on. */
 const NOTICE_KINDS: Partial<Record<OperatorAction, SmsKind>> = {

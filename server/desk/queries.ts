@@ -2,11 +2,11 @@
 
 import { smsRecords } from '../carrier/outbox';
 import type { Db } from '../db';
-import { TYPE_NAMES } from '../orders';
+import { allowedMoves, awaitsQuote, STATE, TYPE_NAMES } from '../orderStates';
 import { mismatchText, recentBills } from '../pay/bill';
 import { DAY, dayAt, formatDateTime, isoDay, startOfDay } from '../time';
 import { auditEntries } from './audit';
-import { ACTION_NAMES, allowedMoves, deskStateName } from './moves';
+import { ACTION_NAMES, deskStateName } from './moves';
 
 const stateName = deskStateName;
 
@@ -91,7 +91,7 @@ export function orderQueue(
       `SELECT o.order_no AS orderNo, o.type, o.state, o.total_fee AS totalFee, o.first_fee AS firstFee,
          o.created_at AS createdAt, o.pay_deadline AS payDeadline, m.username, m.realname, m.mobile
        ${from}
-       ORDER BY o.state <> 0, CASE WHEN o.state = 0 THEN o.created_at ELSE -o.created_at END, o.id
+       ORDER BY o.state <> ${STATE.waiting}, CASE WHEN o.state = ${STATE.waiting} THEN o.created_at ELSE -o.created_at END, o.id
        LIMIT ? OFFSET ?`,
     )
     .all(...args, paging.size, (paging.page - 1) * paging.size) as Array<
@@ -109,7 +109,7 @@ export function orderQueue(
 
 /** The amount as the desk shows it: a charter not quoted yet has none. */
 export function amountText(r: Pick<QueueRow, 'type' | 'state' | 'totalFee' | 'firstFee'>): string {
-  if (r.type === 0 && r.state === 0) return '待报价';
+  if (awaitsQuote(r.type, r.state)) return '待报价';
   return r.firstFee === null ? String(r.totalFee) : `${r.totalFee}（订金 ${r.firstFee}）`;
 }
 

@@ -6,7 +6,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { expireOverdue, isOperatorAction, retryRefund, settleUnreported } from '../orders';
+import { isOperatorAction, STATE_NAMES, TYPE_NAMES } from '../orderStates';
+import { expireOverdue, retryRefund, settleUnreported } from '../orders';
 import { hashDigest, PasswordRefused } from '../passwords';
 import { clientAddress } from '../proxy';
 import type { Ctx } from '../routes/common';
@@ -278,8 +279,8 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
           v === undefined || v === '' ? undefined : wholeNumber(v, '筛选条件错误', 0, max);
         const range = q.from || q.to ? dayRange({ from: q.from, to: q.to || q.from }, now()) : undefined;
         return {
-          state: num(q.state, 8),
-          type: num(q.type, 2),
+          state: num(q.state, STATE_NAMES.length - 1),
+          type: num(q.type, TYPE_NAMES.length - 1),
           from: range?.from,
           to: range?.to,
           member: (q.member ?? '').trim().slice(0, 40),

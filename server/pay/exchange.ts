@@ -2,6 +2,7 @@
 // notices, queries when a notice does not come, closing what timed out, and refunds. An order moves
 // to paid only on the provider's word: a verified notice or a verified query answer.
 import type { Db } from '../db';
+import { STATE } from '../orderStates';
 import { PAYING, type PayableOrder, payableOrder, providerPaid } from '../orders';
 import { fail } from '../validate';
 import { chinaDay, type Mismatch, matchBill, parseTradeBill, storeBill, storedBill } from './bill';
@@ -564,7 +565,7 @@ export class PayExchange {
     const due = this.db
       .prepare(
         `SELECT po.*, o.order_no, o.state AS order_state FROM provider_orders po JOIN orders o ON o.id = po.order_id
-         WHERE po.state = 'open' AND (po.next_query_at <= ? OR o.state <> 1)`,
+         WHERE po.state = 'open' AND (po.next_query_at <= ? OR o.state <> ${STATE.approved})`,
       )
       .all(t) as Array<ProviderOrderRow & { order_no: string; order_state: number }>;
     for (const po of due) {
@@ -572,7 +573,7 @@ export class PayExchange {
         const fresh = this.byOutTradeNo(po.out_trade_no);
         if (fresh?.state !== 'open') return;
         const now = this.now().getTime();
-        const over = now >= fresh.expires_at || po.order_state !== 1;
+        const over = now >= fresh.expires_at || po.order_state !== STATE.approved;
         const state = over ? await this.closeOrPay(fresh) : await this.query(fresh);
         if (state !== 'open') return;
         const wait = Math.min(this.config.queryAfterMs * 2 ** (fresh.queries + 1), MAX_BACKOFF_MS);
