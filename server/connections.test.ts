@@ -52,6 +52,8 @@ describe('slow headers from many addresses', () => {
       expect(stats.timedOut + stats.closedUnanswered).toBeGreaterThan(0);
       expect(client).toMatchObject({ sent: 20, failed: 0 });
     },
+    // About 3 s by design (the attack runs 2.5 s); a loaded machine takes longer.
+    20_000,
   );
 });
 

@@ -86,7 +86,7 @@ describe('/healthz and /readyz', () => {
     const db = openDb(s.dataDir);
     try {
       expect(readiness(db, s.dataDir, null).sms).toBe('ok');
-      expect(readiness(db, `${s.dataDir}/gone`, null).sms).toMatch(/gone is not writable/);
+      expect(readiness(db, `${s.dataDir}/gone`, null).sms).toBe("the SMS sink's folder is not writable");
       const cloud: CloudConfig = {
         provider: 'aliyun',
         accessKeyId: 'id',

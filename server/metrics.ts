@@ -104,7 +104,7 @@ export function readiness(
     const missing = knownMigrations().filter((v) => !done.has(v));
     if (missing.length > 0) checks.migrations = `not applied: ${missing.join(', ')}`;
   } catch (e) {
-    checks.database = (e as Error).message;
+    checks.database = `does not answer (${(e as Error).name})`;
     checks.migrations = 'unknown';
   }
   if (pay) {
@@ -116,7 +116,7 @@ export function readiness(
     try {
       accessSync(dataDir, constants.W_OK);
     } catch {
-      checks.sms = `the SMS sink's folder ${dataDir} is not writable`;
+      checks.sms = "the SMS sink's folder is not writable";
     }
   } else if (!sms.endpoint.startsWith('https://'))
     checks.sms = `the ${sms.provider} SMS endpoint is not https`;

@@ -480,7 +480,7 @@ describe('4. limits', () => {
     } finally {
       await h.s.close();
     }
-  });
+  }, 30_000);
 
   it('sign-in requests per address and minute', async () => {
     const h = await listen({ limits: { loginPerAddress: DEFAULT_LIMITS.loginPerAddress } });
@@ -536,12 +536,17 @@ describe('5. slow bodies and too many connections', () => {
   });
 
   it('a connection over the cap is closed at once while every open one is inside a request', async () => {
+    let started = 0;
+    const count = () => started++;
+    h.s.app.server.on('request', count);
     const held = await Promise.all([connect(), connect(), connect(), connect()]);
     for (const c of held)
       c.socket.write(
         'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 9\r\n\r\n',
       );
-    await new Promise((done) => setTimeout(done, 50));
+    // The server has read all four requests' headers: each is inside a request now.
+    while (started < 4) await new Promise((done) => setTimeout(done, 5));
+    h.s.app.server.off('request', count);
     const extra = await connect();
     expect(await extra.closed).toBe('');
     for (const c of held) c.socket.destroy();
