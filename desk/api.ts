@@ -40,9 +40,13 @@ export const get = <T>(url: string) => request<T>('GET', url);
 export const post = <T>(url: string, body?: unknown) => request<T>('POST', url, body);
 export const upload = (file: File) => request<{ url: string }>('POST', '/uploads', file, file.type);
 
+export type Ability = 'orders' | 'members' | 'catalogue' | 'staff' | 'audit' | 'dashboard';
+
 export interface Me {
   name: string;
   role: 'agent' | 'content' | 'admin';
+  /** What the role may do, as the server checks it on each route. */
+  abilities: Ability[];
   mustChange: boolean;
   csrf: string;
 }

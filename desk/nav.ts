@@ -1,17 +1,18 @@
 // Pages of the desk, addressed by the location's hash (#/orders, #/order/20261224123456 …), and who sees them.
-import type { Me } from './api';
+import type { Ability } from './api';
 
 export type Page =
   'login' | 'orders' | 'order' | 'flights' | 'packages' | 'articles' | 'staff' | 'audit' | 'dashboard';
 
-export const MENU: Array<{ page: Page; label: string; roles: Array<Me['role']> }> = [
-  { page: 'dashboard', label: '概览', roles: ['agent', 'content', 'admin'] },
-  { page: 'orders', label: '订单', roles: ['agent', 'admin'] },
-  { page: 'flights', label: '航线与航班', roles: ['content', 'admin'] },
-  { page: 'packages', label: '旅游产品', roles: ['content', 'admin'] },
-  { page: 'articles', label: '文章与新闻', roles: ['content', 'admin'] },
-  { page: 'staff', label: '员工', roles: ['admin'] },
-  { page: 'audit', label: '操作日志', roles: ['admin'] },
+/** The menu; a page shows to those whose abilities (from /desk/api/me) include its own. */
+export const MENU: Array<{ page: Page; label: string; ability: Ability }> = [
+  { page: 'dashboard', label: '概览', ability: 'dashboard' },
+  { page: 'orders', label: '订单', ability: 'orders' },
+  { page: 'flights', label: '航线与航班', ability: 'catalogue' },
+  { page: 'packages', label: '旅游产品', ability: 'catalogue' },
+  { page: 'articles', label: '文章与新闻', ability: 'catalogue' },
+  { page: 'staff', label: '员工', ability: 'staff' },
+  { page: 'audit', label: '操作日志', ability: 'audit' },
 ];
 
 export interface Route {

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../db';
 import { runStaff } from '../operator';
@@ -15,6 +16,7 @@ import {
   startServer,
   type TestServer,
 } from '../test-helpers';
+import { declareAccess, deskRoutes } from './access';
 import { COOKIE, CSRF_HEADER } from './routes';
 
 let s: TestServer;
@@ -157,6 +159,54 @@ describe('who may do what at the desk', () => {
         allowed[role] ? 'allowed' : 403,
       ]);
     }
+  });
+
+  it('refuses every route to each role whose abilities, as /me answers them, lack the route’s', async () => {
+    const desks = { agent, content, admin };
+    const abilities: Record<string, string[]> = {};
+    for (const [role, desk] of Object.entries(desks))
+      abilities[role] = (await call(desk, 'GET', '/me')).body.abilities as string[];
+    expect(abilities).toEqual({
+      agent: ['orders', 'members', 'dashboard'],
+      content: ['catalogue', 'dashboard'],
+      admin: ['orders', 'members', 'catalogue', 'staff', 'audit', 'dashboard'],
+    });
+    const routes = deskRoutes(s.app).filter((r) => r.method === 'GET' || r.method === 'POST');
+    expect(routes.filter((r) => r.access === 'open').map((r) => r.url)).toEqual(['/desk/api/signin']);
+    expect(routes.length).toBeGreaterThan(40);
+    let refused = 0;
+    for (const r of routes) {
+      if (r.access === 'open' || r.access === 'session') continue;
+      const url = r.url
+        .replace('/desk/api', '')
+        .replace(':no', '20261224000001')
+        .replace(':action', 'cancel')
+        .replace(/:\w+/g, '1');
+      for (const [role, desk] of Object.entries(desks)) {
+        if (abilities[role]?.includes(r.access)) continue;
+        const got = await call(desk, r.method as 'GET' | 'POST', url, {});
+        expect([r.method, r.url, role, got.status, got.body.message]).toEqual([
+          r.method,
+          r.url,
+          role,
+          403,
+          '无权执行此操作',
+        ]);
+        refused++;
+      }
+    }
+    expect(refused).toBeGreaterThan(40);
+  });
+
+  it('stops the start when a desk route states no access', async () => {
+    const app = Fastify();
+    app.register(async (api) => {
+      declareAccess(app, api);
+      api.get('/stated', { config: { desk: 'orders' } }, async () => ({}));
+      api.get('/unstated', async () => ({}));
+    });
+    await expect(app.ready()).rejects.toThrow('Desk route GET /unstated states no access');
+    await app.close();
   });
 
   it('refuses without a session, with a member token, with a wrong or missing CSRF token', async () => {

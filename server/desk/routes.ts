@@ -15,6 +15,7 @@ import { tooMany } from '../routes/limited';
 import { cacheControlFor } from '../static';
 import { dayAt, isoDay, MINUTE, startOfDay } from '../time';
 import { type Fields, fail, InputError, orderNumber, text, wholeNumber } from '../validate';
+import { abilitiesOf, declareAccess, Refused } from './access';
 import {
   type Actor,
   AUDIT_ACTION_NAMES,
@@ -59,26 +60,6 @@ import { readUpload, storeUpload, tidyUploads, UPLOAD_MAX_BYTES, UPLOAD_TYPES } 
 export const COOKIE = 'desk_session';
 export const CSRF_HEADER = 'x-csrf-token';
 
-/** Who may do what; admin may do everything. */
-export const ABILITIES = {
-  orders: ['agent', 'admin'],
-  members: ['agent', 'admin'],
-  catalogue: ['content', 'admin'],
-  staff: ['admin'],
-  audit: ['admin'],
-  dashboard: ['agent', 'content', 'admin'],
-} as const satisfies Record<string, readonly Role[]>;
-type Ability = keyof typeof ABILITIES;
-
-class Refused extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 declare module 'fastify' {
   interface FastifyRequest {
     desk?: { staff: Staff; csrf: string; token: string };
@@ -106,6 +87,7 @@ function setCookie(reply: FastifyReply, req: FastifyRequest, value: string, maxA
 const staffView = (s: Staff, csrf: string) => ({
   name: s.name,
   role: s.role,
+  abilities: abilitiesOf(s.role),
   mustChange: s.mustChange,
   csrf,
 });
@@ -156,6 +138,7 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
 
   app.register(
     async (api) => {
+      declareAccess(app, api);
       // Bodies stay at the server's 64 KiB except at /uploads, which only a session reaches.
       api.addContentTypeParser(UPLOAD_TYPES, { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
@@ -195,25 +178,24 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
         return reply.code(500).send({ message: '服务器繁忙，请稍后再试' });
       });
 
-      const may = (req: FastifyRequest, ability: Ability): Actor => {
+      // Past the access hook (access.ts): the member of staff is signed in and may.
+      const actor = (req: FastifyRequest): Actor => {
         const s = req.desk?.staff;
         if (!s) throw new Refused(401, '请先登录');
-        if (!(ABILITIES[ability] as readonly Role[]).includes(s.role))
-          throw new Refused(403, '无权执行此操作');
         return { staffId: s.id, name: s.name };
       };
       const body = (req: FastifyRequest): Fields =>
         typeof req.body === 'object' && req.body !== null && !Buffer.isBuffer(req.body)
           ? (req.body as Fields)
           : {};
-      const change = (req: FastifyRequest, ability: Ability) => ({ db, now: now(), who: may(req, ability) });
+      const change = (req: FastifyRequest) => ({ db, now: now(), who: actor(req) });
       const id = (v: unknown) => wholeNumber(v, '编号错误', 1);
       // A cancel waits for the provider: the orders' open provider orders are closed first.
       const closedFirst = <T>(orderNos: string[], run: () => T): T | Promise<T> =>
         ctx.pay ? ctx.pay.withClosed(orderNos, run) : run();
 
       // --- sign-in -----------------------------------------------------------------------------------
-      api.post('/signin', { preHandler: [signInRate] }, async (req, reply) => {
+      api.post('/signin', { config: { desk: 'open' }, preHandler: [signInRate] }, async (req, reply) => {
         const f = body(req);
         const name = text(f.name, '请输入姓名', { max: 32 });
         const password = text(f.password, '请输入密码', { max: 128 });
@@ -235,17 +217,17 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
           csrf,
         );
       });
-      api.post('/signout', async (req, reply) => {
+      api.post('/signout', { config: { desk: 'session' } }, async (req, reply) => {
         if (req.desk) closeSession(db, req.desk.token);
         setCookie(reply, req, '', 0);
         return { ok: true };
       });
-      api.get('/me', async (req) => {
+      api.get('/me', { config: { desk: 'session' } }, async (req) => {
         const d = req.desk;
         if (!d) throw new Refused(401, '请先登录');
         return staffView(d.staff, d.csrf);
       });
-      api.post('/password', async (req) => {
+      api.post('/password', { config: { desk: 'session' } }, async (req) => {
         const d = req.desk;
         if (!d) throw new Refused(401, '请先登录');
         const f = body(req);
@@ -287,8 +269,7 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
           orderNo: (q.no ?? '').trim().slice(0, 40),
         };
       };
-      api.get('/orders', async (req) => {
-        may(req, 'orders');
+      api.get('/orders', { config: { desk: 'orders' } }, async (req) => {
         expireOverdue(db, now());
         settleUnreported(db, now());
         const q = req.query as Record<string, string | undefined>;
@@ -301,42 +282,49 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
           fresh: ordersSince(db, since),
         };
       });
-      api.get('/orders/export', async (req, reply) => {
-        may(req, 'orders');
+      api.get('/orders/export', { config: { desk: 'orders' } }, async (req, reply) => {
         const stamp = isoDay(now()).replace(/-/g, '');
         return reply
           .header('content-type', 'text/csv; charset=utf-8')
           .header('content-disposition', `attachment; filename="orders-${stamp}.csv"`)
           .send(queueCsv(db, queueFilter(req.query as Record<string, string | undefined>)));
       });
-      api.get<{ Params: { no: string } }>('/orders/:no', async (req, reply) => {
-        may(req, 'orders');
-        expireOverdue(db, now());
-        const o = orderDetail(db, orderNumber(req.params.no));
-        return o ?? reply.code(404).send({ message: '订单不存在' });
-      });
-      api.post<{ Params: { no: string; action: string } }>('/orders/:no/:action', async (req) => {
-        const who = may(req, 'orders');
-        const action = req.params.action;
-        if (!isOperatorAction(action)) throw new Refused(404, '没有该操作');
-        const f = body(req);
-        const quote =
-          action === 'quote'
-            ? {
-                deposit: wholeNumber(f.deposit, '请填写订金（元）', 1, 999_999_999),
-                total: wholeNumber(f.total, '请填写总价（元）', 1, 999_999_999),
-              }
-            : undefined;
-        const orderNo = orderNumber(req.params.no);
-        const state = await closedFirst(action === 'cancel' ? [orderNo] : [], () =>
-          moveOrder(db, now(), ctx.sms.outbox, who, action, orderNo, quote),
-        );
-        return { state };
-      });
+      api.get<{ Params: { no: string } }>(
+        '/orders/:no',
+        { config: { desk: 'orders' } },
+        async (req, reply) => {
+          expireOverdue(db, now());
+          const o = orderDetail(db, orderNumber(req.params.no));
+          return o ?? reply.code(404).send({ message: '订单不存在' });
+        },
+      );
+      api.post<{ Params: { no: string; action: string } }>(
+        '/orders/:no/:action',
+        { config: { desk: 'orders' } },
+        async (req) => {
+          const who = actor(req);
+          const action = req.params.action;
+          if (!isOperatorAction(action)) throw new Refused(404, '没有该操作');
+          const f = body(req);
+          const quote =
+            action === 'quote'
+              ? {
+                  deposit: wholeNumber(f.deposit, '请填写订金（元）', 1, 999_999_999),
+                  total: wholeNumber(f.total, '请填写总价（元）', 1, 999_999_999),
+                }
+              : undefined;
+          const orderNo = orderNumber(req.params.no);
+          const state = await closedFirst(action === 'cancel' ? [orderNo] : [], () =>
+            moveOrder(db, now(), ctx.sms.outbox, who, action, orderNo, quote),
+          );
+          return { state };
+        },
+      );
       api.post<{ Params: { no: string; refund: string } }>(
         '/orders/:no/refunds/:refund/retry',
+        { config: { desk: 'orders' } },
         async (req) => {
-          const c = change(req, 'orders');
+          const c = change(req);
           const orderNo = orderNumber(req.params.no);
           const failed = text(req.params.refund, '退款单不存在', { max: 40 });
           const again = atomic(db, () => {
@@ -355,95 +343,134 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
           return { outRefundNo: again };
         },
       );
-      api.get('/members', async (req) => {
-        may(req, 'members');
+      api.get('/members', { config: { desk: 'members' } }, async (req) => {
         const q = req.query as Record<string, string | undefined>;
         return memberList(db, String(q.q ?? '').slice(0, 40), paging(q));
       });
 
       // --- catalogue ---------------------------------------------------------------------------------
-      api.get('/lines', async (req) => {
-        may(req, 'catalogue');
+      api.get('/lines', { config: { desk: 'catalogue' } }, async () => {
         return { lines: cat.listLines(db), planes: cat.listPlanes(db), cities: cat.listCities(db) };
       });
-      api.post('/lines', async (req) => ({ id: cat.addLine(change(req, 'catalogue'), body(req)) }));
-      api.get('/flights', async (req) => {
-        may(req, 'catalogue');
+      api.post('/lines', { config: { desk: 'catalogue' } }, async (req) => ({
+        id: cat.addLine(change(req), body(req)),
+      }));
+      api.get('/flights', { config: { desk: 'catalogue' } }, async (req) => {
         const q = req.query as Record<string, string | undefined>;
         const range = dayRange(q, now());
         return cat.listFlights(db, id(q.lineId), range, paging(q));
       });
-      api.post('/flights', async (req) => cat.addFlights(change(req, 'catalogue'), body(req)));
-      api.post<{ Params: { id: string } }>('/flights/:id/move', async (req) => {
-        cat.moveFlight(change(req, 'catalogue'), id(req.params.id), body(req));
-        return { ok: true };
-      });
-      api.post<{ Params: { id: string } }>('/flights/:id/delete', async (req) => {
-        cat.deleteFlight(change(req, 'catalogue'), id(req.params.id));
-        return { ok: true };
-      });
-      api.post<{ Params: { id: string } }>('/flights/:id/cancel', async (req) => {
-        const c = change(req, 'catalogue');
-        const flightId = id(req.params.id);
-        return {
-          orders: await closedFirst(cat.ordersOnFlights(db, [flightId]), () =>
-            cat.cancelFlight({ ...c, now: now() }, ctx.sms.outbox, flightId),
-          ),
-        };
-      });
-      api.get<{ Params: { id: string } }>('/flights/:id/seats', async (req) => {
-        may(req, 'catalogue');
-        return { seats: cat.flightSeats(db, id(req.params.id)) };
-      });
-      api.post<{ Params: { id: string } }>('/flights/:id/seats', async (req) => {
-        cat.setSeatPrice(change(req, 'catalogue'), id(req.params.id), body(req));
-        return { ok: true };
-      });
-      api.get('/planes', async (req) => {
-        may(req, 'catalogue');
+      api.post('/flights', { config: { desk: 'catalogue' } }, async (req) =>
+        cat.addFlights(change(req), body(req)),
+      );
+      api.post<{ Params: { id: string } }>(
+        '/flights/:id/move',
+        { config: { desk: 'catalogue' } },
+        async (req) => {
+          cat.moveFlight(change(req), id(req.params.id), body(req));
+          return { ok: true };
+        },
+      );
+      api.post<{ Params: { id: string } }>(
+        '/flights/:id/delete',
+        { config: { desk: 'catalogue' } },
+        async (req) => {
+          cat.deleteFlight(change(req), id(req.params.id));
+          return { ok: true };
+        },
+      );
+      api.post<{ Params: { id: string } }>(
+        '/flights/:id/cancel',
+        { config: { desk: 'catalogue' } },
+        async (req) => {
+          const c = change(req);
+          const flightId = id(req.params.id);
+          return {
+            orders: await closedFirst(cat.ordersOnFlights(db, [flightId]), () =>
+              cat.cancelFlight({ ...c, now: now() }, ctx.sms.outbox, flightId),
+            ),
+          };
+        },
+      );
+      api.get<{ Params: { id: string } }>(
+        '/flights/:id/seats',
+        { config: { desk: 'catalogue' } },
+        async (req) => {
+          return { seats: cat.flightSeats(db, id(req.params.id)) };
+        },
+      );
+      api.post<{ Params: { id: string } }>(
+        '/flights/:id/seats',
+        { config: { desk: 'catalogue' } },
+        async (req) => {
+          cat.setSeatPrice(change(req), id(req.params.id), body(req));
+          return { ok: true };
+        },
+      );
+      api.get('/planes', { config: { desk: 'catalogue' } }, async () => {
         return { planes: cat.listPlanes(db) };
       });
-      api.post('/planes', async (req) => ({ id: cat.addPlane(change(req, 'catalogue'), body(req)) }));
-      api.post<{ Params: { id: string } }>('/planes/:id/retire', async (req) => {
-        cat.retirePlane(change(req, 'catalogue'), id(req.params.id));
+      api.post('/planes', { config: { desk: 'catalogue' } }, async (req) => ({
+        id: cat.addPlane(change(req), body(req)),
+      }));
+      api.post<{ Params: { id: string } }>(
+        '/planes/:id/retire',
+        { config: { desk: 'catalogue' } },
+        async (req) => {
+          cat.retirePlane(change(req), id(req.params.id));
+          return { ok: true };
+        },
+      );
+      api.post<{ Params: { id: string } }>('/planes/:id', { config: { desk: 'catalogue' } }, async (req) => {
+        cat.updatePlane(change(req), id(req.params.id), body(req));
         return { ok: true };
       });
-      api.post<{ Params: { id: string } }>('/planes/:id', async (req) => {
-        cat.updatePlane(change(req, 'catalogue'), id(req.params.id), body(req));
-        return { ok: true };
-      });
-      api.get('/places', async (req) => {
-        may(req, 'catalogue');
+      api.get('/places', { config: { desk: 'catalogue' } }, async () => {
         return { places: cat.listCities(db) };
       });
-      api.post('/places', async (req) => ({ id: cat.saveCity(change(req, 'catalogue'), null, body(req)) }));
-      api.post<{ Params: { id: string } }>('/places/:id', async (req) => ({
-        id: cat.saveCity(change(req, 'catalogue'), id(req.params.id), body(req)),
+      api.post('/places', { config: { desk: 'catalogue' } }, async (req) => ({
+        id: cat.saveCity(change(req), null, body(req)),
       }));
-      api.get('/packages', async (req) => {
-        may(req, 'catalogue');
+      api.post<{ Params: { id: string } }>('/places/:id', { config: { desk: 'catalogue' } }, async (req) => ({
+        id: cat.saveCity(change(req), id(req.params.id), body(req)),
+      }));
+      api.get('/packages', { config: { desk: 'catalogue' } }, async () => {
         return { packages: cat.listPackages(db) };
       });
-      api.post('/packages', async (req) => ({ id: cat.addPackage(change(req, 'catalogue'), body(req)) }));
-      api.post<{ Params: { id: string } }>('/packages/:id/delete', async (req) => {
-        cat.deletePackage(change(req, 'catalogue'), id(req.params.id));
-        return { ok: true };
-      });
-      api.get<{ Params: { id: string } }>('/packages/:id', async (req) => {
-        may(req, 'catalogue');
+      api.post('/packages', { config: { desk: 'catalogue' } }, async (req) => ({
+        id: cat.addPackage(change(req), body(req)),
+      }));
+      api.post<{ Params: { id: string } }>(
+        '/packages/:id/delete',
+        { config: { desk: 'catalogue' } },
+        async (req) => {
+          cat.deletePackage(change(req), id(req.params.id));
+          return { ok: true };
+        },
+      );
+      api.get<{ Params: { id: string } }>('/packages/:id', { config: { desk: 'catalogue' } }, async (req) => {
         return cat.packageDetail(db, id(req.params.id));
       });
-      api.post<{ Params: { id: string } }>('/packages/:id', async (req) => {
-        cat.updatePackage(change(req, 'catalogue'), id(req.params.id), body(req));
-        return { ok: true };
-      });
-      api.post<{ Params: { id: string } }>('/packages/:id/pairs', async (req) => ({
-        pairNo: cat.addPackagePair(change(req, 'catalogue'), id(req.params.id), body(req)),
-      }));
+      api.post<{ Params: { id: string } }>(
+        '/packages/:id',
+        { config: { desk: 'catalogue' } },
+        async (req) => {
+          cat.updatePackage(change(req), id(req.params.id), body(req));
+          return { ok: true };
+        },
+      );
+      api.post<{ Params: { id: string } }>(
+        '/packages/:id/pairs',
+        { config: { desk: 'catalogue' } },
+        async (req) => ({
+          pairNo: cat.addPackagePair(change(req), id(req.params.id), body(req)),
+        }),
+      );
       api.post<{ Params: { id: string; pairNo: string } }>(
         '/packages/:id/pairs/:pairNo/cancel',
+        { config: { desk: 'catalogue' } },
         async (req) => {
-          const c = change(req, 'catalogue');
+          const c = change(req);
           const [packageId, pairNo] = [id(req.params.id), id(req.params.pairNo)];
           return {
             orders: await closedFirst(cat.ordersOnFlights(db, cat.pairFlights(db, packageId, pairNo)), () =>
@@ -458,24 +485,31 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
           };
         },
       );
-      api.get('/articles', async (req) => {
-        may(req, 'catalogue');
+      api.get('/articles', { config: { desk: 'catalogue' } }, async (req) => {
         const type = String((req.query as { type?: string }).type ?? 'News');
         if (!(cat.ARTICLE_TYPES as readonly string[]).includes(type)) fail('栏目错误');
         return { articles: cat.listArticles(db, type) };
       });
-      api.post('/articles', async (req) => ({
-        id: cat.saveArticle(change(req, 'catalogue'), null, body(req)),
+      api.post('/articles', { config: { desk: 'catalogue' } }, async (req) => ({
+        id: cat.saveArticle(change(req), null, body(req)),
       }));
-      api.post<{ Params: { id: string } }>('/articles/:id', async (req) => ({
-        id: cat.saveArticle(change(req, 'catalogue'), id(req.params.id), body(req)),
-      }));
-      api.post<{ Params: { id: string } }>('/articles/:id/delete', async (req) => {
-        cat.deleteArticle(change(req, 'catalogue'), id(req.params.id));
-        return { ok: true };
-      });
-      api.post('/uploads', { bodyLimit: UPLOAD_MAX_BYTES }, async (req) => {
-        const c = change(req, 'catalogue');
+      api.post<{ Params: { id: string } }>(
+        '/articles/:id',
+        { config: { desk: 'catalogue' } },
+        async (req) => ({
+          id: cat.saveArticle(change(req), id(req.params.id), body(req)),
+        }),
+      );
+      api.post<{ Params: { id: string } }>(
+        '/articles/:id/delete',
+        { config: { desk: 'catalogue' } },
+        async (req) => {
+          cat.deleteArticle(change(req), id(req.params.id));
+          return { ok: true };
+        },
+      );
+      api.post('/uploads', { config: { desk: 'catalogue' }, bodyLimit: UPLOAD_MAX_BYTES }, async (req) => {
+        const c = change(req);
         if (!Buffer.isBuffer(req.body)) fail('请选择图片');
         const url = storeUpload(dataDir, String(req.headers['content-type']).split(';')[0] ?? '', req.body);
         audit(db, c.now, c.who, 'upload.add', `upload:${url}`, null, { url, bytes: req.body.length });
@@ -483,8 +517,7 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
       });
 
       // --- staff, audit, dashboard -------------------------------------------------------------------
-      api.get('/staff', async (req) => {
-        may(req, 'staff');
+      api.get('/staff', { config: { desk: 'staff' } }, async () => {
         return {
           staff: db
             .prepare(
@@ -493,16 +526,16 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
             .all(),
         };
       });
-      api.post('/staff', async (req) => {
-        const c = change(req, 'staff');
+      api.post('/staff', { config: { desk: 'staff' } }, async (req) => {
+        const c = change(req);
         const f = body(req);
         const name = staffName(f.name);
         if (!isRole(f.role)) fail('请选择角色');
         const made = await addStaff(db, c.now, c.who, name, f.role);
         return { id: made.id, password: made.password };
       });
-      api.post<{ Params: { id: string } }>('/staff/:id', async (req) => {
-        const c = change(req, 'staff');
+      api.post<{ Params: { id: string } }>('/staff/:id', { config: { desk: 'staff' } }, async (req) => {
+        const c = change(req);
         const staffId = id(req.params.id);
         const f = body(req);
         const before = db.prepare('SELECT name, role, disabled FROM staff WHERE id = ?').get(staffId) as
@@ -534,8 +567,7 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
         const password = made?.password;
         return password === undefined ? { ok: true } : { ok: true, password };
       });
-      api.get('/audit', async (req) => {
-        may(req, 'audit');
+      api.get('/audit', { config: { desk: 'audit' } }, async (req) => {
         const q = req.query as Record<string, string | undefined>;
         const range = q.from || q.to ? dayRange({ from: q.from, to: q.to || q.from }, now()) : undefined;
         const f = {
@@ -554,8 +586,7 @@ export function registerDesk(app: FastifyInstance, ctx: Ctx, dataDir: string, de
           actions: AUDIT_ACTION_NAMES,
         };
       });
-      api.get('/dashboard', async (req) => {
-        may(req, 'dashboard');
+      api.get('/dashboard', { config: { desk: 'dashboard' } }, async () => {
         return dashboard(db, now());
       });
     },
