@@ -6,6 +6,27 @@
 // and nothing imports them, so they close no circle. The test kits are cruised like any file.
 const SUBSYSTEMS = 'account|charter|firstclass|tourism|orders|about';
 
+// server/, top to bottom: the start files (the server's and the operator tool's entries, and the test
+// kit that starts a server)  →  the HTTP layers (the app's routes/, the desk's routes and access, the
+// transport)  →  the domain (everything else)  →  the floor (db, time, input rules, limits, metrics,
+// the provider settings). The seed and demo data are imported only by the start files, and the
+// providers' stand-ins only by theirs. server/ and the app never import each other; shared/ serves both.
+const SERVER_START = [
+  '^server/(index|app|banner|operator|production|test-helpers)\\.ts$',
+  '^server/pay/fake-provider-main\\.ts$',
+];
+const SERVER_HTTP = [
+  '^server/routes/',
+  '^server/desk/(routes|access)\\.ts$',
+  '^server/(static|headers|connections|slow-headers)\\.ts$',
+];
+const SERVER_SEED = '^server/(seed|demo-data|pictures)\\.ts$';
+const SERVER_FLOOR = [
+  '^server/(db|time|validate|limits|metrics|proxy|clock)\\.ts$',
+  '^server/(pay|carrier)/config\\.ts$',
+];
+const SERVER_STAND_INS = '^server/(pay|carrier)/fake';
+
 /** `folder` may import itself, the listed folders under src/, and src/settings.ts. */
 const layer = (name, folder, below) => ({
   name,
@@ -65,6 +86,60 @@ module.exports = {
       comment: 'shared/ holds what the app, the desk and the server all use: it imports nothing',
       from: { path: '^shared/' },
       to: {},
+    },
+    {
+      name: 'server-start-files-on-top',
+      severity: 'error',
+      comment: 'only the start files import a start file',
+      from: { path: '^server/', pathNot: SERVER_START },
+      to: { path: SERVER_START },
+    },
+    {
+      name: 'server-seed-only-from-the-start',
+      severity: 'error',
+      comment: 'the seed and demo data are laid by the start files; others may name their types only',
+      from: { path: '^server/', pathNot: [...SERVER_START, SERVER_SEED] },
+      to: { path: SERVER_SEED, dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'server-domain-below-http',
+      severity: 'error',
+      comment: 'the domain and the floor never import the HTTP layers',
+      from: { path: '^server/', pathNot: [...SERVER_START, ...SERVER_HTTP, SERVER_STAND_INS] },
+      to: { path: SERVER_HTTP },
+    },
+    {
+      name: 'server-floor-is-the-floor',
+      severity: 'error',
+      comment: 'db, time, input rules, limits, metrics and the provider settings import only each other',
+      from: { path: SERVER_FLOOR },
+      to: { path: '^server/', pathNot: SERVER_FLOOR },
+    },
+    {
+      name: 'server-stand-ins-only-from-the-start',
+      severity: 'error',
+      comment: 'the stand-ins for the payment and SMS providers run beside the server, not in it',
+      from: { path: '^server/', pathNot: [...SERVER_START, SERVER_STAND_INS] },
+      to: { path: SERVER_STAND_INS },
+    },
+    {
+      name: 'app-routes-apart-from-the-desk',
+      severity: 'error',
+      from: { path: '^server/routes/' },
+      to: { path: '^server/desk/' },
+    },
+    {
+      name: 'server-never-imports-the-app',
+      severity: 'error',
+      comment: 'of the client code the server imports only shared/',
+      from: { path: '^server/' },
+      to: { path: '^(src|desk)/' },
+    },
+    {
+      name: 'the-app-never-imports-the-server',
+      severity: 'error',
+      from: { path: '^(src|desk|shared)/' },
+      to: { path: '^server/' },
     },
     {
       name: 'no-circles',

@@ -16,6 +16,7 @@ mustRun(node, [
   bin('dependency-cruiser', 'bin/dependency-cruise.mjs'),
   'src',
   'desk',
+  'server',
   '--config',
   '.dependency-cruiser.cjs',
 ]);
