@@ -252,3 +252,65 @@ export async function mainRoad(browser: Browser, origin: string): Promise<TapFig
     await context.close();
   }
 }
+
+export interface ScreenChangeRequests {
+  change: string;
+  /** Every request from the tap until the screen is shown. */
+  all: number;
+  /** Of them, those for the app's code and styles. */
+  code: number;
+  /** Of them, checks of a code file (a one-byte range request). */
+  checks: number;
+}
+
+/**
+ * The requests each first screen change makes, on a fresh page with nothing fetched ahead (no idle
+ * moment: the other screens' code is not preloaded), signed out.
+ */
+export async function firstScreenChanges(browser: Browser, origin: string): Promise<ScreenChangeRequests[]> {
+  const context = await browser.newContext({ ...PHONE, baseURL: origin, serviceWorkers: 'block' });
+  try {
+    await context.addInitScript(() => {
+      localStorage.setItem('One', 'true');
+      window.requestIdleCallback = () => 0;
+    });
+    const page = await context.newPage();
+    const seen: Array<{ path: string; range: boolean }> = [];
+    page.on('request', (r) => {
+      seen.push({ path: new URL(r.url()).pathname, range: r.headers().range !== undefined });
+    });
+    await page.goto('/');
+    await page.waitForFunction(() => document.body.dataset.screen === 'home');
+    await page.waitForTimeout(500);
+    const out: ScreenChangeRequests[] = [];
+    const change = async (name: string, tap: () => Promise<void>, id: string, settled: string) => {
+      seen.length = 0;
+      await tap();
+      await page.waitForFunction((want) => document.body.dataset.screen === want, id);
+      await page.locator(settled).first().waitFor();
+      await page.waitForTimeout(300);
+      const code = seen.filter((s) => s.path.startsWith('/assets/'));
+      out.push({
+        change: name,
+        all: seen.length,
+        code: code.length,
+        checks: code.filter((s) => s.range).length,
+      });
+    };
+    await change(
+      'home → route list',
+      () => page.getByRole('button', { name: /超级头等舱/ }).tap(),
+      'superfirstclass',
+      '#superfirstclass .route-entry',
+    );
+    await change(
+      'route list → flight choice',
+      () => page.locator('#superfirstclass .route-entry').first().tap(),
+      'voteFirstClass',
+      '#voteFirstClass [data-flight]',
+    );
+    return out;
+  } finally {
+    await context.close();
+  }
+}

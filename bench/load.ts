@@ -1,11 +1,11 @@
 // The stand-in under a bounded load on loopback, measured with autocannon: requests per second and
-// latency at 1, 10 and 100 connections, next to a bare Fastify route on the same machine.
+// latency at 1, 10, 60 and 100 connections, next to a bare Fastify route on the same machine.
 import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { FORM } from '../server/test-helpers';
 
-export const CONNECTIONS = [1, 10, 100] as const;
+export const CONNECTIONS = [1, 10, 60, 100] as const;
 const SECONDS = 2;
 
 export interface LoadCase {

@@ -17,7 +17,15 @@ import { readHistory, rememberPassenger } from '../src/firstclass/passengersHist
 import { emptyMap, fillMap, restoreChoice, type SeatMapModel, summarize } from '../src/firstclass/seatMap';
 import { LocalStore, useStorage } from '../src/shell/store';
 import { IdCardValidate } from '../src/shell/validation';
-import { CPU_SLOWDOWN, launch, mainRoad, type StartFigures, secondStart, type TapFigure } from './browser';
+import {
+  CPU_SLOWDOWN,
+  firstScreenChanges,
+  launch,
+  mainRoad,
+  type StartFigures,
+  secondStart,
+  type TapFigure,
+} from './browser';
 import { type BundleFigures, measureBundle, type Size } from './bundle';
 import { type EnduranceMark, enduranceRun, WALKS } from './endurance';
 import { bench, benchLoad, type Result, report } from './harness';
@@ -53,6 +61,9 @@ function newestSource(): number {
 
 /** dist/ when it was built after the last change of the sources, else a fresh build in a temp dir. */
 async function builtApp(): Promise<{ dir: string; note: string }> {
+  // A build of one's own choosing (another variant, or a copy that a build in dist/ cannot touch).
+  const given = process.env.BENCH_APP_DIST;
+  if (given) return { dir: path.resolve(given), note: `${given} (BENCH_APP_DIST)` };
   const dist = path.join(repoDir, 'dist');
   const html = path.join(dist, 'index.html');
   const manifest = path.join(dist, '.vite', 'manifest.json');
@@ -175,6 +186,25 @@ async function startupFigures(
   );
 }
 
+async function screenChangeFigures(browser: Browser, origin: string): Promise<void> {
+  heading('first screen changes: requests from the tap until the screen is shown (nothing fetched ahead)');
+  console.log(
+    `${'change'.padEnd(40)} ${'requests'.padStart(12)} ${'code files'.padStart(12)} ${'checks'.padStart(10)}`,
+  );
+  for (const c of await firstScreenChanges(browser, origin)) {
+    console.log(
+      `${c.change.padEnd(40)} ${String(c.all).padStart(12)} ${String(c.code).padStart(12)} ${String(c.checks).padStart(10)}`,
+    );
+    recorder.add({ section: 'first screen changes', name: `${c.change}: requests`, value: c.all, unit: '' });
+    recorder.add({
+      section: 'first screen changes',
+      name: `${c.change}: code checks`,
+      value: c.checks,
+      unit: '',
+    });
+  }
+}
+
 async function roadFigures(browser: Browser, origin: string): Promise<void> {
   const walks: TapFigure[][] = [];
   for (let i = 0; i < ROAD_WALKS; i++) walks.push(await mainRoad(browser, origin));
@@ -216,8 +246,10 @@ async function browserFigures(appDir: string, floorDir: string): Promise<void> {
   try {
     const appUrl = await listenLocal(app.app);
     const floorUrl = await listenLocal(floor.app);
-    if (parts.has('startup'))
+    if (parts.has('startup')) {
       for (const rate of START_RATES) await startupFigures(browser, appUrl, floorUrl, rate);
+      await screenChangeFigures(browser, appUrl.slice(0, -1));
+    }
     if (parts.has('road')) await roadFigures(browser, appUrl.slice(0, -1));
   } finally {
     await browser.close();
