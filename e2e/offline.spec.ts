@@ -112,6 +112,83 @@ test.describe('a step taken offline on a first visit', () => {
   });
 });
 
+test.describe("a screen's code, asked for once", () => {
+  test.use({ serviceWorkers: 'block' });
+
+  /**
+   * The files matching `file` do not come while `down` is set: every request fails. `remembers`: the
+   * module loader's later requests of a failed file fail too, until the page is loaded anew, as in
+   * an engine that keeps a failed module failed for the life of the page (a plain fetch() goes through).
+   */
+  async function holdBack(page: Page, file: RegExp, remembers: boolean) {
+    const failed = new Set<string>();
+    const net = { down: true, loads: 0 };
+    page.on('request', (r) => {
+      if (r.isNavigationRequest() && r.frame() === page.mainFrame()) {
+        net.loads++;
+        failed.clear();
+      }
+    });
+    await page.route(file, (route) => {
+      const r = route.request();
+      const byLoader = r.resourceType() !== 'fetch';
+      if (net.down || (remembers && byLoader && failed.has(r.url()))) {
+        if (byLoader) failed.add(r.url());
+        return route.abort('internetdisconnected');
+      }
+      return route.continue();
+    });
+    return net;
+  }
+
+  test('opening a screen fetches its code once, with no check before it', async ({ page }) => {
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+    const code: Array<{ url: string; range: boolean }> = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/assets/'))
+        code.push({ url: r.url(), range: r.headers().range !== undefined });
+    });
+    await openApp(page);
+    await page.getByRole('button', { name: /超级头等舱/ }).tap();
+    await onScreen(page, 'superfirstclass');
+    expect(code.filter((c) => /\/superfirstclass-[^/]+\.js$/.test(c.url))).toHaveLength(1);
+    expect(code.filter((c) => c.range)).toEqual([]);
+  });
+
+  for (const remembers of [false, true]) {
+    test(`code held back once: the screen opens once the network is back${remembers ? ', in a browser that keeps failed imports failed (the page is loaded anew where it was)' : ', without a reload'}`, async ({
+      page,
+    }) => {
+      await page.addInitScript(() => {
+        window.requestIdleCallback = () => 0;
+      });
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      const net = await holdBack(page, /\/assets\/superfirstclass-[^/]+\.js$/, remembers);
+      await openApp(page);
+      const entry = () => page.getByRole('button', { name: /超级头等舱/ }).tap();
+      await entry();
+      await expect(mask(page)).toHaveText('网络连接错误！');
+      await expect(mask(page)).toBeHidden();
+      await onScreen(page, 'home');
+      net.down = false;
+      await entry();
+      if (remembers) {
+        // The page comes back at the screen it was on; the step is taken again.
+        await expect.poll(() => net.loads).toBe(2);
+        await onScreen(page, 'home');
+        await entry();
+      }
+      await onScreen(page, 'superfirstclass');
+      await expect(page.locator('#superfirstclass .route-entry').first()).toBeVisible();
+      expect(net.loads).toBe(remembers ? 2 : 1);
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
 test.describe('a new version on the server', () => {
   // A server of its own per parallel slot, clear of the shared stand-ins (E2E_PORT, + 1 and + 2 for WeChat Pay, + 100).
   let port = 0;

@@ -1,7 +1,6 @@
-// Every dynamic import() of the app's own code goes through src/platform/codeFiles.ts, which asks the
-// module loader for a chunk only once the chunk answers a plain request; the chunk of each such
-// module is written into index.html. Some engines remember a failed module fetch for the life of
-// the page; this way none is made while the network is down.
+// Every dynamic import() of the app's own code goes through src/platform/codeFiles.ts, which, after
+// a failed import, checks with a plain request whether the chunk answers before it asks the module
+// loader again; the chunk of each such module is written into index.html for that check.
 import path from 'node:path';
 import type { Plugin } from 'vite';
 

@@ -2,6 +2,7 @@
 // first screen; once that is painted, the paged lists, then the other screens' code, one at a time.
 import { setNetworkErrorHandler } from '../api/client';
 import { openBrowser } from '../platform/browser';
+import { setReload } from '../platform/codeFiles';
 import { onBackButton, onDeviceReady } from '../platform/device';
 import { isNative } from '../platform/native';
 import { registerServiceWorker } from '../platform/serviceWorker';
@@ -48,6 +49,12 @@ export function start(): void {
   const named = decodeURIComponent(location.hash.replace(/^#\/?/, ''));
   if (isScreenId(named) && named !== 'State') go(named, 'none');
   if (!isNative()) installBrowserHistory(eventBackButton);
+  // A browser that keeps a failed screen's code failed: the page is loaded anew at the screen it is on.
+  setReload(() => {
+    if (navState.current !== null)
+      history.replaceState(history.state, '', `#${encodeURIComponent(navState.current)}`);
+    location.reload();
+  });
   afterFirstPaint(() => {
     if (!isNative()) registerServiceWorker();
     // The two paged lists are built now and fetch their first page (a screen entered sooner builds its own).
