@@ -3,6 +3,7 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { codeFilesPlugin } from './scripts/codeFiles.ts';
+import { firstFramePlugin } from './scripts/firstFrame.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { serverOrigin } from './scripts/serverOrigin.ts';
 
@@ -60,6 +61,7 @@ export default defineConfig({
     withoutIconFont(),
     vue(),
     codeFilesPlugin(withWorker),
+    firstFramePlugin(),
     ...(withWorker ? serviceWorker() : []),
     precompressPlugin(),
   ],
