@@ -6,6 +6,7 @@ import { codeFilesPlugin } from './scripts/codeFiles.ts';
 import { firstFramePlugin } from './scripts/firstFrame.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { serverOrigin } from './scripts/serverOrigin.ts';
+import { ROUTES_FILE, swRoutesPlugin } from './scripts/swRoutes.ts';
 
 // The app draws its icons as inline SVG: Vant's icon font (base64 in its CSS) and glyph classes stay out.
 function withoutIconFont(): Plugin {
@@ -37,23 +38,28 @@ const withWorker = fixedOrigin === '';
  * the server's pictures always go to the network. A new version waits until the app is started again.
  */
 function serviceWorker(): Plugin[] {
-  return VitePWA({
-    injectRegister: false,
-    registerType: 'prompt',
-    manifest: false,
-    workbox: {
-      globPatterns: ['**/*.{html,js,css,svg,png,jpg,jpeg,webp,gif,ico,webmanifest}'],
-      globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
-      navigateFallback: null,
-      skipWaiting: false,
-      clientsClaim: false,
-      cleanupOutdatedCaches: true,
-      inlineWorkboxRuntime: true,
-      // The hashed file names carry the version.
-      dontCacheBustURLsMatching: /^assets\//,
-      maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
-    },
-  });
+  return [
+    swRoutesPlugin(),
+    ...VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,svg,png,jpg,jpeg,webp,gif,ico,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
+        navigateFallback: null,
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+        inlineWorkboxRuntime: true,
+        // The hashed file names carry the version.
+        dontCacheBustURLsMatching: /^assets\//,
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+        // Static routes (scripts/swRoutes.ts): a start does not wait for the worker to start.
+        importScripts: [ROUTES_FILE],
+      },
+    }),
+  ];
 }
 
 export default defineConfig({
