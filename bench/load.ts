@@ -70,10 +70,22 @@ export async function load(origin: string, c: LoadCase, connections: number): Pr
   };
 }
 
-/** The floor: Fastify answering a fixed small JSON reply, nothing else. */
-export async function floorServer(port = 0): Promise<{ origin: string; close: () => Promise<void> }> {
+/**
+ * The floor: Fastify answering a fixed small JSON reply, nothing else; and `POST /floor-bytes`, a bare
+ * route answering a form post with the given bytes (a reply of the stand-in's own size).
+ */
+export async function floorServer(
+  port = 0,
+  bytes: Buffer = Buffer.from('{}'),
+): Promise<{ origin: string; close: () => Promise<void> }> {
   const app = Fastify({ logger: false });
   app.get('/floor', async () => ({ result: 0, data: [] }));
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, body),
+  );
+  app.post('/floor-bytes', (_req, reply) => {
+    reply.type('application/json; charset=utf-8').send(bytes);
+  });
   await app.listen({ port, host: '127.0.0.1' });
   return {
     origin: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,

@@ -698,14 +698,20 @@ async function loadMembers(app: FastifyInstance, n: number): Promise<number[]> {
 
 async function loadFigures(): Promise<void> {
   const stand = await startServer({ limits: OPEN_LIMITS });
-  const floor = await floorServer();
+  const fx = await fixture(stand.app);
+  const routeBody = new URLSearchParams(dataForm({ ...fx.line, type: '0', isDouble: 1 })).toString();
+  const routeReply = await stand.app.inject({
+    method: 'POST',
+    url: '/api/getRoute',
+    headers: { 'content-type': FORM },
+    payload: routeBody,
+  });
+  const floor = await floorServer(0, routeReply.rawPayload);
   try {
-    const fx = await fixture(stand.app);
     const seats = await seatOrders(stand.app, await loadMembers(stand.app, 20));
     const origin = (await listenLocal(stand.app)).slice(0, -1);
     const WARMUP = 200;
     const perRun = Math.min(4000, Math.floor((seats.left - 60 - WARMUP) / CONNECTIONS.length));
-    const routeBody = new URLSearchParams(dataForm({ ...fx.line, type: '0', isDouble: 1 })).toString();
     const cases: Array<LoadCase & { goal: number }> = [
       { name: 'getLine', method: 'GET', path: '/api/getLine', goal: 0.3 },
       { name: 'getRoute', method: 'POST', path: '/api/getRoute', body: () => routeBody, goal: 0.3 },
@@ -724,17 +730,37 @@ async function loadFigures(): Promise<void> {
       `${'endpoint'.padEnd(34)} ${'conn'.padStart(4)} ${'req/s'.padStart(9)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'warm p99'.padStart(9)} ${'of floor'.padStart(9)} failed`,
     );
     const floors = new Map<number, LoadFigure>();
+    // getRoute's reply is some 10 KiB: a bare route sending the same bytes shows what the size alone costs.
+    const bytesFloors = new Map<number, LoadFigure>();
     const print = (f: LoadFigure, of: string) =>
       console.log(
         `${f.name.padEnd(34)} ${String(f.connections).padStart(4)} ${Math.round(f.rps).toString().padStart(9)} ${`${f.p50} ms`.padStart(7)} ${`${f.p99} ms`.padStart(7)} ${`${f.p99Warm} ms`.padStart(9)} ${of.padStart(9)} ${f.failed}`,
       );
     const section = 'stand-in under load';
     const floorCase: LoadCase = { name: 'floor: bare Fastify route', method: 'GET', path: '/floor' };
+    const bytesCase: LoadCase = {
+      name: `floor: bare route, ${routeReply.rawPayload.length} B`,
+      method: 'POST',
+      path: '/floor-bytes',
+      body: () => routeBody,
+    };
     await load(floor.origin, { ...floorCase, max: WARMUP }, 10);
+    await load(floor.origin, { ...bytesCase, max: WARMUP }, 10);
     for (const n of CONNECTIONS) {
+      const b = await load(floor.origin, bytesCase, n);
+      bytesFloors.set(n, b);
       const f = await load(floor.origin, floorCase, n);
       floors.set(n, f);
       print(f, '1.00×');
+      print(b, `${(b.rps / f.rps).toFixed(2)}×`);
+      recorder.add({
+        section,
+        name: `floor with getRoute's reply bytes, ${n} conn, req/s`,
+        value: b.rps,
+        unit: 'req/s',
+        floor: f.rps,
+        ratio: b.rps / f.rps,
+      });
       recorder.add({ section, name: `floor, ${n} conn, req/s`, value: f.rps, unit: 'req/s' });
       recorder.add({ section, name: `floor, ${n} conn, p99`, value: f.p99, unit: 'ms' });
       recorder.add({
@@ -751,7 +777,13 @@ async function loadFigures(): Promise<void> {
       for (const n of CONNECTIONS) {
         const f = await load(origin, c, n);
         const fl = floors.get(n);
-        print(f, fl ? `${(f.rps / fl.rps).toFixed(2)}×` : '-');
+        const same = short === 'getRoute' ? bytesFloors.get(n) : undefined;
+        print(
+          f,
+          fl
+            ? `${(f.rps / fl.rps).toFixed(2)}×${same ? ` (${(f.rps / same.rps).toFixed(2)}× of the same bytes)` : ''}`
+            : '-',
+        );
         if (f.failed > 0) console.log(`  ${f.failed} requests of ${short} failed`);
         recorder.add({
           section,
