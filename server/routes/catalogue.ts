@@ -100,9 +100,10 @@ export function registerCatalogue(app: FastifyInstance, { db, now, pictures }: C
       const from = text(q.from, '出发城市错误', { max: 40 });
       const end = text(q.end, '到达城市错误', { max: 40 });
       const roundTrip = flag(q.isDouble, '往返标志错误');
-      const line = lineId.get(from, end);
-      if (line === undefined) return { data: [] };
-      return cache.reply(`line:${line}:${roundTrip}`, t, () => {
+      // Keyed by the names as asked: the line's id is looked up once per change of the data.
+      return cache.reply(`line:${roundTrip}:${from}\u0000${end}`, t, () => {
+        const line = lineId.get(from, end);
+        if (line === undefined) return { body: { data: [] }, until: Infinity };
         const rows = lineFlights.all(line, roundTrip, t) as FlightRow[];
         return { body: { data: rows.map(flightRoute) }, until: firstAfter(rows, t) };
       });
