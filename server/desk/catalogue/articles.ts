@@ -1,0 +1,87 @@
+// Articles and news, sanitised when saved.
+import type { Db } from '../../db';
+import { isoDay } from '../../time';
+import { type Fields, fail, text } from '../../validate';
+import { audit } from '../audit';
+import { sanitizeArticle } from '../sanitize';
+import { type Change, inOne, row } from './change';
+
+export const ARTICLE_TYPES = ['CompHist', 'CompMeri', 'Recruit', 'Union', 'News'] as const;
+
+// --- articles ----------------------------------------------------------------------------------------
+
+export function listArticles(db: Db, type: string) {
+  return db
+    .prepare(
+      'SELECT id, type, title, content, keyword, properties, create_time AS createTime FROM articles WHERE type = ? ORDER BY sort',
+    )
+    .all(type);
+}
+
+function articleFields(f: Fields) {
+  const type = text(f.type, '请选择栏目', { max: 20 });
+  if (!(ARTICLE_TYPES as readonly string[]).includes(type)) fail('请选择栏目');
+  const title = text(f.title, '请填写标题（不超过100字）', { max: 100 }).trim();
+  if (title === '') fail('请填写标题（不超过100字）');
+  const content = sanitizeArticle(
+    text(f.content ?? '', '正文不超过60000字', { max: 60_000, required: false, multiline: true }),
+  );
+  const keyword = text(f.keyword ?? '', '链接不超过200字', { max: 200, required: false });
+  if (keyword !== '' && !/^https?:\/\/\S+$/i.test(keyword)) fail('链接须以 http:// 或 https:// 开头');
+  const properties = text(f.properties ?? '', '图片路径错误', {
+    max: 200,
+    required: false,
+    pattern: /^(\/upload\/[A-Za-z0-9_./-]+)?$/,
+  });
+  return { type, title, content, keyword, properties };
+}
+
+const articleRow = (db: Db, id: number) =>
+  row(
+    db,
+    'SELECT id, type, title, content, keyword, properties, create_time AS createTime FROM articles WHERE id = ?',
+    id,
+  );
+
+/** A new article comes first in its list. */
+export const saveArticle = inOne((c: Change, id: number | null, f: Fields): number => {
+  const a = articleFields(f);
+  const before = id === null ? null : articleRow(c.db, id);
+  if (id !== null && !before) fail('文章不存在');
+  if (id === null) {
+    const sort = c.db
+      .prepare('SELECT COALESCE(MIN(sort), 0) - 1 FROM articles WHERE type = ?')
+      .pluck()
+      .get(a.type) as number;
+    id = Number(
+      c.db
+        .prepare(
+          'INSERT INTO articles (type, title, content, keyword, properties, create_time, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(a.type, a.title, a.content, a.keyword, a.properties, isoDay(c.now), sort).lastInsertRowid,
+    );
+  } else {
+    c.db
+      .prepare(
+        'UPDATE articles SET type = ?, title = ?, content = ?, keyword = ?, properties = ? WHERE id = ?',
+      )
+      .run(a.type, a.title, a.content, a.keyword, a.properties, id);
+  }
+  audit(
+    c.db,
+    c.now,
+    c.who,
+    before ? 'article.update' : 'article.add',
+    `article:${id}`,
+    before,
+    articleRow(c.db, id),
+  );
+  return id;
+});
+
+export const deleteArticle = inOne((c: Change, id: number): void => {
+  const before = articleRow(c.db, id);
+  if (!before) fail('文章不存在');
+  c.db.prepare('DELETE FROM articles WHERE id = ?').run(id);
+  audit(c.db, c.now, c.who, 'article.delete', `article:${id}`, before, null);
+});
