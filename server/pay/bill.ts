@@ -1,8 +1,8 @@
 // The provider's daily trade bill, matched line by line against the payments and refunds on record:
 // money the provider has and we do not, money we have that the provider does not, or another amount.
 import type { Db } from '../db';
+import { fenText, yuanToFen } from '../money';
 import { fail } from '../validate';
-import { fenText, yuanToFen } from './money';
 
 export interface BillLine {
   kind: 'payment' | 'refund';

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Db, openDb } from '../db';
 import { metrics } from '../metrics';
+import { fenText, yuanToFen } from '../money';
 import { runOperator } from '../operator';
 import { trustedProxies } from '../proxy';
 import { SIGN_IN_AGAIN } from '../sessions';
@@ -25,7 +26,6 @@ import { payConfigFrom, REQUIRED } from './config';
 import { rsaVerify } from './crypto';
 import { NOTIFY_QUERY_EVERY_MS } from './exchange';
 import { FakeProvider, type Notice } from './fake-provider';
-import { fenText, yuanToFen } from './money';
 
 const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const QUERY_AFTER_MS = 60_000;

@@ -3,12 +3,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Db, openDb } from '../db';
 import { CSRF_HEADER } from '../desk/routes';
+import { yuanToFen } from '../money';
 import { runOperator, runStaff, runWithPay } from '../operator';
 import { PAYING } from '../orders';
 import { DEMO, data, form, freeSeats, lineFlights, startServer, type TestServer } from '../test-helpers';
 import { chinaDay, chinaDayStart } from './bill';
 import { FakeProvider, type Notice } from './fake-provider';
-import { yuanToFen } from './money';
 
 const NOTIFY_URL = 'http://127.0.0.1/api/weixinPayNotice';
 let fake: FakeProvider;

@@ -1,0 +1,25 @@
+// Orders: seat bookings (super first class and tourism), charter requests, payments, the operator's
+// state changes and the member's order list.
+
+export {
+  createCharter,
+  createSeatOrder,
+  type SeatPick,
+  setCharterPassengers,
+} from './bookings';
+export {
+  expireOverdue,
+  memberOfOrder,
+  PAYING,
+  PROVIDER_NOTICE_MS,
+  settleUnreported,
+} from './common';
+export { orderPage } from './memberList';
+export { listOrders, operatorAction, retryRefund } from './operatorMoves';
+export {
+  type PayableOrder,
+  payableOrder,
+  providerPaid,
+  recordPayment,
+  reportPayment,
+} from './payments';
