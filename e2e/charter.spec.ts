@@ -50,8 +50,10 @@ async function pickPlace(
   await onScreen(page, 'place');
   if (bySwipe) {
     // From the domestic page, a swipe to the left shows the international one and moves the highlight.
+    // Past its first step the swipe still crosses half the page: a swipe slower than 300 ms must (a
+    // loaded machine's is), measured from where Swiper's 8 px threshold was passed.
     await page.locator('#place').getByRole('tab', { name: '国内' }).tap();
-    await swipe(bySwipe, page, '#place [data-page="0"] .place-list', -200);
+    await swipe(bySwipe, page, '#place [data-page="0"] .place-list', -280);
   } else {
     await page.locator('#place').getByRole('tab', { name: tab }).tap();
   }
