@@ -21,15 +21,13 @@ export async function followRunClock(context: BrowserContext): Promise<void> {
   await context.addInitScript((offset: number) => {
     const Real = Date;
     function RunDate(this: unknown, ...args: unknown[]): Date | string {
-      const now = new Real(Real.now() + offset);
-      if (!new.target) return now.toString();
-      return args.length === 0 ? now : (Reflect.construct(Real, args) as Date);
+      if (!new.target) return new Real(Real.now() + offset).toString();
+      return Reflect.construct(Real, args.length === 0 ? [Real.now() + offset] : args, new.target) as Date;
     }
+    Object.setPrototypeOf(RunDate, Real);
     Object.defineProperties(RunDate, {
       prototype: { value: Real.prototype },
-      now: { value: () => Real.now() + offset },
-      parse: { value: Real.parse },
-      UTC: { value: Real.UTC },
+      now: { value: () => Real.now() + offset, writable: true, configurable: true },
     });
     Object.defineProperty(globalThis, '__realDate', { value: Real });
     globalThis.Date = RunDate as unknown as DateConstructor;
