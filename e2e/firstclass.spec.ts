@@ -99,8 +99,10 @@ const startsAt = (f: Flight): number => new Date(f.startTime.replace(/\//g, '-')
  * The first flight of a column with at least `seats` seats left, and one to spare: the one test
  * that books on that flight (see `ownFlight`) may take a seat before the map opens here.
  */
-function pick(flights: Flight[], isBack: 0 | 1, seats: number): Flight {
-  const f = flights.find((x) => x.isBack === isBack && x.seats > seats);
+function pick(flights: Flight[], isBack: 0 | 1, seats: number, after?: Flight): Flight {
+  const f = flights.find(
+    (x) => x.isBack === isBack && x.seats > seats && (!after || startsAt(x) > startsAt(after)),
+  );
   if (!f) throw new Error(`no flight with ${seats} seats`);
   return f;
 }
@@ -196,7 +198,8 @@ test('挑战者850 return trip: two maps, the seat choice on the details and the
   await expectNotice(page, '请选择单程或往返航班', 'voteFirstClass');
 
   const out = pick(flights, 0, 2);
-  const ret = pick(flights, 1, 2);
+  // Leaving after it: on some days the first return with seats leaves before.
+  const ret = pick(flights, 1, 2, out);
   // Two taps on one mark take the choice back; a tap on the row chooses again.
   const retMark = row(page, ret.routeId).getByRole('radio');
   await retMark.tap();

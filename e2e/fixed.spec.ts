@@ -108,8 +108,12 @@ test('the pay screen at 320×568, after a return trip for 7 passengers: headline
   await onScreen(page, 'superfirstclass');
   await page.locator('#superfirstclass .route-entry').first().tap();
   await onScreen(page, 'voteFirstClass');
+  // The return leaves after the outbound: on some days the first one with seats leaves before.
   for (const side of ['outbound', 'return'])
-    await page.locator(`#voteFirstClass .flight-column.${side} [data-flight]:not(.sold-out)`).first().tap();
+    await page
+      .locator(`#voteFirstClass .flight-column.${side} [data-flight]:not(.sold-out):not(.unavailable)`)
+      .first()
+      .tap();
   await header(page, 'voteFirstClass').getByRole('button', { name: '下一步' }).tap();
   await onScreen(page, 'voteDetailsFirstClass');
   await expect(page.locator('#voteDetailsFirstClass .details-row')).toHaveCount(2);
