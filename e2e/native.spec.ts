@@ -25,7 +25,17 @@ test.beforeAll(({ standIn }) => {
   web = mkdtempSync(join(tmpdir(), 'skyjet-native-e2e-'));
   execFileSync(
     process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--outDir', web, '--emptyOutDir', '--logLevel', 'error'],
+    // Into a folder of its own: other builds may run meanwhile.
+    [
+      'node_modules/vite/bin/vite.js',
+      'build',
+      '--outDir',
+      web,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+      '--bypass-lock',
+    ],
     { env: { ...process.env, SERVER_ORIGIN: standIn.url }, stdio: 'ignore' },
   );
 });
