@@ -18,6 +18,7 @@ const SERVER_START = [
 const SERVER_HTTP = [
   '^server/routes/',
   '^server/desk/(routes|access)\\.ts$',
+  '^server/desk/http/',
   '^server/(static|headers|connections|slow-headers)\\.ts$',
 ];
 const SERVER_SEED = '^server/(seed|demo-data|pictures)\\.ts$';

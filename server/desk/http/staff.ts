@@ -1,0 +1,90 @@
+// The desk's staff, audit log and dashboard.
+import type { FastifyInstance } from 'fastify';
+import { dayAt } from '../../time';
+import { fail } from '../../validate';
+import { AUDIT_ACTION_NAMES, audit, auditActors, auditCount, auditEntries } from '../audit';
+import { dashboard } from '../queries';
+import {
+  addStaff,
+  endStaffSessions,
+  isRole,
+  newOneTimePassword,
+  type Role,
+  resetStaffPassword,
+  staffName,
+} from '../staff';
+import { body, type DeskKit, dayRange, id, paging } from './kit';
+
+/** The staff: added, changed, disabled, given a new one-time password. */
+export function staffRoutes(api: FastifyInstance, k: DeskKit): void {
+  const { db, change } = k;
+  api.get('/staff', { config: { desk: 'staff' } }, async () => {
+    return {
+      staff: db
+        .prepare(
+          'SELECT id, name, role, must_change AS mustChange, disabled, created_at AS createdAt FROM staff ORDER BY id',
+        )
+        .all(),
+    };
+  });
+  api.post('/staff', { config: { desk: 'staff' } }, async (req) => {
+    const c = change(req);
+    const f = body(req);
+    const name = staffName(f.name);
+    if (!isRole(f.role)) fail('请选择角色');
+    const made = await addStaff(db, c.now, c.who, name, f.role);
+    return { id: made.id, password: made.password };
+  });
+  api.post<{ Params: { id: string } }>('/staff/:id', { config: { desk: 'staff' } }, async (req) => {
+    const c = change(req);
+    const staffId = id(req.params.id);
+    const f = body(req);
+    const before = db.prepare('SELECT name, role, disabled FROM staff WHERE id = ?').get(staffId) as
+      | { name: string; role: Role; disabled: number }
+      | undefined;
+    if (!before) fail('员工不存在');
+    if (staffId === c.who.staffId && (f.role !== undefined || f.disabled !== undefined))
+      fail('不能修改自己的角色或停用自己');
+    if (f.role !== undefined && !isRole(f.role)) fail('请选择角色');
+    const made = f.reset === true ? await newOneTimePassword() : undefined;
+    db.transaction(() => {
+      if (f.role !== undefined) db.prepare('UPDATE staff SET role = ? WHERE id = ?').run(f.role, staffId);
+      if (f.disabled !== undefined) {
+        db.prepare('UPDATE staff SET disabled = ? WHERE id = ?').run(f.disabled ? 1 : 0, staffId);
+        if (f.disabled) endStaffSessions(db, staffId);
+      }
+      if (made) resetStaffPassword(db, staffId, made);
+      const after = db.prepare('SELECT name, role, disabled FROM staff WHERE id = ?').get(staffId);
+      audit(db, c.now, c.who, made ? 'staff.reset' : 'staff.update', `staff:${before.name}`, before, after);
+    }).immediate();
+    const password = made?.password;
+    return password === undefined ? { ok: true } : { ok: true, password };
+  });
+}
+
+/** The audit log and the dashboard. */
+export function auditRoutes(api: FastifyInstance, k: DeskKit): void {
+  const { db, now } = k;
+  api.get('/audit', { config: { desk: 'audit' } }, async (req) => {
+    const q = req.query as Record<string, string | undefined>;
+    const range = q.from || q.to ? dayRange({ from: q.from, to: q.to || q.from }, now()) : undefined;
+    const f = {
+      target: q.target ? String(q.target).slice(0, 80) : undefined,
+      actor: q.actor ? String(q.actor).slice(0, 40) : undefined,
+      action: q.action ? String(q.action).slice(0, 40) : undefined,
+      from: range?.from.getTime(),
+      to: range ? dayAt(range.to, 1).getTime() : undefined,
+      before: q.before ? id(q.before) : undefined,
+    };
+    const { page, size } = paging(q);
+    return {
+      entries: auditEntries(db, { ...f, limit: size, offset: (page - 1) * size }),
+      total: auditCount(db, f),
+      actors: auditActors(db),
+      actions: AUDIT_ACTION_NAMES,
+    };
+  });
+  api.get('/dashboard', { config: { desk: 'dashboard' } }, async () => {
+    return dashboard(db, now());
+  });
+}
