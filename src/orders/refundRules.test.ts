@@ -33,11 +33,19 @@ describe('refund confirmation', () => {
   it('asks for the agreement first, dials once it is ticked, and the tick outlives leaving the screen', async () => {
     const view = mount(RefundRulesView);
     expect(view.find('[role="checkbox"]').text()).toBe('我已同意退票协议');
+    const scrolled = vi.fn();
+    Element.prototype.scrollIntoView = scrolled;
+    expect(view.find('.refund-agree').classes()).not.toContain('marked');
     screen.right?.();
     expect(maskState.text).toBe('请先同意本协议再确定！');
     expect(dial).not.toHaveBeenCalled();
+    // The box comes into sight, marked until it is ticked.
+    await settled();
+    expect(scrolled.mock.contexts).toEqual([view.find('.refund-agree').element]);
+    expect(view.find('.refund-agree').classes()).toContain('marked');
 
     await view.find('[role="checkbox"]').trigger('click');
+    expect(view.find('.refund-agree').classes()).not.toContain('marked');
     asUserAction(() => back(true));
     asUserAction(() => go('refundRules'));
     await settled();

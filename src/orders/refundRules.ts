@@ -7,8 +7,11 @@ import { Content, Scrollers } from '../shell/layout';
 import { notice } from '../shell/mask';
 import type { ScreenHooks } from '../shell/screens';
 
-/** The agreement box: unticked at start, then whatever the member last set, for the whole run. */
-export const refundState = reactive({ agreed: false });
+/**
+ * The agreement box: unticked at start, then whatever the member last set, for the whole run.
+ * `refused` counts the refusals for want of it: the box then comes into sight, marked until ticked.
+ */
+export const refundState = reactive({ agreed: false, refused: 0 });
 
 export function refundRules(): void {
   Content();
@@ -19,6 +22,7 @@ export function refundRules(): void {
 export function confirmRefund(): void {
   if (!refundState.agreed) {
     notice('请先同意本协议再确定！');
+    refundState.refused++;
     return;
   }
   dial(settings.serviceTel);
