@@ -62,6 +62,11 @@ export function payTimeLeft(order: Pick<OrderSummary, 'timeLeft'>): string | nul
   return t === undefined || t === null || t === '' || t === '0分钟' ? null : t;
 }
 
+/** "机场：" and the airport, or "-" where there is none: on the flight details and the order list alike. */
+export function airportText(airport: string | null | undefined): string {
+  return `机场：${airport === null || airport === undefined || airport === '' ? '-' : airport}`;
+}
+
 /** One flight (types 1 and 2) or leg (type 0) of an order, as its row shows it. */
 export interface OrderFlightLine {
   /** Flight or leg text. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { airportText } from '../api/read';
 import type { SeatChoice } from '../api/records';
 import {
-  airportText,
   departureText,
   detailRows,
   detailsQuery,
@@ -25,6 +25,7 @@ describe('detail rows', () => {
     ['首都国际机场', '机场：首都国际机场'],
     [null, '机场：-'],
     [undefined, '机场：-'],
+    ['', '机场：-'],
   ])('airport %j', (airport, text) => {
     expect(airportText(airport)).toBe(text);
   });

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { PackageQuery, RouteQuery } from '../api/endpoints';
 import { idEquals, splitDateTime } from '../api/num';
+import { airportText } from '../api/read';
 import type { FlightRoute, Id, SeatChoice } from '../api/records';
 import { LocalStore } from '../shell/store';
 
@@ -27,10 +28,6 @@ export const detailsState = reactive({
 export function departureText(startTime: string): string {
   const p = splitDateTime(startTime);
   return `起飞时间：${p ? `${p.year}年${p.month}月${p.day}日${p.time}` : ''}`;
-}
-
-export function airportText(fromAirport: string | null | undefined): string {
-  return `机场：${fromAirport ?? '-'}`;
 }
 
 /** One row per route named in "Params", in the order of the ids, then of the reply. */

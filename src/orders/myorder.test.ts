@@ -7,7 +7,7 @@ import { maskState } from '../shell/mask';
 import { go, navState } from '../shell/nav';
 import { payment } from '../shell/payPrep';
 import { LocalStore } from '../shell/store';
-import { followLink, myorder, orderList, runningCountdowns, screen, showOrders } from './myorder';
+import { followLink, myorder, orderList, orderRow, runningCountdowns, screen, showOrders } from './myorder';
 import { countdownStep, orderStrip, type STRIP_COLOURS } from './orderRow';
 
 vi.mock('../api/endpoints', () => ({ getOrder: vi.fn() }));
@@ -264,5 +264,21 @@ describe('load hook', () => {
     vi.mocked(getOrder).mock.calls[1]?.[2]([]);
     expect(maskState).toMatchObject({ shown: true, text: '没有更多内容了' });
     expect(rows()).toEqual([]);
+  });
+});
+
+describe('flight lines', () => {
+  it('a flight without its airport reads "机场：-", as on the flight details', async () => {
+    const { mount } = await import('@vue/test-utils');
+    const OrderItem = (await import('./OrderItem.vue')).default;
+    const row = orderRow(
+      order({ content: `超级头等舱\r\n${OUT}\r\n返程\r\n${BACK}`, plane: '奖状CJ4,8\r\n奖状CJ4,8' }),
+    );
+    const view = mount(OrderItem, { props: { row } });
+    expect(view.findAll('.order-facts').map((f) => f.find('span').text())).toEqual([
+      '机场：首都机场',
+      '机场：-',
+    ]);
+    view.unmount();
   });
 });
