@@ -330,6 +330,19 @@ describe('pictures', () => {
     expect(r.body).toContain('width="750" height="420"');
   });
 
+  it('keeps the texts of every model picture out of its lower right corner, under the app’s counter', async () => {
+    for (const n of [1, 2, 3]) {
+      const r = await s.app.inject({ method: 'GET', url: `/upload/plane/1-${n}.svg` });
+      const texts = [...r.body.matchAll(/<text x="([\d.]+)" y="([\d.]+)"[^>]*>/g)];
+      expect(texts.length).toBeGreaterThan(0);
+      for (const [tag, x, y] of texts) {
+        // The corner: the lowest fifth of the height, the right third of the width.
+        const inCorner = Number(y) > 420 * 0.8 && (Number(x) > 500 || tag.includes('text-anchor="end"'));
+        expect(inCorner, `picture ${n}: ${tag}`).toBe(false);
+      }
+    }
+  });
+
   it.each([
     '/upload/plane/1-9.svg',
     '/upload/plane/99-1.svg',

@@ -142,8 +142,9 @@ function planePicture(name: string, variant: number, seats: number): string {
       clouds(seed, 600, 250) +
       `<g transform="translate(90,110) rotate(-6 300 100)">${jet(accent)}</g>` +
       '<rect y="340" width="750" height="80" fill="#000" opacity="0.25"/>' +
-      text(28, 388, 36, name, 'fill="#fff" font-weight="bold"') +
-      text(722, 388, 20, `擎天公务航空 · 核载${seats}人`, 'fill="#eaf3fb" text-anchor="end"'),
+      // Both lines at the left: the app lays its picture counter over the lower right corner.
+      text(28, 378, 34, name, 'fill="#fff" font-weight="bold"') +
+      text(28, 406, 18, `擎天公务航空 · 核载${seats}人`, 'fill="#eaf3fb"'),
   );
 }
 
