@@ -439,3 +439,38 @@ for (const f of FIRST_LOADS) {
     await expect(screen.getByRole('button', { name: '重新加载' })).toHaveCount(0);
   });
 }
+
+test('the code buttons at 320 px: "发送验证码" and its countdown stand clear of the pill’s edges', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  const clearance = (button: ReturnType<Page['locator']>) =>
+    button.evaluate((el) => {
+      const pill = el.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = range.getBoundingClientRect();
+      return {
+        left: text.left - pill.left,
+        right: pill.right - text.right,
+        lines: range.getClientRects().length,
+      };
+    });
+  await openApp(page, {}, '#LoginAndRegister');
+  await page.locator('#LoginAndRegister .account-tab', { hasText: '注册' }).tap();
+  const button = page.locator('#LoginAndRegister [data-tab="register"] .code-button');
+  await page.route('**/api/getVertifyCode', (route) =>
+    route.fulfill({ json: { result: 0, vertifyCode: '1' } }),
+  );
+  for (const label of ['发送验证码', '再次发送30']) {
+    await expect(button).toHaveText(label);
+    const c = await clearance(button);
+    expect(c.lines, label).toBe(1);
+    expect(Math.min(c.left, c.right), label).toBeGreaterThanOrEqual(8);
+    if (label === '发送验证码') {
+      await page.locator('#LoginAndRegister input[name="Mobile"]').fill('13812345678');
+      await page.clock.install();
+      await button.tap();
+    }
+  }
+});
