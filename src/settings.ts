@@ -18,6 +18,6 @@ export const settings = {
   PathHead: origin,
   /** Customer-service telephone number dialled from the refund rules. */
   serviceTel: '400-820-6688',
-  /** One-line legal notice at the bottom of the home screen. */
-  legalNotice: '© 2026 擎天公务航空有限公司 版权所有',
+  /** One-line legal notice at the bottom of the home screen; "{year}" reads as the current year. */
+  legalNotice: '© {year} 擎天公务航空有限公司 版权所有',
 };

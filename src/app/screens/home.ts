@@ -1,11 +1,17 @@
 import { reactive } from 'vue';
 import { ID } from '../../account/lifetime';
+import { settings } from '../../settings';
 import { Content } from '../../shell/layout';
 import { ajaxLoadFalse, clearHistory } from '../../shell/nav';
 import type { ScreenHooks } from '../../shell/screens';
 
-/** Bumped on every entry so that the entry animation plays again. */
-export const homeView = reactive({ entry: 0 });
+/** The legal notice setting, its "{year}" written as the year of `now`. */
+export function legalNotice(now: Date, template: string = settings.legalNotice): string {
+  return template.replaceAll('{year}', String(now.getFullYear()));
+}
+
+/** `entry` is bumped on every entry so that the entry animation plays again. */
+export const homeView = reactive({ entry: 0, legal: '' });
 
 export function home(): void {
   Content();
@@ -13,6 +19,7 @@ export function home(): void {
   ID();
   ajaxLoadFalse();
   homeView.entry++;
+  homeView.legal = legalNotice(new Date());
 }
 
 export const screen: ScreenHooks = { load: home };
