@@ -2,7 +2,7 @@
 // flight lines. Nothing here throws on a malformed text; it gives a degraded reading instead.
 import { pictureList } from './client';
 import { isRecord, readPlanDay } from './decode';
-import { numToText, parseDecimal } from './num';
+import { numToText, parseDecimal, splitDateTime } from './num';
 import type { OrderRoute, OrderSummary, PlaneModel, TravelDetail, TravelPlanDay } from './records';
 
 const CRLF = '\r\n';
@@ -60,6 +60,12 @@ export function planContentLines(content: string): string[] {
 export function payTimeLeft(order: Pick<OrderSummary, 'timeLeft'>): string | null {
   const t = order.timeLeft;
   return t === undefined || t === null || t === '' || t === '0分钟' ? null : t;
+}
+
+/** "起飞时间：" and the date with its year, month and day as written, then HH:mm. */
+export function departureText(startTime: string): string {
+  const p = splitDateTime(startTime);
+  return `起飞时间：${p ? `${p.year}年${p.month}月${p.day}日${p.time}` : ''}`;
 }
 
 /** "机场：" and the airport, or "-" where there is none: on the flight details and the order list alike. */

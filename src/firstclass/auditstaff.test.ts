@@ -210,6 +210,7 @@ describe('"下一步"', () => {
             route: '北京 - 上海',
             routeName: 'QT101',
             departure: '起飞时间：2026年12月25日09:30',
+            place: '机场：首都机场',
             seats: '座位：3号、7号',
           },
         ],
@@ -227,7 +228,7 @@ describe('"下一步"', () => {
     payment.amount = 500;
     payment.orderNo = 'C2024';
     const deposit = {
-      flights: [{ route: '北京-三亚', routeName: '', departure: '', seats: '' }],
+      flights: [{ route: '北京-三亚', routeName: '', departure: '', place: '出发地：北京', seats: '' }],
       passengers: '乘机人数：3人',
       fee: { kind: '订金', total: '订单总额180,000元' },
       timeLeft: () => '20分钟',

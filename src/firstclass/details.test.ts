@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { airportText } from '../api/read';
+import { airportText, departureText } from '../api/read';
 import type { SeatChoice } from '../api/records';
 import {
-  departureText,
   detailRows,
   detailsQuery,
   detailsStep,

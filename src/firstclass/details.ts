@@ -2,8 +2,8 @@
 // seat map writes, and the seat checks of "下一步".
 import { reactive } from 'vue';
 import type { PackageQuery, RouteQuery } from '../api/endpoints';
-import { idEquals, splitDateTime } from '../api/num';
-import { airportText } from '../api/read';
+import { idEquals } from '../api/num';
+import { airportText, departureText } from '../api/read';
 import type { FlightRoute, Id, SeatChoice } from '../api/records';
 import { LocalStore } from '../shell/store';
 
@@ -23,12 +23,6 @@ export const detailsState = reactive({
   /** The total row above the flights; null while there is none. */
   total: null as string | null,
 });
-
-/** "起飞时间：" and the date with its year, month and day as written, then HH:mm. */
-export function departureText(startTime: string): string {
-  const p = splitDateTime(startTime);
-  return `起飞时间：${p ? `${p.year}年${p.month}月${p.day}日${p.time}` : ''}`;
-}
 
 /** One row per route named in "Params", in the order of the ids, then of the reply. */
 export function detailRows(ids: readonly string[], routes: readonly FlightRoute[]): DetailRow[] {

@@ -42,6 +42,10 @@ describe('pay summary', () => {
     const s = paySummaryOf(rows, seatData, people);
     expect(s.flights.map((f) => f.seats)).toEqual(seats);
     expect(s.flights.map((f) => f.route)).toEqual(rows.map((r) => `${r.from} - ${r.end}`));
+    // The departure and the airport as the order list's pay summary writes them.
+    expect(s.flights.map((f) => [f.departure, f.place])).toEqual(
+      rows.map(() => ['起飞时间：2026年12月25日09:30', '机场：-']),
+    );
     expect(s.passengers).toBe('乘机人：王小明、李雷');
   });
 

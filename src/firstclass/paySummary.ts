@@ -21,6 +21,7 @@ export function paySummaryOf(
       route: `${r.from} - ${r.end}`,
       routeName: r.routeName,
       departure: r.departure,
+      place: r.airport,
       seats: seatText(choices.find((c) => idEquals(r.routeId, c.routeId))),
     })),
     passengers: passengerNames(passengers),

@@ -5,7 +5,10 @@ export interface PayFlight {
   /** "北京 - 上海" */
   route: string;
   routeName: string;
+  /** "起飞时间：2027年01月03日09:30"; a charter leg "出发日期：2027年03月01日"; "" when unknown. */
   departure: string;
+  /** "机场：北京首都国际机场" or "机场：-"; a charter leg "出发地：北京". */
+  place: string;
   /** "座位：3号、4号"; "" when the seat choice names none for this flight. */
   seats: string;
 }
