@@ -129,6 +129,8 @@ describe('seat orders', () => {
     });
     expect(r.body).toMatchObject({ result: 0, totalFee: expected });
     expect(r.body.orderNo).toMatch(/^\d{14}$/);
+    // The exact reply holds what the protocol names, and no more.
+    expect(Object.keys(r.body).sort()).toEqual(['message', 'orderNo', 'result', 'totalFee']);
 
     const seatMap = (await query(s.app, 'getSeat', { routeId: String(out.routeId), type: 1 })).body.data;
     for (const { seatNo } of outSeats) expect(seatMap[seatNo - 1].state).toBe(1);

@@ -121,6 +121,8 @@ async function booking(h: Http, m: Member, from = '北京', end = '三亚') {
       token: m.token,
     });
     expect(r.body.result).toBe(0);
+    // Beside the exact reply: the time left to pay, written as the order list writes it.
+    expect(r.body.timeLeft).toBe('30分钟');
     return {
       orderNo: String(r.body.orderNo),
       fen: r.body.totalFee * 100,

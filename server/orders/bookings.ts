@@ -49,7 +49,7 @@ export function createSeatOrder(
   db: Db,
   now: Date,
   input: { memberId: number; passengers: Passenger[]; picks: SeatPick[] },
-): { orderNo: string; totalFee: number } {
+): { orderNo: string; totalFee: number; payDeadline: number } {
   return db
     .transaction(() => {
       requireMember(db, input.memberId);
@@ -100,6 +100,7 @@ export function createSeatOrder(
       }
 
       const totalFee = held.reduce((sum, h) => sum + h.fee, 0);
+      const payDeadline = now.getTime() + PAY_MINUTES * MINUTE;
       const { id, orderNo } = insertOrder(db, now, {
         memberId: input.memberId,
         type: travelId === null ? TYPE.firstClass : TYPE.tourism,
@@ -107,7 +108,7 @@ export function createSeatOrder(
         totalFee,
         travelId,
         passengerCount: input.passengers.length,
-        payDeadline: now.getTime() + PAY_MINUTES * MINUTE,
+        payDeadline,
       });
       const addFlight = db.prepare(
         'INSERT INTO order_flights (order_id, seq, flight_id, seats, fee) VALUES (?, ?, ?, ?, ?)',
@@ -122,7 +123,7 @@ export function createSeatOrder(
         }
       });
       insertPassengers(db, id, input.passengers);
-      return { orderNo, totalFee };
+      return { orderNo, totalFee, payDeadline };
     })
     .immediate();
 }

@@ -8,6 +8,11 @@ import { fail, type Passenger } from '../validate';
 
 /** Time to pay a seat booking once approved. */
 export const PAY_MINUTES = 30;
+
+/** The time left to pay as the order list shows it: whole minutes, "N分钟". */
+export function timeLeftText(ms: number): string {
+  return `${Math.floor(ms / MINUTE)}分钟`;
+}
 /** A payment the provider confirmed but the app never reported is taken as reported after this long. */
 export const PROVIDER_NOTICE_MS = 5 * MINUTE;
 /** Time to pay the deposit of a quoted charter. */

@@ -13,6 +13,7 @@ export {
   PAYING,
   PROVIDER_NOTICE_MS,
   settleUnreported,
+  timeLeftText,
 } from './common';
 export { orderPage } from './memberList';
 export { listOrders, operatorAction, retryRefund } from './operatorMoves';

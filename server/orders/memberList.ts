@@ -1,7 +1,6 @@
 import type { Db } from '../db';
 import { STATE, TYPE, TYPE_NAMES } from '../orderStates';
-import { MINUTE } from '../time';
-import { type FlightRow, hasPayment, ORDER_PAGE_SIZE, type OrderRow } from './common';
+import { type FlightRow, hasPayment, ORDER_PAGE_SIZE, type OrderRow, timeLeftText } from './common';
 
 // --- the member's order list -----------------------------------------------------------------------
 
@@ -117,7 +116,7 @@ export function orderPage(db: Db, now: Date, memberId: number, pageNo: number): 
     const summary = o.type === TYPE.charter ? charterSummary(db, o, base) : seatOrderSummary(db, o, base);
     if (o.state === STATE.approved && o.pay_deadline !== null && !hasPayment(db, o.id)) {
       const left = o.pay_deadline - now.getTime();
-      if (left > 0) summary.timeLeft = `${Math.floor(left / MINUTE)}分钟`;
+      if (left > 0) summary.timeLeft = timeLeftText(left);
     }
     return summary;
   });

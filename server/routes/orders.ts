@@ -13,6 +13,7 @@ import {
   reportPayment,
   type SeatPick,
   setCharterPassengers,
+  timeLeftText,
 } from '../orders';
 import { clientAddress } from '../proxy';
 import { SIGN_IN_AGAIN } from '../sessions';
@@ -95,16 +96,19 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
     const picks = seatPicks(f.routes);
     checkOrdersFrom(req);
     checkUnpaidSeatOrders(db, limits, memberId);
-    const { orderNo, totalFee } = db
+    const at = now();
+    const { orderNo, totalFee, payDeadline } = db
       .transaction(() => {
-        const made = createSeatOrder(db, now(), { memberId, passengers: people, picks });
+        const made = createSeatOrder(db, at, { memberId, passengers: people, picks });
         checkHeldSeats(db, limits, memberId);
         return made;
       })
       .immediate();
     newOrders.add(clientAddress(req));
     metrics.ordersCreated.inc({ kind: 'seats' });
-    return { result: 0, totalFee, orderNo, message: '提交订单成功' };
+    // Beside the exact reply, the secure one tells the time left to pay, as the order list does.
+    const extra = secure ? { timeLeft: timeLeftText(payDeadline - at.getTime()) } : {};
+    return { result: 0, totalFee, orderNo, message: '提交订单成功', ...extra };
   });
 
   envelope(app, '/api/updateID', 'data', (f) => {

@@ -370,6 +370,16 @@ describe('envelopes', () => {
   });
 
   it.each([
+    ['offered', '30分钟', { timeLeft: '30分钟' }],
+    ['not minutes', '30', {}],
+    ['no text', 30, {}],
+  ])('takes the time left to pay beside an order reply where it is %s', async (_label, timeLeft, extra) => {
+    expect(
+      await replyTo({ result: 0, totalFee: 3000, orderNo: 'X1', timeLeft }, (h) => toudengcang(order, h)),
+    ).toEqual({ ok: true, totalFee: 3000, orderNo: 'X1', ...extra });
+  });
+
+  it.each([
     [
       'register',
       (h: (v: unknown) => void) => register(registration, h),

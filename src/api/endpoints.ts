@@ -383,7 +383,8 @@ export interface SeatOrder {
   routes: ReadonlyArray<SeatChoice | null> | null;
 }
 
-export type SeatOrderReply = Envelope<{ totalFee: Amount; orderNo: Id }>;
+/** `timeLeft` ("30分钟"), the time left to pay, only from a server that offers it beside the reply. */
+export type SeatOrderReply = Envelope<{ totalFee: Amount; orderNo: Id; timeLeft?: string }>;
 
 /** "toudengcang": a super first class or tourism order. */
 export function toudengcang(order: SeatOrder, onReply: (reply: SeatOrderReply) => void): Promise<void> {
@@ -401,7 +402,11 @@ export function toudengcang(order: SeatOrder, onReply: (reply: SeatOrderReply) =
         envelope(r, (ok) => {
           const orderNo = id(ok.orderNo);
           const totalFee = id(ok.totalFee);
-          return orderNo === undefined || totalFee === undefined ? undefined : { totalFee, orderNo };
+          if (orderNo === undefined || totalFee === undefined) return undefined;
+          const left = ok.timeLeft;
+          return typeof left === 'string' && /^\d+分钟$/.test(left)
+            ? { totalFee, orderNo, timeLeft: left }
+            : { totalFee, orderNo };
         }),
       onReply,
     ),

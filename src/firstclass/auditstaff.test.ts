@@ -222,6 +222,19 @@ describe('"下一步"', () => {
     expect(navState.current).toBe('pay');
   });
 
+  it('a server that tells the time left to pay has it shown on the pay screen', async () => {
+    LocalStore.set('SeatData', JSON.stringify([{ routeId: '12', seats: '3,7', type: 0 }]));
+    fill(1, '张三', '0', CARD_A);
+    fill(2, 'Li Si', '1', CARD_B);
+    right();
+    pressDone();
+    asReply(() =>
+      vi.mocked(toudengcang).mock.calls[0]?.[1]({ ok: true, totalFee: 1, orderNo: 9, timeLeft: '30分钟' }),
+    );
+    await settled();
+    expect(payment.summary?.timeLeft?.()).toBe('30分钟');
+  });
+
   it('sends the passengers of a charter order with any count and pays what the order link prepared', async () => {
     LocalStore.set('Sign', '0');
     LocalStore.set('orderNo', 'C2024');

@@ -143,7 +143,8 @@ function sendPassengers(passengers: PassengerId[]): Promise<void> | undefined {
           return;
         }
         notice('提交订单成功，请支付金额');
-        preparePay(reply.totalFee, reply.orderNo, paySummaryOf(detailsState.rows, getSeatData(), passengers));
+        const summary = paySummaryOf(detailsState.rows, getSeatData(), passengers, reply.timeLeft);
+        preparePay(reply.totalFee, reply.orderNo, summary);
         go('pay');
       },
     );

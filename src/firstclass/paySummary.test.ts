@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SeatChoice } from '../api/records';
+import { payment, preparePay } from '../shell/payPrep';
 import type { DetailRow } from './details';
 import { paySummaryOf } from './paySummary';
 
@@ -64,5 +65,35 @@ describe('pay summary', () => {
     const s = paySummaryOf([out], null, []);
     expect(s.passengers).toBe('');
     expect(s.fee).toEqual({ kind: '全款', total: null });
+  });
+});
+
+describe('time left to pay a new order', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('without it from the server there is none; with it, it counts down as the order list does', () => {
+    expect(paySummaryOf([out], null, people).timeLeft).toBeNull();
+    const s = paySummaryOf([out], null, people, '3分钟');
+    const seen = [s.timeLeft?.()];
+    for (let i = 0; i < 4; i++) {
+      vi.advanceTimersByTime(60_000);
+      seen.push(s.timeLeft?.());
+    }
+    expect(seen).toEqual(['3分钟', '2分钟', '1分钟', '不足1分钟', null]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('the next preparation of the pay screen stops the countdown of the one before', () => {
+    preparePay(3000, 'A1', paySummaryOf([out], null, people, '30分钟'));
+    const first = payment.summary;
+    preparePay(500, 'B2', null);
+    vi.advanceTimersByTime(60_000);
+    expect(first?.timeLeft?.()).toBe('30分钟');
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -2,7 +2,7 @@
 // passengers. Taken from what the booking screens already hold when the order is created.
 import { idEquals } from '../api/num';
 import type { PassengerId, SeatChoice } from '../api/records';
-import { FULL_FEE, type PaySummary, passengerNames } from '../shell/payPrep';
+import { FULL_FEE, type PaySummary, passengerNames, payCountdown } from '../shell/payPrep';
 import type { DetailRow } from './details';
 
 function seatText(choice: SeatChoice | undefined): string {
@@ -10,10 +10,12 @@ function seatText(choice: SeatChoice | undefined): string {
   return nos.length > 0 ? `座位：${nos.map((n) => `${n.trim()}号`).join('、')}` : '';
 }
 
+/** `timeLeft`: the server's "N分钟" where it offers one, counted down from there. */
 export function paySummaryOf(
   rows: readonly DetailRow[],
   seatData: readonly (SeatChoice | null)[] | null,
   passengers: readonly PassengerId[],
+  timeLeft?: string,
 ): PaySummary {
   const choices = (seatData ?? []).filter((c): c is SeatChoice => c !== null);
   return {
@@ -26,6 +28,6 @@ export function paySummaryOf(
     })),
     passengers: passengerNames(passengers),
     fee: FULL_FEE,
-    timeLeft: null,
+    ...(timeLeft === undefined ? { timeLeft: null } : payCountdown(timeLeft)),
   };
 }

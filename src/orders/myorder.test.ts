@@ -5,10 +5,10 @@ import { freshStore } from '../firstclass/testFixtures';
 import { flags, resetFlags } from '../shell/flags';
 import { maskState } from '../shell/mask';
 import { go, navState } from '../shell/nav';
-import { payment } from '../shell/payPrep';
+import { countdownStep, payment } from '../shell/payPrep';
 import { LocalStore } from '../shell/store';
 import { followLink, myorder, orderList, orderRow, runningCountdowns, screen, showOrders } from './myorder';
-import { countdownStep, orderStrip, type STRIP_COLOURS } from './orderRow';
+import { orderStrip, type STRIP_COLOURS } from './orderRow';
 
 vi.mock('../api/endpoints', () => ({ getOrder: vi.fn() }));
 vi.mock('../shell/nav', async (importOriginal) => ({

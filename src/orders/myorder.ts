@@ -11,14 +11,13 @@ import { LOADING } from '../shell/loadTexts';
 import { wait } from '../shell/mask';
 import { ajaxLoadFalse, go } from '../shell/nav';
 import { type Block, PagedList } from '../shell/PagedList';
-import { preparePay } from '../shell/payPrep';
+import { COUNTDOWN_PERIOD, countdownStep, preparePay } from '../shell/payPrep';
 import type { ScreenHooks } from '../shell/screens';
 import { LocalStore } from '../shell/store';
-import { CANCELLED_STRIP, countdownStep, linkAmount, orderHeading, orderStrip, type Strip } from './orderRow';
+import { CANCELLED_STRIP, linkAmount, orderHeading, orderStrip, type Strip } from './orderRow';
 import { paySummaryOfOrder } from './paySummary';
 
 /** Minutes left to pay count down once a minute from when the row was added. */
-export const COUNTDOWN_PERIOD = 60000;
 
 export interface OrderRow {
   readonly order: OrderSummary;

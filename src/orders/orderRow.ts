@@ -74,17 +74,3 @@ export function linkAmount(
   const value = link.amount === null ? null : order[link.amount];
   return value ?? '';
 }
-
-export const LESS_THAN_A_MINUTE = '不足1分钟';
-
-/**
- * One minute of a countdown: the time text shown next, or null when the time has run out (the row
- * turns cancelled). N is the text without its last two characters ("分钟") as a whole number.
- */
-export function countdownStep(time: string): string | null {
-  const digits = time.slice(0, -2);
-  const n = /^\d+$/.test(digits) ? Number(digits) : 0;
-  if (n === 1) return LESS_THAN_A_MINUTE;
-  if (n > 1) return `${n - 1}分钟`;
-  return null;
-}

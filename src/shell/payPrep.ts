@@ -1,5 +1,21 @@
 // What the pay screen pays: prepared by the flow that opens it, kept in memory until the next preparation.
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
+
+/** A time left to pay counts down once a minute. */
+export const COUNTDOWN_PERIOD = 60000;
+export const LESS_THAN_A_MINUTE = '不足1分钟';
+
+/**
+ * One minute of a countdown: the time text shown next, or null when the time has run out (the row
+ * turns cancelled). N is the text without its last two characters ("分钟") as a whole number.
+ */
+export function countdownStep(time: string): string | null {
+  const digits = time.slice(0, -2);
+  const n = /^\d+$/.test(digits) ? Number(digits) : 0;
+  if (n === 1) return LESS_THAN_A_MINUTE;
+  if (n > 1) return `${n - 1}分钟`;
+  return null;
+}
 
 export interface PayFlight {
   /** "北京 - 上海" */
@@ -26,6 +42,21 @@ export interface PaySummary {
   fee: PayFee;
   /** The time left to pay as it counts down ("29分钟"); null where the road does not know it. */
   timeLeft: (() => string | null) | null;
+  /** Stops a countdown of its own when the next preparation replaces this summary. */
+  stop?: () => void;
+}
+
+/**
+ * The time left to pay of a new order, from the server's "N分钟", counting down as the order list's
+ * rows do; it stops at the end, or when `stop` is called.
+ */
+export function payCountdown(start: string): Pick<PaySummary, 'timeLeft' | 'stop'> {
+  const left = ref<string | null>(start);
+  const timer = setInterval(() => {
+    left.value = left.value === null ? null : countdownStep(left.value);
+    if (left.value === null) clearInterval(timer);
+  }, COUNTDOWN_PERIOD);
+  return { timeLeft: () => left.value, stop: () => clearInterval(timer) };
 }
 
 export const FULL_FEE: PayFee = { kind: '全款', total: null };
@@ -52,6 +83,7 @@ export function preparePay(
   orderNo: number | string,
   summary: PaySummary | null = null,
 ): void {
+  if (payment.summary !== summary) payment.summary?.stop?.();
   payment.amount = amount;
   payment.summary = summary;
   payment.orderNo = typeof orderNo === 'number' ? String(orderNo) : orderNo;
