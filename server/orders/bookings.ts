@@ -38,6 +38,26 @@ export function freeSeatsFare(db: Db, flightId: number, seats: number[]): number
   return fee;
 }
 
+/** A package's outbound booking holds as many seats on its pair's return flight (or names that flight). */
+function withPackageReturn(db: Db, travelId: number, held: HeldFlight[]): void {
+  const [out, second] = held;
+  if (out?.flight.is_back !== 0) fail('请选择旅游产品的去程航班');
+  const back = db
+    .prepare('SELECT * FROM flights WHERE travel_id = ? AND pair_no = ? AND is_back = 1')
+    .get(travelId, out.flight.pair_no) as FlightRow | undefined;
+  if (!back) fail('该旅游产品暂无返程航班');
+  if (second) {
+    if (second.flight.id !== back.id) fail('去程与返程航班不匹配');
+  } else {
+    const free = db
+      .prepare('SELECT seat_no FROM seats WHERE flight_id = ? AND state = 0 ORDER BY seat_no LIMIT ?')
+      .pluck()
+      .all(back.id, out.seats.length) as number[];
+    if (free.length < out.seats.length) fail('返程航班座位不足，请选择其它班次');
+    held.push({ flight: back, seats: free, fee: freeSeatsFare(db, back.id, free) });
+  }
+}
+
 /**
  * Books seats for a member: a super first class order, or a tourism order when the flights are a
  * travel package's. Seats are held in one transaction, so that no seat is ever sold twice.
@@ -80,24 +100,7 @@ export function createSeatOrder(
 
       const held: HeldFlight[] = picks.map((p) => ({ ...p, fee: freeSeatsFare(db, p.flight.id, p.seats) }));
 
-      if (travelId !== null) {
-        const [out, second] = held;
-        if (out?.flight.is_back !== 0) fail('请选择旅游产品的去程航班');
-        const back = db
-          .prepare('SELECT * FROM flights WHERE travel_id = ? AND pair_no = ? AND is_back = 1')
-          .get(travelId, out.flight.pair_no) as FlightRow | undefined;
-        if (!back) fail('该旅游产品暂无返程航班');
-        if (second) {
-          if (second.flight.id !== back.id) fail('去程与返程航班不匹配');
-        } else {
-          const free = db
-            .prepare('SELECT seat_no FROM seats WHERE flight_id = ? AND state = 0 ORDER BY seat_no LIMIT ?')
-            .pluck()
-            .all(back.id, out.seats.length) as number[];
-          if (free.length < out.seats.length) fail('返程航班座位不足，请选择其它班次');
-          held.push({ flight: back, seats: free, fee: freeSeatsFare(db, back.id, free) });
-        }
-      }
+      if (travelId !== null) withPackageReturn(db, travelId, held);
 
       const totalFee = held.reduce((sum, h) => sum + h.fee, 0);
       const payDeadline = now.getTime() + PAY_MINUTES * MINUTE;
