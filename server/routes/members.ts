@@ -60,6 +60,30 @@ function isUniqueViolation(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** What the members' routes share: the context, the mode, the member lookups, the session check, the hashing queue. */
+interface MemberKit {
+  db: Ctx['db'];
+  now: Ctx['now'];
+  sessions: Ctx['sessions'];
+  sms: Ctx['sms'];
+  limits: Ctx['limits'];
+  gate: Ctx['gate'];
+  secure: boolean;
+  byName: ReturnType<Ctx['db']['prepare']>;
+  byId: ReturnType<Ctx['db']['prepare']>;
+  session: (token: unknown, memberId: number) => void;
+  signedIn: (memberId: number) => { token?: string };
+  hashed: <T>(address: string, work: () => Promise<T>) => Promise<T>;
+  checkPassword: (
+    username: string,
+    address: string,
+    check: () => Promise<boolean>,
+    wrong: string,
+  ) => ReturnType<Ctx['gate']['check']>;
+}
+
+const HOUR = 60 * MINUTE;
+
 export function registerMembers(app: FastifyInstance, ctx: Ctx): void {
   const { db, now, sessions, sms, limits, gate } = ctx;
   const secure = ctx.protocol === 'secure';
@@ -72,16 +96,46 @@ export function registerMembers(app: FastifyInstance, ctx: Ctx): void {
   const signedIn = (memberId: number): { token?: string } =>
     secure ? { token: sessions.issue(memberId) } : {};
 
+  /** Password hashing, a few at a time, in the queue shared with the desk (see PasswordGate). */
+  const hashed = <T>(address: string, work: () => Promise<T>): Promise<T> => gate.hash(address, work);
+  const checkPassword = (username: string, address: string, check: () => Promise<boolean>, wrong: string) =>
+    gate.check({ member: username }, address, check, wrong);
+  const k: MemberKit = {
+    db,
+    now,
+    sessions,
+    sms,
+    limits,
+    gate,
+    secure,
+    byName,
+    byId,
+    session,
+    signedIn,
+    hashed,
+    checkPassword,
+  };
+  signInRoute(app, k);
+  accountRoutes(app, k);
+  codeRoute(app, k);
+  profileRoutes(app, k);
+
+  if (!secure) return;
+  // Log-out: the session of the token ends here as well as on the phone.
+  envelope(app, '/api/logout', 'form', (f) => {
+    sessions.end(f.token);
+    return { result: 0, message: '已退出登录' };
+  });
+}
+
+/** Sign-in, at most so many a minute from one address. */
+function signInRoute(app: FastifyInstance, k: MemberKit): void {
+  const { limits, byName, checkPassword, signedIn } = k;
   const loginRate = tooMany(app, {
     max: limits.loginPerAddress,
     timeWindow: MINUTE,
     message: (w) => `登录请求过于频繁，请${w}后再试`,
   });
-  /** Password hashing, a few at a time, in the queue shared with the desk (see PasswordGate). */
-  const hashed = <T>(address: string, work: () => Promise<T>): Promise<T> => gate.hash(address, work);
-  const checkPassword = (username: string, address: string, check: () => Promise<boolean>, wrong: string) =>
-    gate.check({ member: username }, address, check, wrong);
-
   envelope(
     app,
     '/api/login',
@@ -101,8 +155,11 @@ export function registerMembers(app: FastifyInstance, ctx: Ctx): void {
     },
     [loginRate],
   );
+}
 
-  const HOUR = 60 * MINUTE;
+/** Registration and password recovery, at most so many an hour from one address. */
+function accountRoutes(app: FastifyInstance, k: MemberKit): void {
+  const { db, now, sessions, sms, limits, gate, secure, byName, hashed, signedIn } = k;
   // Registration and recovery answer whether a name (and a name with a mobile) exists.
   const accountFormRate = tooMany(app, {
     max: limits.accountFormsPerAddress,
@@ -149,6 +206,38 @@ export function registerMembers(app: FastifyInstance, ctx: Ctx): void {
     [accountFormRate],
   );
 
+  envelope(
+    app,
+    '/api/lostPassword',
+    'form',
+    async (f, req) => {
+      const username = text(f.username, '用户名不能为空，请填写', { max: 64 });
+      const mob = mobile(f.mobile);
+      const digest = text(f.newPassword, '密码格式错误', { max: 32, pattern: DIGEST });
+      // Secure: without the code sent to the mobile, nothing is told about the name and the mobile.
+      const code = secure ? sms.check(mob, f.vertifyCode) : undefined;
+      const m = byName.get(username) as MemberRow | undefined;
+      if (!m || m.mobile !== mob) {
+        if (code !== undefined) sms.spendTry(code);
+        fail('用户名与手机号码不匹配');
+      }
+      if (code !== undefined) sms.use(code);
+      else if (f.vertifyCode !== undefined) sms.consume(mob, f.vertifyCode);
+      else if (!sms.sentRecently(mob)) fail('请先获取短信验证码');
+      const { salt, hash } = await hashed(clientAddress(req), () => hashDigest(digest));
+      db.prepare('UPDATE members SET pass_salt = ?, pass_hash = ? WHERE id = ?').run(salt, hash, m.id);
+      // A new password ends the sessions that the old one opened.
+      sessions.endAll(m.id);
+      gate.clear({ member: username });
+      return { result: 0, message: '密码找回成功' };
+    },
+    [accountFormRate],
+  );
+}
+
+/** SMS codes, within the budgets per address, prefix, number and overall. */
+function codeRoute(app: FastifyInstance, k: MemberKit): void {
+  const { db, now, sms, limits, secure } = k;
   // Budgets are spent by codes sent, never by refused asks. The prefix budget and the overall one are
   // for numbers new to the server: a flood of strangers' numbers cannot shut members out.
   type Budget = [WindowCount, string, (w: string) => string];
@@ -207,35 +296,11 @@ export function registerMembers(app: FastifyInstance, ctx: Ctx): void {
       ? { result: 0, message: '发送成功' }
       : { result: 0, vertifyCode: code, message: '发送成功' };
   });
+}
 
-  envelope(
-    app,
-    '/api/lostPassword',
-    'form',
-    async (f, req) => {
-      const username = text(f.username, '用户名不能为空，请填写', { max: 64 });
-      const mob = mobile(f.mobile);
-      const digest = text(f.newPassword, '密码格式错误', { max: 32, pattern: DIGEST });
-      // Secure: without the code sent to the mobile, nothing is told about the name and the mobile.
-      const code = secure ? sms.check(mob, f.vertifyCode) : undefined;
-      const m = byName.get(username) as MemberRow | undefined;
-      if (!m || m.mobile !== mob) {
-        if (code !== undefined) sms.spendTry(code);
-        fail('用户名与手机号码不匹配');
-      }
-      if (code !== undefined) sms.use(code);
-      else if (f.vertifyCode !== undefined) sms.consume(mob, f.vertifyCode);
-      else if (!sms.sentRecently(mob)) fail('请先获取短信验证码');
-      const { salt, hash } = await hashed(clientAddress(req), () => hashDigest(digest));
-      db.prepare('UPDATE members SET pass_salt = ?, pass_hash = ? WHERE id = ?').run(salt, hash, m.id);
-      // A new password ends the sessions that the old one opened.
-      sessions.endAll(m.id);
-      gate.clear({ member: username });
-      return { result: 0, message: '密码找回成功' };
-    },
-    [accountFormRate],
-  );
-
+/** The member's profile: read, and changed (a new mobile needs the password in secure mode). */
+function profileRoutes(app: FastifyInstance, k: MemberKit): void {
+  const { db, now, sms, secure, byId, session, checkPassword } = k;
   plain(
     app,
     '/api/getMemberInfo',
@@ -290,12 +355,5 @@ export function registerMembers(app: FastifyInstance, ctx: Ctx): void {
     })();
     if (newMobile) sms.outbox.kick();
     return { result: 0, message: '个人信息更新成功' };
-  });
-
-  if (!secure) return;
-  // Log-out: the session of the token ends here as well as on the phone.
-  envelope(app, '/api/logout', 'form', (f) => {
-    sessions.end(f.token);
-    return { result: 0, message: '已退出登录' };
   });
 }
