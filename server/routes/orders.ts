@@ -64,6 +64,65 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
     if (owner === undefined || sessions.memberOf(token) !== owner) fail(SIGN_IN_AGAIN);
   };
 
+  bookingRoutes(app, { db, now, limits, secure, newOrders, checkOrdersFrom, session });
+
+  envelope(app, '/api/updateID', 'data', (f) => {
+    const orderNo = orderNumber(f.orderNo);
+    orderSession(f.token, orderNo);
+    setCharterPassengers(db, now(), orderNo, passengers(f.IDs, MAX_PASSENGERS));
+    return { result: 0, message: '乘客信息提交成功' };
+  });
+
+  plain(
+    app,
+    '/api/getOrder',
+    'query',
+    (q) => {
+      const memberId = wholeNumber(q.memberId, '会员编号错误');
+      const pageNo = wholeNumber(q.pageNo, '页码错误', 0, 100_000);
+      session(q.token, memberId);
+      return { data: orderPage(db, now(), memberId, pageNo) };
+    },
+    { sessionRefusals: true },
+  );
+
+  envelope(app, '/api/weixinNotify', 'form', async (f) => {
+    const orderNo = orderNumber(f.orderNo);
+    orderSession(f.token, orderNo);
+    if (f.result !== '0') fail('支付未成功');
+    // With a merchant account the report is taken only for a payment the provider confirmed: one on
+    // record from its notice, or one its query answers as paid now.
+    if (ctx.pay && !(await ctx.pay.paymentState(orderNo, 'notify'))) fail('未找到该订单的支付记录');
+    reportPayment(db, now(), orderNo);
+    return { result: 0, message: '订单状态已更新' };
+  });
+
+  if (!ctx.simulatedPayments) return;
+  // The stand-in for the payment provider's confirmation of a payment, in fen: the exact amount due,
+  // paid by the order's member.
+  envelope(app, '/dev/payment', 'form', (f) => {
+    const orderNo = orderNumber(f.orderNo);
+    orderSession(f.token, orderNo);
+    const amount = wholeNumber(f.amount, '支付金额错误', 1, 1e12);
+    recordPayment(db, now(), orderNo, amount);
+    return { result: 0 };
+  });
+}
+
+/** What the booking routes take from registerOrders. */
+interface BookingKit {
+  db: Ctx['db'];
+  now: Ctx['now'];
+  limits: Ctx['limits'];
+  secure: boolean;
+  newOrders: WindowCount;
+  checkOrdersFrom: (req: FastifyRequest) => void;
+  session: (token: unknown, memberId: number) => void;
+}
+
+/** A charter request and a seat booking, each counted against the address's orders an hour. */
+function bookingRoutes(app: FastifyInstance, k: BookingKit): void {
+  const { db, now, limits, secure, newOrders, checkOrdersFrom, session } = k;
   envelope(app, '/api/baoji', 'data', (f, req) => {
     const memberId = wholeNumber(f.memberId, '会员不存在，请重新登录');
     session(f.token, memberId);
@@ -109,47 +168,5 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
     // Beside the exact reply, the secure one tells the time left to pay, as the order list does.
     const extra = secure ? { timeLeft: timeLeftText(payDeadline - at.getTime()) } : {};
     return { result: 0, totalFee, orderNo, message: '提交订单成功', ...extra };
-  });
-
-  envelope(app, '/api/updateID', 'data', (f) => {
-    const orderNo = orderNumber(f.orderNo);
-    orderSession(f.token, orderNo);
-    setCharterPassengers(db, now(), orderNo, passengers(f.IDs, MAX_PASSENGERS));
-    return { result: 0, message: '乘客信息提交成功' };
-  });
-
-  plain(
-    app,
-    '/api/getOrder',
-    'query',
-    (q) => {
-      const memberId = wholeNumber(q.memberId, '会员编号错误');
-      const pageNo = wholeNumber(q.pageNo, '页码错误', 0, 100_000);
-      session(q.token, memberId);
-      return { data: orderPage(db, now(), memberId, pageNo) };
-    },
-    { sessionRefusals: true },
-  );
-
-  envelope(app, '/api/weixinNotify', 'form', async (f) => {
-    const orderNo = orderNumber(f.orderNo);
-    orderSession(f.token, orderNo);
-    if (f.result !== '0') fail('支付未成功');
-    // With a merchant account the report is taken only for a payment the provider confirmed: one on
-    // record from its notice, or one its query answers as paid now.
-    if (ctx.pay && !(await ctx.pay.paymentState(orderNo, 'notify'))) fail('未找到该订单的支付记录');
-    reportPayment(db, now(), orderNo);
-    return { result: 0, message: '订单状态已更新' };
-  });
-
-  if (!ctx.simulatedPayments) return;
-  // The stand-in for the payment provider's confirmation of a payment, in fen: the exact amount due,
-  // paid by the order's member.
-  envelope(app, '/dev/payment', 'form', (f) => {
-    const orderNo = orderNumber(f.orderNo);
-    orderSession(f.token, orderNo);
-    const amount = wholeNumber(f.amount, '支付金额错误', 1, 1e12);
-    recordPayment(db, now(), orderNo, amount);
-    return { result: 0 };
   });
 }
