@@ -190,6 +190,13 @@ function seedOrders(db: Db, now: Date, memberId: number): void {
     db.prepare('SELECT id FROM lines WHERE sort = ?').pluck().get(sort) as number;
   const lineFlight = (sort: number, isBack: 0 | 1, n: number, seats: number): number =>
     nthFlight(db, 'line_id = ? AND is_back = ? AND start_at > ?', [lineId(sort), isBack, t], n, seats);
+  /** An outbound flight of a line and a return flight leaving after it. */
+  const returnTrip = (sort: number, nOut: number, nBack: number, seats: number): number[] => {
+    const out = lineFlight(sort, 0, nOut, seats);
+    const leaves = db.prepare('SELECT start_at FROM flights WHERE id = ?').pluck().get(out) as number;
+    const where = 'line_id = ? AND is_back = 1 AND start_at > ?';
+    return [out, nthFlight(db, where, [lineId(sort), leaves], nBack, seats)];
+  };
   const packageOutbound = (travelId: number, n: number): number =>
     nthFlight(db, 'travel_id = ? AND is_back = 0 AND start_at > ?', [travelId, t], n, 2);
   const charter = (
@@ -256,7 +263,7 @@ function seedOrders(db: Db, now: Date, memberId: number): void {
   pay(db, at(60 * 24 * 3 - 30), c2);
 
   // 2 days ago: a return trip waiting for review, and a paid tourism booking.
-  const s0 = seatOrder(db, at(60 * 24 * 2), memberId, [lineFlight(2, 0, 0, 2), lineFlight(2, 1, 1, 2)], 2);
+  const s0 = seatOrder(db, at(60 * 24 * 2), memberId, returnTrip(2, 0, 1, 2), 2);
   db.prepare(`UPDATE orders SET state = ${STATE.waiting}, pay_deadline = NULL WHERE order_no = ?`).run(s0);
   const p3 = seatOrder(db, at(60 * 24 * 2 - 20), memberId, [packageOutbound(1, 0)], 2);
   pay(db, at(60 * 24 * 2 - 25), p3);
@@ -277,7 +284,7 @@ function seedOrders(db: Db, now: Date, memberId: number): void {
   );
 
   // Three minutes ago: a return trip waiting for payment.
-  seatOrder(db, at(3), memberId, [lineFlight(0, 0, 0, 2), lineFlight(0, 1, 0, 2)], 2);
+  seatOrder(db, at(3), memberId, returnTrip(0, 0, 0, 2), 2);
 
   expireOverdue(db, now);
 }
