@@ -19,7 +19,7 @@ const SERVER_HTTP = [
   '^server/routes/',
   '^server/desk/(routes|access)\\.ts$',
   '^server/desk/http/',
-  '^server/(static|headers|connections|slow-headers)\\.ts$',
+  '^server/(static|headers|connections|slow-headers|transport)\\.ts$',
 ];
 const SERVER_SEED = '^server/(seed|demo-data|pictures)\\.ts$';
 const SERVER_FLOOR = [

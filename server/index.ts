@@ -11,7 +11,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createSecureContext } from 'node:tls';
-import { buildApp, stopOnSignals } from './app';
+import { buildApp } from './app';
 import { startBanner } from './banner';
 import { SmsConfigError, smsConfigFrom } from './carrier/config';
 import { ClockSettingError, clockFromEnv } from './clock';
@@ -21,6 +21,7 @@ import { PayConfigError, payConfigFrom } from './pay/config';
 import { productionRefusals } from './production';
 import { ProxyConfigError, trustedProxies } from './proxy';
 import { formatDateTime } from './time';
+import { stopOnSignals } from './transport';
 
 function fatal(message: string): never {
   console.error(message);
