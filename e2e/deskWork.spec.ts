@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { axeClean, confirm, deskPage, freshMember, openDesk, pickPlace } from './deskKit';
-import { expect, installClock, standInNow, test } from './helpers';
+import { expect, followRunClock, installClock, standInNow, test } from './helpers';
 import { standInEnv } from './standIn';
 
 /** A picture of one pixel, as staff upload them. */
@@ -434,6 +434,7 @@ test.describe('a day at the desk', () => {
         hasTouch: false,
         locale: 'zh-CN',
       });
+      await followRunClock(context);
       const desk = await context.newPage();
       await desk.goto(`${address}/desk/`);
       await desk.locator('input[name="name"]').fill(staff);

@@ -4,6 +4,7 @@ import {
   animationsDone,
   expect,
   header,
+  installClock,
   onScreen,
   openApp,
   tapBack,
@@ -469,7 +470,7 @@ test('the code buttons at 320 px: "发送验证码" and its countdown stand clea
     expect(Math.min(c.left, c.right), label).toBeGreaterThanOrEqual(8);
     if (label === '发送验证码') {
       await page.locator('#LoginAndRegister input[name="Mobile"]').fill('13812345678');
-      await page.clock.install();
+      await installClock(page);
       await button.tap();
     }
   }
