@@ -943,16 +943,17 @@ describe('10. guesses sent at once', () => {
           return r;
         }),
       );
-      // The flood is in before the member asks.
-      await new Promise((done) => setTimeout(done, 100));
-      const checked = () => order.filter((t) => t === '用户名或密码错误').length;
-      const asked = checked();
+      // The flood is in before the member asks: all but what its address may have hashing and waiting
+      // has been answered (most of it refused at once).
+      const inQueue = DEFAULT_LIMITS.hashQueuePerAddress + DEFAULT_LIMITS.hashesAtOnce;
+      while (order.length < flood.length - inQueue) await new Promise((done) => setTimeout(done, 2));
       const mine = await signIn(h, '127.0.0.3', m.username, 'secret1');
-      const checkedMeanwhile = checked() - asked;
+      const answeredBeforeMine = order.length;
       const rest = await Promise.all(flood);
       expect(mine.result).toBe(0);
-      // Hashing goes a few at a time, address by address; what one address has waiting is bounded.
-      expect(checkedMeanwhile).toBeLessThanOrEqual(DEFAULT_LIMITS.hashesAtOnce * 2);
+      // Hashing goes a few at a time, address by address: the member is served while the flood's own
+      // queue still waits, not behind it.
+      expect(answeredBeforeMine).toBeLessThanOrEqual(flood.length - DEFAULT_LIMITS.hashesAtOnce);
       expect(new Set(rest.map((r) => r.message))).toEqual(
         new Set(['用户名或密码错误', '登录请求过于频繁，请稍后再试']),
       );

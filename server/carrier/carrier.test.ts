@@ -139,11 +139,12 @@ describe.each<CloudName>(['aliyun', 'tencent'])('%s', (name) => {
 
   beforeAll(async () => {
     fake = await FakeSmsProvider.start(name);
-    fake.holdMs = 1_500;
+    // A held answer outlasts the outbox's time by far, and that time leaves a loaded machine room.
+    fake.holdMs = 3_000;
     s = await startServer({
       protocol: 'secure',
       sms: fake.config(tempDir()),
-      smsOutbox: { timeoutMs: 300, backoffMs: 30_000, tries: 3 },
+      smsOutbox: { timeoutMs: 1_000, backoffMs: 30_000, tries: 3 },
       limits: { smsPerMobile: 1 },
     });
   });

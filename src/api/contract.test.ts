@@ -210,7 +210,8 @@ function findOrder(userId: string, orderNo: Id): Promise<OrderSummary | undefine
 }
 
 describe.each(['secure', 'exact'] as const)('%s stand-in', (mode) => {
-  beforeAll(() => startStandIn(mode));
+  // Migrating and seeding a fresh database takes seconds on a busy machine.
+  beforeAll(() => startStandIn(mode), 30_000);
   afterAll(stopStandIn);
 
   describe('catalogue', () => {
