@@ -48,8 +48,10 @@ test('the seat map: a 45 px direction column, 机头, the arrow and 机尾 from 
     await page.setViewportSize(size);
     const map = await box(page, '#seatselection [data-route]');
     const column = await box(page, '#seatselection .seat-direction');
-    const words = await page.locator('#seatselection .seat-direction > *').evaluateAll((els) =>
-      els.map((e) => {
+    // The words and the map's top read in one go: the map's scroller may move between two reads.
+    const { words, mapTop } = await page.locator('#seatselection .seat-direction > *').evaluateAll((els) => ({
+      mapTop: els[0]?.closest('[data-route]')?.getBoundingClientRect().top ?? Number.NaN,
+      words: els.map((e) => {
         const r = e.getBoundingClientRect();
         return {
           tag: e.tagName,
@@ -59,7 +61,7 @@ test('the seat map: a 45 px direction column, 机头, the arrow and 机尾 from 
           line: getComputedStyle(e).lineHeight,
         };
       }),
-    );
+    }));
     const at = `${size.width}`;
     expect(column.width, at).toBe(45);
     expect(column.x, at).toBeCloseTo(map.x + 1, 0);
@@ -71,7 +73,7 @@ test('the seat map: a 45 px direction column, 机头, the arrow and 机尾 from 
     if (!nose || !arrow || !tail) throw new Error('the column is not whole');
     for (const w of [nose, tail]) expect([w.height, w.line], at).toEqual([50, '50px']);
     // One under the other from the map's top: the tail's word right below the arrow.
-    expect(nose.top, at).toBeCloseTo(map.y, 0);
+    expect(nose.top, at).toBeCloseTo(mapTop, 0);
     expect(arrow.top, at).toBeCloseTo(nose.top + 50, 0);
     expect(tail.top, at).toBeCloseTo(arrow.top + arrow.height, 0);
 

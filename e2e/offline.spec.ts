@@ -105,8 +105,16 @@ test.describe('a step taken offline on a first visit', () => {
     await expect(mask(page)).toBeHidden();
 
     await page.context().setOffline(false);
-    await entry();
-    await onScreen(page, 'superfirstclass');
+    // A load still under way from the offline taps may finish first and open the screen by itself.
+    await expect(async () => {
+      if ((await page.locator('body').getAttribute('data-screen')) === 'home')
+        // The entry may be gone by now: that load has opened the screen meanwhile.
+        await page
+          .getByRole('button', { name: /超级头等舱/ })
+          .tap({ timeout: 2_000 })
+          .catch(() => undefined);
+      await onScreen(page, 'superfirstclass');
+    }).toPass();
     await expect(page.locator('#superfirstclass .route-entry').first()).toBeVisible();
     expect(errors).toEqual([]);
   });
