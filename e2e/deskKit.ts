@@ -21,6 +21,17 @@ export function operator(...args: string[]): string {
 export async function openDesk(browser: Browser, baseURL: string | undefined): Promise<Page> {
   const name = `管理${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
   const once = /一次性密码: (\S+)/.exec(operator('staff', 'add', name, 'admin'))?.[1] ?? '';
+  return signInDesk(browser, baseURL, name, once, PASSWORD);
+}
+
+/** A desktop window on the desk, signed in as `name` with its one-time password, changed to `password`. */
+export async function signInDesk(
+  browser: Browser,
+  baseURL: string | undefined,
+  name: string,
+  once: string,
+  password: string,
+): Promise<Page> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 1280, height: 800 },
@@ -37,8 +48,8 @@ export async function openDesk(browser: Browser, baseURL: string | undefined): P
   await desk.locator('input[name="name"]').fill(name);
   await desk.locator('input[name="password"]').fill(once);
   await desk.getByRole('button', { name: '登录' }).click();
-  await desk.locator('input[name="newPassword"]').fill(PASSWORD);
-  await desk.locator('input[name="newPasswordAgain"]').fill(PASSWORD);
+  await desk.locator('input[name="newPassword"]').fill(password);
+  await desk.locator('input[name="newPasswordAgain"]').fill(password);
   await desk.getByRole('button', { name: '修改密码' }).click();
   await expect(desk.locator('body')).toHaveAttribute('data-desk', 'dashboard');
   return desk;

@@ -4,9 +4,9 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { expect } from '@playwright/test';
 import { fakeMerchant, merchantEnv } from '../server/pay/fake-merchant';
+import { signInDesk } from './deskKit';
 import {
   dialog,
-  followRunClock,
   header,
   mask,
   onScreen,
@@ -141,25 +141,7 @@ test('an order paid on both channels: the desk shows the provider side and the a
         },
       ).toString(),
     )?.[1] ?? '';
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 1280, height: 800 },
-    isMobile: false,
-    hasTouch: false,
-    deviceScaleFactor: 1,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  await followRunClock(context);
-  const desk = await context.newPage();
-  await desk.goto('/desk/');
-  await desk.locator('input[name="name"]').fill(name);
-  await desk.locator('input[name="password"]').fill(once);
-  await desk.getByRole('button', { name: '登录' }).click();
-  await desk.locator('input[name="newPassword"]').fill('pay-desk-secret-1');
-  await desk.locator('input[name="newPasswordAgain"]').fill('pay-desk-secret-1');
-  await desk.getByRole('button', { name: '修改密码' }).click();
-  await expect(desk.locator('body')).toHaveAttribute('data-desk', 'dashboard');
+  const desk = await signInDesk(browser, baseURL, name, once, 'pay-desk-secret-1');
 
   // The server sends the refund of the second payment by itself, within a round of its own.
   await desk.goto(`/desk/#/order/${orderNo}`);
@@ -196,5 +178,5 @@ test('an order paid on both channels: the desk shows the provider side and the a
   await desk.goto('/desk/#/dashboard');
   await expect(desk.locator(`[data-bill="${day}"]`)).toContainText('全部相符');
   await desk.locator('[data-bills]').screenshot({ path: test.info().outputPath('desk-bills.png') });
-  await context.close();
+  await desk.context().close();
 });
