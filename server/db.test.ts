@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Db, openDb } from './db';
+import { type Db, openDb, preparedOnce } from './db';
 import { ensureSchedule } from './flights';
 import { seed } from './seed';
 import { START } from './test-helpers';
@@ -38,6 +39,29 @@ describe('statement cache', () => {
       ids.push(row.id, ...(db.prepare(sql).all() as Array<{ id: number }>).map((r) => r.id));
     }
     expect(ids).toHaveLength(12);
+  });
+});
+
+describe('statements prepared once', () => {
+  it("prepares a module's statements once per database, each holder keeping its own mode", () => {
+    let made = 0;
+    const sql = 'SELECT name, id FROM planes ORDER BY id LIMIT 1';
+    const names = preparedOnce((d) => {
+      made++;
+      return { name: d.prepare(sql).pluck() };
+    });
+    const other = new Database(':memory:');
+    other.exec("CREATE TABLE planes (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO planes VALUES (1, 'x')");
+    try {
+      expect(names(db)).toBe(names(db));
+      expect(names(other).name.get()).toBe('x');
+      expect(made).toBe(2);
+      const name = names(db).name.get();
+      expect(name).toEqual(expect.any(String));
+      expect(db.prepare(sql).get()).toEqual({ name, id: expect.any(Number) });
+    } finally {
+      other.close();
+    }
   });
 });
 

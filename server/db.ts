@@ -91,6 +91,22 @@ function ownerOnly(file: string, mode: number): void {
   if ((st.mode & 0o777 & ~mode) !== 0) chmodSync(file, st.mode & mode);
 }
 
+/**
+ * A module's statements, prepared once per database when first asked for. Each holder keeps its own
+ * statement objects, so a mode set on one (pluck, raw) is that holder's alone.
+ */
+export function preparedOnce<T>(prepare: (db: Db) => T): (db: Db) => T {
+  const byDb = new WeakMap<Db, T>();
+  return (db) => {
+    let made = byDb.get(db);
+    if (made === undefined) {
+      made = prepare(db);
+      byDb.set(db, made);
+    }
+    return made;
+  };
+}
+
 const STATEMENT_CACHE = 500;
 
 /**
