@@ -12,7 +12,8 @@ import { awaitsQuote, isOperatorAction, STATE_NAMES, TYPE_NAMES } from './orderS
 import { listOrders } from './orders';
 import { billReport, ISO_DAY } from './pay/bill';
 import { type PayConfig, PayConfigError, payConfigFrom } from './pay/config';
-import { PayExchange, paymentsReport } from './pay/exchange';
+import { PayExchange } from './pay/exchange';
+import { paymentsReport } from './pay/report';
 import { formatDateTime } from './time';
 import { InputError, orderNumber } from './validate';
 

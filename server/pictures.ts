@@ -1,5 +1,5 @@
 // Pictures of the catalogue, drawn as SVG from the data they show and kept in memory once drawn.
-import type { Db } from './db';
+import { type Db, preparedOnce } from './db';
 
 const FONT = "'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC',sans-serif";
 
@@ -308,6 +308,15 @@ function avatar(): string {
   );
 }
 
+const statements = preparedOnce((db) => ({
+  plane: db.prepare('SELECT name, seats FROM planes WHERE id = ?'),
+  travel: db.prepare('SELECT end_city, from_city, title FROM travels WHERE id = ?'),
+  newsTitle: db
+    .prepare("SELECT title FROM articles WHERE type = 'News' ORDER BY sort LIMIT 1 OFFSET ?")
+    .pluck(),
+  unionTitle: db.prepare("SELECT title FROM articles WHERE id = ? AND type = 'Union'").pluck(),
+}));
+
 export class Pictures {
   private cache = new Map<string, string>();
 
@@ -326,16 +335,14 @@ export class Pictures {
   private draw(kind: string, file: string): string | null {
     const m = /^(\d{1,9})(?:-(\d|thumb))?\.svg$/.exec(file);
     if (kind === 'plane' && m?.[2] && m[2] !== 'thumb') {
-      const p = this.db.prepare('SELECT name, seats FROM planes WHERE id = ?').get(Number(m[1])) as
-        | { name: string; seats: number }
-        | undefined;
+      const p = statements(this.db).plane.get(Number(m[1])) as { name: string; seats: number } | undefined;
       const n = Number(m[2]);
       return p && n >= 1 && n <= 3 ? planePicture(p.name, n, p.seats) : null;
     }
     if (kind === 'travel' && m?.[2]) {
-      const t = this.db
-        .prepare('SELECT end_city, from_city, title FROM travels WHERE id = ?')
-        .get(Number(m[1])) as { end_city: string; from_city: string; title: string } | undefined;
+      const t = statements(this.db).travel.get(Number(m[1])) as
+        | { end_city: string; from_city: string; title: string }
+        | undefined;
       if (!t) return null;
       if (m[2] === 'thumb') return poster(t.end_city, t.title, 0, 750, 360, t.from_city);
       const n = Number(m[2]);
@@ -344,17 +351,11 @@ export class Pictures {
     if (kind === 'news' && m && !m[2]) {
       // News pictures are numbered by the item's place in the news list.
       const n = Number(m[1]);
-      const item = this.db
-        .prepare("SELECT title FROM articles WHERE type = 'News' ORDER BY sort LIMIT 1 OFFSET ?")
-        .pluck()
-        .get(n - 1) as string | undefined;
+      const item = statements(this.db).newsTitle.get(n - 1) as string | undefined;
       return n >= 1 && item !== undefined ? newsPicture(item, n) : null;
     }
     if (kind === 'union' && m && !m[2]) {
-      const title = this.db
-        .prepare("SELECT title FROM articles WHERE id = ? AND type = 'Union'")
-        .pluck()
-        .get(Number(m[1])) as string | undefined;
+      const title = statements(this.db).unionTitle.get(Number(m[1])) as string | undefined;
       return title !== undefined ? logo(title) : null;
     }
     if (kind === 'article') {

@@ -1,6 +1,6 @@
 // The provider's daily trade bill, matched line by line against the payments and refunds on record:
 // money the provider has and we do not, money we have that the provider does not, or another amount.
-import type { Db } from '../db';
+import { type Db, preparedOnce } from '../db';
 import { fenText, yuanToFen } from '../money';
 import { fail } from '../validate';
 
@@ -83,43 +83,52 @@ export function parseTradeBill(text: string): BillLine[] {
   return lines;
 }
 
-/** The bill's lines against what is on record for the day; answers the mismatches. */
-export function matchBill(db: Db, day: string, lines: BillLine[]): Mismatch[] {
-  const from = chinaDayStart(day);
-  const to = from + DAY_MS;
-  const ours = new Map<string, { what: 'payment' | 'refund'; fen: number; orderNo: string }>();
-  const payments = db
-    .prepare(
-      `SELECT p.transaction_id AS ref, p.amount_fen AS fen, o.order_no AS orderNo FROM payments p
+const statements = preparedOnce((db) => ({
+  dayPayments: db.prepare(
+    `SELECT p.transaction_id AS ref, p.amount_fen AS fen, o.order_no AS orderNo FROM payments p
        JOIN orders o ON o.id = p.order_id
        WHERE p.transaction_id IS NOT NULL AND COALESCE(p.success_at, p.paid_at) >= ? AND COALESCE(p.success_at, p.paid_at) < ?`,
-    )
-    .all(from, to) as Array<{ ref: string; fen: number; orderNo: string }>;
-  for (const p of payments) ours.set(`payment:${p.ref}`, { what: 'payment', fen: p.fen, orderNo: p.orderNo });
-  const refunds = db
-    .prepare(
-      `SELECT r.out_refund_no AS ref, r.amount_fen AS fen, o.order_no AS orderNo FROM refunds r
+  ),
+  dayRefunds: db.prepare(
+    `SELECT r.out_refund_no AS ref, r.amount_fen AS fen, o.order_no AS orderNo FROM refunds r
        JOIN orders o ON o.id = r.order_id
        WHERE r.state = 'SUCCESS' AND COALESCE(r.success_at, r.updated_at) >= ? AND COALESCE(r.success_at, r.updated_at) < ?`,
-    )
-    .all(from, to) as Array<{ ref: string; fen: number; orderNo: string }>;
-  for (const r of refunds) ours.set(`refund:${r.ref}`, { what: 'refund', fen: r.fen, orderNo: r.orderNo });
-
+  ),
   // A line of another day on record (a time on either side of midnight) is no money lost.
-  const anyDay = {
+  anyDay: {
     payment: db.prepare(
       'SELECT p.amount_fen AS fen, o.order_no AS orderNo FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.transaction_id = ?',
     ),
     refund: db.prepare(
       "SELECT r.amount_fen AS fen, o.order_no AS orderNo FROM refunds r JOIN orders o ON o.id = r.order_id WHERE r.out_refund_no = ? AND r.state = 'SUCCESS'",
     ),
-  };
+  },
+  store: db.prepare(
+    `INSERT INTO bills (bill_date, fetched_at, lines, mismatches) VALUES (?, ?, ?, ?)
+     ON CONFLICT (bill_date) DO UPDATE SET fetched_at = excluded.fetched_at, lines = excluded.lines, mismatches = excluded.mismatches`,
+  ),
+  bill: db.prepare('SELECT * FROM bills WHERE bill_date = ?'),
+  recentDays: db.prepare('SELECT bill_date FROM bills ORDER BY bill_date DESC LIMIT ?').pluck(),
+}));
+
+/** The bill's lines against what is on record for the day; answers the mismatches. */
+export function matchBill(db: Db, day: string, lines: BillLine[]): Mismatch[] {
+  const from = chinaDayStart(day);
+  const to = from + DAY_MS;
+  const ours = new Map<string, { what: 'payment' | 'refund'; fen: number; orderNo: string }>();
+  const sql = statements(db);
+  const payments = sql.dayPayments.all(from, to) as Array<{ ref: string; fen: number; orderNo: string }>;
+  for (const p of payments) ours.set(`payment:${p.ref}`, { what: 'payment', fen: p.fen, orderNo: p.orderNo });
+  const refunds = sql.dayRefunds.all(from, to) as Array<{ ref: string; fen: number; orderNo: string }>;
+  for (const r of refunds) ours.set(`refund:${r.ref}`, { what: 'refund', fen: r.fen, orderNo: r.orderNo });
+
   const out: Mismatch[] = [];
   const seen = new Set<string>();
   for (const l of lines) {
     const key = `${l.kind}:${l.ref}`;
     seen.add(key);
-    const mine = ours.get(key) ?? (anyDay[l.kind].get(l.ref) as { fen: number; orderNo: string } | undefined);
+    const mine =
+      ours.get(key) ?? (sql.anyDay[l.kind].get(l.ref) as { fen: number; orderNo: string } | undefined);
     if (!mine) {
       out.push({ kind: 'unknown', what: l.kind, ref: l.ref, orderNo: null, ours: null, theirs: l.fen });
     } else if (mine.fen !== l.fen) {
@@ -149,10 +158,7 @@ export function matchBill(db: Db, day: string, lines: BillLine[]): Mismatch[] {
 
 /** Keeps the outcome of a day's bill (replacing an earlier one of the same day). */
 export function storeBill(db: Db, now: Date, day: string, lines: number, mismatches: Mismatch[]): void {
-  db.prepare(
-    `INSERT INTO bills (bill_date, fetched_at, lines, mismatches) VALUES (?, ?, ?, ?)
-     ON CONFLICT (bill_date) DO UPDATE SET fetched_at = excluded.fetched_at, lines = excluded.lines, mismatches = excluded.mismatches`,
-  ).run(day, now.getTime(), lines, JSON.stringify(mismatches));
+  statements(db).store.run(day, now.getTime(), lines, JSON.stringify(mismatches));
 }
 
 export interface StoredBill {
@@ -163,7 +169,7 @@ export interface StoredBill {
 }
 
 export function storedBill(db: Db, day: string): StoredBill | undefined {
-  const r = db.prepare('SELECT * FROM bills WHERE bill_date = ?').get(day) as
+  const r = statements(db).bill.get(day) as
     | { bill_date: string; fetched_at: number; lines: number; mismatches: string }
     | undefined;
   return (
@@ -173,10 +179,7 @@ export function storedBill(db: Db, day: string): StoredBill | undefined {
 
 /** The bills of the latest days, newest first. */
 export function recentBills(db: Db, days = 7): StoredBill[] {
-  const rows = db
-    .prepare('SELECT bill_date FROM bills ORDER BY bill_date DESC LIMIT ?')
-    .pluck()
-    .all(days) as string[];
+  const rows = statements(db).recentDays.all(days) as string[];
   return rows.map((d) => storedBill(db, d) as StoredBill);
 }
 

@@ -2,7 +2,7 @@
 // public key or certificate of WXPAY_PLATFORM_*, the certificates of WXPAY_PLATFORM_CERT_FILE, and in
 // certificates mode the ones downloaded from /v3/certificates (kept in platform_certs, renewed).
 import { type KeyObject, X509Certificate } from 'node:crypto';
-import type { Db } from '../db';
+import { type Db, preparedOnce } from '../db';
 import { type PayConfig, PUBLIC_KEY_SERIAL } from './config';
 import { decryptResource, type EncryptedResource } from './crypto';
 
@@ -10,6 +10,14 @@ import { decryptResource, type EncryptedResource } from './crypto';
 export const CERTS_EVERY_MS = 12 * 3600_000;
 /** A notice or answer naming a serial we do not hold has the list downloaded, at most this often. */
 const UNKNOWN_SERIAL_EVERY_MS = 60_000;
+
+const statements = preparedOnce((db) => ({
+  certs: db.prepare('SELECT serial, pem, not_after FROM platform_certs'),
+  keep: db.prepare(
+    `INSERT INTO platform_certs (serial, pem, not_after, fetched_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (serial) DO UPDATE SET pem = excluded.pem, not_after = excluded.not_after, fetched_at = excluded.fetched_at`,
+  ),
+}));
 
 export interface DownloadedCert {
   serial_no?: string;
@@ -44,7 +52,7 @@ export class PlatformKeys {
     });
     for (const c of config.platformCerts)
       this.held.set(norm(c.serial), { key: c.key, notAfter: c.notAfter, notBefore: 0 });
-    const rows = (db?.prepare('SELECT serial, pem, not_after FROM platform_certs').all() ?? []) as Array<{
+    const rows = (db ? statements(db).certs.all() : []) as Array<{
       serial: string;
       pem: string;
       not_after: number;
@@ -140,12 +148,7 @@ export class PlatformKeys {
         notAfter,
         notBefore: Number.isNaN(notBefore) ? 0 : notBefore,
       });
-      this.db
-        ?.prepare(
-          `INSERT INTO platform_certs (serial, pem, not_after, fetched_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (serial) DO UPDATE SET pem = excluded.pem, not_after = excluded.not_after, fetched_at = excluded.fetched_at`,
-        )
-        .run(serial, pem, notAfter, t);
+      if (this.db) statements(this.db).keep.run(serial, pem, notAfter, t);
     }
     return added;
   }
