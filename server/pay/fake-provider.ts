@@ -3,10 +3,10 @@
 // signs every answer, keeps orders and refunds, and sends encrypted, signed notices. POST /test/pay
 // (and the page of an h5_url) pays an order, as a member's WeChat would.
 import { execFileSync } from 'node:child_process';
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Transaction } from './client';
 import { type PayConfig, payConfigFrom } from './config';
 import {
@@ -18,73 +18,20 @@ import {
   signAsPlatform,
   TIMESTAMP_WINDOW_S,
 } from './crypto';
+import { fakeTradeBill } from './fake-bill';
 import { type FakeMerchant, fakeMerchant, merchantEnv } from './fake-merchant';
+import { fakeProviderRoutes } from './fake-provider-routes';
+import type {
+  FakeBillLine,
+  FakeCertificate,
+  FakeOrder,
+  FakeRefund,
+  FakeState,
+  ForgeAs,
+  Notice,
+} from './fake-provider-types';
 
-export interface FakeOrder {
-  appid: string;
-  mchid: string;
-  out_trade_no: string;
-  trade_type: 'APP' | 'MWEB';
-  trade_state: 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND';
-  amount: number;
-  description: string;
-  notify_url: string;
-  time_expire?: string;
-  transaction_id?: string;
-  success_time?: string;
-  prepay_ids: string[];
-  /** H5: the payer's address as the merchant told it at the last placing. */
-  payer_client_ip?: string;
-}
-
-export interface FakeRefund {
-  out_refund_no: string;
-  refund_id: string;
-  out_trade_no: string;
-  transaction_id: string;
-  refund: number;
-  total: number;
-  status: 'PROCESSING' | 'SUCCESS';
-  notify_url?: string;
-  success_time?: string;
-}
-
-/** A line of the fake's trade bill. */
-export interface FakeBillLine {
-  time: string;
-  transactionId: string;
-  outTradeNo: string;
-  state: 'SUCCESS' | 'REFUND';
-  /** Yuan, two decimals. */
-  amount: string;
-  outRefundNo?: string;
-  refundId?: string;
-  refund?: string;
-}
-
-/** A platform certificate of the fake: its serial, PEM, key file and the dates it lists. */
-export interface FakeCertificate {
-  serial: string;
-  pem: string;
-  file: string;
-  privateKey: string;
-  effective: Date;
-  expire: Date;
-}
-
-export interface Notice {
-  headers: Record<string, string>;
-  body: string;
-}
-
-/** What a forger changes in a notice: the signing key, the serial, the time, the APIv3 key. */
-export interface ForgeAs {
-  serial?: string;
-  key?: string;
-  timestamp?: number;
-  noticeId?: string;
-  apiV3Key?: string;
-}
+export type { FakeCertificate, Notice } from './fake-provider-types';
 
 export interface FakeProviderOptions {
   now?: () => Date;
@@ -94,7 +41,7 @@ export interface FakeProviderOptions {
   dir?: string;
 }
 
-export class FakeProvider {
+export class FakeProvider implements FakeState {
   readonly mchid: string;
   readonly appid: string;
   readonly apiV3Key: string;
@@ -150,7 +97,13 @@ export class FakeProvider {
     this.merchantPublic = this.merchant.merchantPublic;
     this.signingSerial = this.platformSerial;
     this.app = Fastify();
-    this.routes();
+    fakeProviderRoutes(this.app, this, {
+      checkMerchant: (req, body) => this.checkMerchant(req, body),
+      transaction: (o) => this.transaction(o),
+      refundAnswer: (r) => this.refundAnswer(r),
+      chinaTime: (d) => this.chinaTime(d),
+      billFiles: this.billFiles,
+    });
   }
 
   /** The WXPAY_* of a server that is this fake's merchant. */
@@ -323,285 +276,13 @@ export class FakeProvider {
     return null;
   }
 
-  private routes(): void {
-    const app = this.app;
-    app.removeAllContentTypeParsers();
-    app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
-    // Every answer signed with a platform key, errors too: the one the request names, when it is ours.
-    app.addHook('onSend', async (req, reply, payload) => {
-      if (req.url.startsWith('/v3/billdownload/')) return payload;
-      const body = typeof payload === 'string' ? payload : '';
-      const named = String(req.headers['wechatpay-serial'] ?? '');
-      const serial = this.answerSerial ?? (this.privateKeyOf(named) ? named : this.signingSerial);
-      for (const [k, v] of Object.entries(this.sign(body, { serial }))) reply.header(k, v);
-      return payload;
-    });
-    const err = (reply: FastifyReply, status: number, code: string, message: string) =>
-      reply.code(status).type('application/json').send(JSON.stringify({ code, message }));
-    const json = (reply: FastifyReply, status: number, value: unknown) =>
-      reply.code(status).type('application/json').send(JSON.stringify(value));
-
-    app.addHook('preHandler', async (req, reply) => {
-      if (!req.url.startsWith('/v3/')) return;
-      this.calls.push(`${req.method} ${req.url.split('?')[0]}`);
-      if (this.outage) return err(reply, 500, 'SYSTEM_ERROR', '系统繁忙');
-      const refused = this.checkMerchant(req, typeof req.body === 'string' ? req.body : '');
-      if (refused) {
-        this.refusedRequests.push(refused);
-        return err(reply, 401, 'SIGN_ERROR', refused);
-      }
-    });
-    // biome-ignore lint/suspicious/noExplicitAny: request bodies are checked field by field
-    const parse = (req: FastifyRequest): Record<string, any> => JSON.parse(String(req.body || '{}'));
-
-    for (const kind of ['app', 'h5'] as const) {
-      app.post(`/v3/pay/transactions/${kind}`, async (req, reply) => {
-        const b = parse(req);
-        if (b.mchid !== this.mchid || b.appid !== this.appid)
-          return err(reply, 400, 'PARAM_ERROR', 'mchid/appid');
-        if (!Number.isSafeInteger(b.amount?.total) || b.amount.total <= 0)
-          return err(reply, 400, 'PARAM_ERROR', 'amount.total');
-        if (kind === 'h5' && !b.scene_info?.payer_client_ip)
-          return err(reply, 400, 'PARAM_ERROR', 'scene_info');
-        const no = String(b.out_trade_no ?? '');
-        if (!/^[A-Za-z0-9_|*-]{6,32}$/.test(no)) return err(reply, 400, 'PARAM_ERROR', 'out_trade_no');
-        let o = this.orders.get(no);
-        if (o && o.trade_state === 'SUCCESS') return err(reply, 400, 'ORDERPAID', '该订单已支付');
-        if (o && o.trade_state === 'CLOSED') return err(reply, 400, 'ORDERCLOSED', '订单已关闭');
-        if (o && (o.amount !== b.amount.total || o.trade_type !== (kind === 'app' ? 'APP' : 'MWEB')))
-          return err(reply, 400, 'INVALID_REQUEST', '201 商户订单号重复');
-        if (!o) {
-          o = {
-            appid: b.appid,
-            mchid: b.mchid,
-            out_trade_no: no,
-            trade_type: kind === 'app' ? 'APP' : 'MWEB',
-            trade_state: 'NOTPAY',
-            amount: b.amount.total,
-            description: String(b.description ?? ''),
-            notify_url: String(b.notify_url ?? ''),
-            time_expire: b.time_expire,
-            prepay_ids: [],
-          };
-          this.orders.set(no, o);
-        }
-        const prepayId = `wx${nonceStr(30)}`;
-        o.prepay_ids.push(prepayId);
-        if (kind === 'h5') o.payer_client_ip = String(b.scene_info.payer_client_ip);
-        if (kind === 'app') return json(reply, 200, { prepay_id: prepayId });
-        return json(reply, 200, {
-          h5_url: `${this.url}/h5pay?prepay_id=${prepayId}&out_trade_no=${encodeURIComponent(no)}`,
-        });
-      });
-    }
-
-    app.get('/v3/pay/transactions/out-trade-no/:no', async (req, reply) => {
-      const { no } = req.params as { no: string };
-      const { mchid } = req.query as { mchid?: string };
-      const o = this.orders.get(no);
-      if (mchid !== this.mchid || !o || o.mchid !== mchid)
-        return err(reply, 404, 'ORDER_NOT_EXIST', '订单不存在');
-      return json(reply, 200, this.transaction(o));
-    });
-
-    app.post('/v3/pay/transactions/out-trade-no/:no/close', async (req, reply) => {
-      const { no } = req.params as { no: string };
-      const o = this.orders.get(no);
-      if (parse(req).mchid !== this.mchid || !o) return err(reply, 404, 'ORDER_NOT_EXIST', '订单不存在');
-      if (o.trade_state === 'SUCCESS') return err(reply, 400, 'ORDERPAID', '订单已支付');
-      o.trade_state = 'CLOSED';
-      return reply.code(204).send();
-    });
-
-    app.post('/v3/refund/domestic/refunds', async (req, reply) => {
-      const refusal = this.refuseRefunds.shift();
-      if (refusal) return err(reply, refusal.status, refusal.code, refusal.message);
-      const b = parse(req);
-      const o = this.orders.get(String(b.out_trade_no ?? ''));
-      if (!o?.transaction_id) return err(reply, 404, 'RESOURCE_NOT_EXISTS', '订单不存在');
-      if (b.amount?.total !== o.amount || !(b.amount.refund > 0) || b.amount.refund > o.amount)
-        return err(reply, 400, 'PARAM_ERROR', 'amount');
-      const known = this.refunds.get(String(b.out_refund_no));
-      if (known) return json(reply, 200, this.refundAnswer(known));
-      const r: FakeRefund = {
-        out_refund_no: String(b.out_refund_no),
-        refund_id: `5030${nonceStr(24)}`,
-        out_trade_no: o.out_trade_no,
-        transaction_id: o.transaction_id,
-        refund: b.amount.refund,
-        total: o.amount,
-        status: 'PROCESSING',
-        notify_url: b.notify_url,
-      };
-      this.refunds.set(r.out_refund_no, r);
-      o.trade_state = 'REFUND';
-      if (this.noticeRefunds && r.notify_url) {
-        const url = r.notify_url;
-        // The refund's notice follows its answer.
-        setTimeout(() => {
-          r.status = 'SUCCESS';
-          r.success_time = this.chinaTime(this.now());
-          void this.send(url, this.refundNotice(r)).catch(() => {});
-        }, 20);
-      }
-      return json(reply, 200, this.refundAnswer(r));
-    });
-
-    app.get('/v3/refund/domestic/refunds/:no', async (req, reply) => {
-      const r = this.refunds.get((req.params as { no: string }).no);
-      if (!r) return err(reply, 404, 'RESOURCE_NOT_EXISTS', '退款单不存在');
-      return json(reply, 200, this.refundAnswer(r));
-    });
-
-    app.get('/v3/certificates', async (_req, reply) => {
-      const time = (d: Date) => `${new Date(d.getTime() + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`;
-      return json(reply, 200, {
-        data: this.certificates.map((c) => ({
-          serial_no: c.serial,
-          effective_time: time(c.effective),
-          expire_time: time(c.expire),
-          encrypt_certificate: encryptResource(this.apiV3Key, c.pem, 'certificate', 'certificate'),
-        })),
-      });
-    });
-
-    app.get('/v3/bill/tradebill', async (req, reply) => {
-      const { bill_date: day = '' } = req.query as { bill_date?: string };
-      if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return err(reply, 400, 'PARAM_ERROR', 'bill_date');
-      const text = this.tradeBill(day);
-      if (text === null) return err(reply, 400, 'NO_STATEMENT_EXIST', '账单文件不存在');
-      const token = nonceStr(24);
-      this.billFiles.set(token, this.corruptBills ? text.replace('SUCCESS', 'REFUND') : text);
-      return json(reply, 200, {
-        hash_type: 'SHA1',
-        hash_value: createHash('sha1').update(text).digest('hex'),
-        download_url: `${this.url}/v3/billdownload/file?token=${token}`,
-      });
-    });
-    // The file itself: not signed, its hash announced beside its address.
-    app.get('/v3/billdownload/file', async (req, reply) => {
-      const text = this.billFiles.get(String((req.query as { token?: string }).token ?? ''));
-      if (text === undefined) return err(reply, 404, 'RESOURCE_NOT_EXISTS', '账单不存在');
-      return reply.code(200).type('text/plain; charset=utf-8').send(text);
-    });
-
-    // Test-only: the member's WeChat pays the order.
-    app.post('/test/pay', async (req, reply) => {
-      const { out_trade_no } = parse(req) as { out_trade_no?: string };
-      try {
-        const o = await this.pay(String(out_trade_no ?? ''));
-        return json(reply, 200, { trade_state: o.trade_state });
-      } catch (e) {
-        return err(reply, 400, 'NOT_PAYABLE', (e as Error).message);
-      }
-    });
-    // The page behind an h5_url: what WeChat shows the member, reduced to one button.
-    app.get('/h5pay', async (req, reply) => {
-      const { out_trade_no: no = '' } = req.query as { out_trade_no?: string };
-      const o = this.orders.get(no);
-      const safe = no.replace(/[^A-Za-z0-9_|*-]/g, '');
-      reply.type('text/html; charset=utf-8');
-      // As WeChat does: the page needs the merchant's site as Referer.
-      if (!req.headers.referer)
-        return '<!doctype html><meta charset="utf-8"><title>微信支付</title><p id="error">商家参数格式有误，请联系商家解决</p>';
-      return `<!doctype html><meta charset="utf-8"><title>微信支付</title>
-<p id="amount">${o ? (o.amount / 100).toFixed(2) : ''}</p>
-<button id="pay" type="button">确认支付</button><p id="done"></p>
-<script>
-document.getElementById('pay').onclick = async () => {
-  const r = await fetch('/test/pay', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ out_trade_no: '${safe}' }) });
-  document.getElementById('done').textContent = r.ok ? '支付成功' : '支付失败';
-};
-</script>`;
-    });
-  }
-
   private chinaTime(d: Date): string {
     return `${new Date(d.getTime() + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`;
   }
 
   /** The trade bill (ALL) of a day in China's time, as WeChat Pay writes it: every field led by a backtick. */
   tradeBill(day: string): string | null {
-    const yuan = (fen: number) => (fen / 100).toFixed(2);
-    const lines: FakeBillLine[] = [];
-    for (const o of this.orders.values()) {
-      if (!o.transaction_id || !o.success_time?.startsWith(day) || this.billHidden.has(o.out_trade_no))
-        continue;
-      lines.push({
-        time: o.success_time.slice(0, 19).replace('T', ' '),
-        transactionId: o.transaction_id,
-        outTradeNo: o.out_trade_no,
-        state: 'SUCCESS',
-        amount: yuan(o.amount),
-      });
-    }
-    for (const r of this.refunds.values()) {
-      if (!r.success_time?.startsWith(day) || this.billHidden.has(r.out_trade_no)) continue;
-      lines.push({
-        time: r.success_time.slice(0, 19).replace('T', ' '),
-        transactionId: r.transaction_id,
-        outTradeNo: r.out_trade_no,
-        state: 'REFUND',
-        amount: '0.00',
-        outRefundNo: r.out_refund_no,
-        refundId: r.refund_id,
-        refund: yuan(r.refund),
-      });
-    }
-    lines.push(...(this.billExtra.get(day) ?? []));
-    if (lines.length === 0) return null;
-    const head =
-      '交易时间,公众账号ID,商户号,特约商户号,设备号,微信订单号,商户订单号,用户标识,交易类型,交易状态,付款银行,货币种类,应结订单金额,代金券金额,微信退款单号,商户退款单号,退款金额,充值券退款金额,退款类型,退款状态,商品名称,商户数据包,手续费,费率,订单金额,申请退款金额,费率备注';
-    const row = (l: FakeBillLine) =>
-      [
-        l.time,
-        this.appid,
-        this.mchid,
-        '0',
-        '',
-        l.transactionId,
-        l.outTradeNo,
-        'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o',
-        'APP',
-        l.state,
-        'OTHERS',
-        'CNY',
-        l.amount,
-        '0.00',
-        l.refundId ?? '0',
-        l.outRefundNo ?? '0',
-        l.refund ?? '0.00',
-        '0.00',
-        l.state === 'REFUND' ? 'ORIGINAL' : '',
-        l.state === 'REFUND' ? 'SUCCESS' : '',
-        '超级头等舱订单',
-        '',
-        '0.00000',
-        '0.60%',
-        l.amount,
-        l.refund ?? '0.00',
-        '',
-      ]
-        .map((f) => `\`${f}`)
-        .join(',');
-    const paid = lines.filter((l) => l.state === 'SUCCESS');
-    const sum = (xs: string[]) => xs.reduce((a, x) => a + Math.round(Number(x) * 100), 0);
-    const totals = [
-      String(paid.length),
-      yuan(sum(paid.map((l) => l.amount))),
-      yuan(sum(lines.map((l) => l.refund ?? '0'))),
-      '0.00',
-      '0.00000',
-      yuan(sum(paid.map((l) => l.amount))),
-      yuan(sum(lines.map((l) => l.refund ?? '0'))),
-    ];
-    return [
-      head,
-      ...lines.map(row),
-      '总交易单数,应结订单总金额,退款总金额,充值券退款总金额,手续费总金额,订单总金额,申请退款总金额',
-      totals.map((f) => `\`${f}`).join(','),
-      '',
-    ].join('\r\n');
+    return fakeTradeBill(this, day);
   }
 
   private refundAnswer(r: FakeRefund): object {
