@@ -56,7 +56,13 @@ function seedCities(db: Db): void {
 
 function seedCatalogue(db: Db, now: Date): void {
   seedCities(db);
+  seedPlanes(db);
+  seedLines(db);
+  seedTravels(db, now);
+  seedArticles(db, now);
+}
 
+function seedPlanes(db: Db): void {
   const plane = db.prepare(
     'INSERT INTO planes (id, name, seats, description, pictures, for_charter, sort) VALUES (?, ?, ?, ?, ?, 1, ?)',
   );
@@ -65,7 +71,9 @@ function seedCatalogue(db: Db, now: Date): void {
     const pics = Array.from({ length: p.pictures }, (_, k) => `/upload/plane/${id}-${k + 1}.svg`).join(',');
     plane.run(id, p.name, p.seats, p.description, pics, i);
   });
+}
 
+function seedLines(db: Db): void {
   const line = db.prepare(
     `INSERT INTO lines (from_city, end_city, plane_id, out_no, back_no, out_time, back_time, duration_min, weekdays,
        round_trip, base_fare, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -86,7 +94,9 @@ function seedCatalogue(db: Db, now: Date): void {
       i,
     );
   });
+}
 
+function seedTravels(db: Db, now: Date): void {
   const travel = db.prepare(
     `INSERT INTO travels (id, title, thumbnail, pictures, from_city, end_city, start_date, end_date, start_day, lead_days,
        length_days, price, properties, description, plan, plane_id, out_no, back_no, out_time, back_time, duration_min, sort)
@@ -122,7 +132,9 @@ function seedCatalogue(db: Db, now: Date): void {
       i,
     );
   });
+}
 
+function seedArticles(db: Db, now: Date): void {
   const article = db.prepare(
     'INSERT INTO articles (type, title, content, keyword, properties, create_time, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
@@ -182,8 +194,8 @@ function pastLineFlight(db: Db, lineSort: number, daysAgo: number, now: Date): n
   });
 }
 
-/** The demo member's orders: at least one in each state, created over the last weeks. */
-function seedOrders(db: Db, now: Date, memberId: number): void {
+/** What the demo orders are made with: a time minutes ago, coming flights with free seats, a charter. */
+function demoKit(db: Db, now: Date, memberId: number) {
   const t = now.getTime();
   const at = (minutesAgo: number): Date => new Date(t - minutesAgo * MINUTE);
   const lineId = (sort: number): number =>
@@ -217,40 +229,57 @@ function seedOrders(db: Db, now: Date, memberId: number): void {
       })),
     }).orderNo;
   const named = (count: number) => [...DEMO_PASSENGERS, EXTRA_PASSENGER].slice(0, count);
+  return { at, lineFlight, returnTrip, packageOutbound, charter, named };
+}
 
+type DemoKit = ReturnType<typeof demoKit>;
+
+/** The demo member's orders: at least one in each state, created over the last weeks. */
+function seedOrders(db: Db, now: Date, memberId: number): void {
+  const kit = demoKit(db, now, memberId);
+  seedEndedOrders(db, now, memberId, kit);
+  seedOpenOrders(db, memberId, kit);
+  expireOverdue(db, now);
+}
+
+/** Orders from 40 to 6 days ago: flown, refunded, refused, run out. */
+function seedEndedOrders(db: Db, now: Date, memberId: number, kit: DemoKit): void {
   // 40 days ago: a charter whose trip is over.
-  const c4 = charter(at(60 * 24 * 40), 5, [['深圳', '桂林', -37, 3]], '中餐服务,需要接、送机服务,');
-  operatorAction(db, at(60 * 24 * 39), 'quote', c4, { deposit: 30000, total: 96000 });
-  setCharterPassengers(db, at(60 * 24 * 39), c4, named(3));
-  pay(db, at(60 * 24 * 39 - 10), c4);
-  operatorAction(db, at(60 * 24 * 36), 'finish', c4);
+  const c4 = kit.charter(kit.at(60 * 24 * 40), 5, [['深圳', '桂林', -37, 3]], '中餐服务,需要接、送机服务,');
+  operatorAction(db, kit.at(60 * 24 * 39), 'quote', c4, { deposit: 30000, total: 96000 });
+  setCharterPassengers(db, kit.at(60 * 24 * 39), c4, kit.named(3));
+  pay(db, kit.at(60 * 24 * 39 - 10), c4);
+  operatorAction(db, kit.at(60 * 24 * 36), 'finish', c4);
 
   // 25 days ago: a super first class trip, flown 20 days ago.
-  const s4 = seatOrder(db, at(60 * 24 * 25), memberId, [pastLineFlight(db, 0, 20, now)], 1);
-  pay(db, at(60 * 24 * 25 - 10), s4);
-  operatorAction(db, at(60 * 24 * 19), 'finish', s4);
+  const s4 = seatOrder(db, kit.at(60 * 24 * 25), memberId, [pastLineFlight(db, 0, 20, now)], 1);
+  pay(db, kit.at(60 * 24 * 25 - 10), s4);
+  operatorAction(db, kit.at(60 * 24 * 19), 'finish', s4);
 
   // 10 days ago: a tourism booking being refunded.
-  const r5 = seatOrder(db, at(60 * 24 * 10), memberId, [packageOutbound(2, 1)], 2);
-  pay(db, at(60 * 24 * 10 - 5), r5);
-  operatorAction(db, at(60 * 24 * 2), 'refund', r5);
+  const r5 = seatOrder(db, kit.at(60 * 24 * 10), memberId, [kit.packageOutbound(2, 1)], 2);
+  pay(db, kit.at(60 * 24 * 10 - 5), r5);
+  operatorAction(db, kit.at(60 * 24 * 2), 'refund', r5);
 
   // 8 days ago: a booking sent for review and not approved.
-  const s7 = seatOrder(db, at(60 * 24 * 8), memberId, [lineFlight(2, 0, 3, 2)], 2);
+  const s7 = seatOrder(db, kit.at(60 * 24 * 8), memberId, [kit.lineFlight(2, 0, 3, 2)], 2);
   db.prepare(`UPDATE orders SET state = ${STATE.waiting}, pay_deadline = NULL WHERE order_no = ?`).run(s7);
-  operatorAction(db, at(60 * 24 * 8 - 90), 'refuse', s7);
+  operatorAction(db, kit.at(60 * 24 * 8 - 90), 'refuse', s7);
 
   // 6 days ago: a booking left unpaid; its time ran out (the expiry below cancels it).
-  seatOrder(db, at(60 * 24 * 6), memberId, [lineFlight(4, 0, 2, 1)], 1);
+  seatOrder(db, kit.at(60 * 24 * 6), memberId, [kit.lineFlight(4, 0, 2, 1)], 1);
+}
 
+/** Orders from 5 days ago to now, each still under way. */
+function seedOpenOrders(db: Db, memberId: number, kit: DemoKit): void {
   // 5 days ago: a one-way booking with its ticket issued.
-  const s6 = seatOrder(db, at(60 * 24 * 5), memberId, [lineFlight(5, 0, 1, 1)], 1);
-  pay(db, at(60 * 24 * 5 - 8), s6);
-  operatorAction(db, at(60 * 24 * 4), 'ticket', s6);
+  const s6 = seatOrder(db, kit.at(60 * 24 * 5), memberId, [kit.lineFlight(5, 0, 1, 1)], 1);
+  pay(db, kit.at(60 * 24 * 5 - 8), s6);
+  operatorAction(db, kit.at(60 * 24 * 4), 'ticket', s6);
 
   // 4 days ago: a charter with its deposit paid.
-  const c2 = charter(
-    at(60 * 24 * 4),
+  const c2 = kit.charter(
+    kit.at(60 * 24 * 4),
     3,
     [
       ['成都', '拉萨', 12, 5],
@@ -258,23 +287,23 @@ function seedOrders(db: Db, now: Date, memberId: number): void {
     ],
     '西餐服务,需要接、送机服务,需要随行医护人员，机上备氧',
   );
-  operatorAction(db, at(60 * 24 * 3), 'quote', c2, { deposit: 80000, total: 268000 });
-  setCharterPassengers(db, at(60 * 24 * 3), c2, named(5));
-  pay(db, at(60 * 24 * 3 - 30), c2);
+  operatorAction(db, kit.at(60 * 24 * 3), 'quote', c2, { deposit: 80000, total: 268000 });
+  setCharterPassengers(db, kit.at(60 * 24 * 3), c2, kit.named(5));
+  pay(db, kit.at(60 * 24 * 3 - 30), c2);
 
   // 2 days ago: a return trip waiting for review, and a paid tourism booking.
-  const s0 = seatOrder(db, at(60 * 24 * 2), memberId, returnTrip(2, 0, 1, 2), 2);
+  const s0 = seatOrder(db, kit.at(60 * 24 * 2), memberId, kit.returnTrip(2, 0, 1, 2), 2);
   db.prepare(`UPDATE orders SET state = ${STATE.waiting}, pay_deadline = NULL WHERE order_no = ?`).run(s0);
-  const p3 = seatOrder(db, at(60 * 24 * 2 - 20), memberId, [packageOutbound(1, 0)], 2);
-  pay(db, at(60 * 24 * 2 - 25), p3);
+  const p3 = seatOrder(db, kit.at(60 * 24 * 2 - 20), memberId, [kit.packageOutbound(1, 0)], 2);
+  pay(db, kit.at(60 * 24 * 2 - 25), p3);
 
   // Yesterday: a charter quoted three hours ago, waiting for its passengers and deposit.
-  const c1 = charter(at(60 * 20), 3, [['上海', '东京', 9, 4]], ',需要接、送机服务,');
-  operatorAction(db, at(60 * 3), 'quote', c1, { deposit: 50000, total: 168000 });
+  const c1 = kit.charter(kit.at(60 * 20), 3, [['上海', '东京', 9, 4]], ',需要接、送机服务,');
+  operatorAction(db, kit.at(60 * 3), 'quote', c1, { deposit: 50000, total: 168000 });
 
   // An hour ago: a charter request waiting for its quote.
-  charter(
-    at(60),
+  kit.charter(
+    kit.at(60),
     4,
     [
       ['北京', '三亚', 10, 4],
@@ -284,9 +313,7 @@ function seedOrders(db: Db, now: Date, memberId: number): void {
   );
 
   // Three minutes ago: a return trip waiting for payment.
-  seatOrder(db, at(3), memberId, returnTrip(0, 0, 0, 2), 2);
-
-  expireOverdue(db, now);
+  seatOrder(db, kit.at(3), memberId, kit.returnTrip(0, 0, 0, 2), 2);
 }
 
 const EXTRA_PASSENGER = { name: '赵敏', type: 0, number: '440305199202183011' };
