@@ -59,6 +59,9 @@ describe('statements prepared once', () => {
       const name = names(db).name.get();
       expect(name).toEqual(expect.any(String));
       expect(db.prepare(sql).get()).toEqual({ name, id: expect.any(Number) });
+      // Another holder of the same SQL, in its own mode, leaves the module's statement as it was.
+      expect(db.prepare(sql).raw().get()).toEqual([name, expect.any(Number)]);
+      expect(names(db).name.get()).toBe(name);
     } finally {
       other.close();
     }

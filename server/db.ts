@@ -100,12 +100,20 @@ export function preparedOnce<T>(prepare: (db: Db) => T): (db: Db) => T {
   return (db) => {
     let made = byDb.get(db);
     if (made === undefined) {
-      made = prepare(db);
+      holdersPreparing++;
+      try {
+        made = prepare(db);
+      } finally {
+        holdersPreparing--;
+      }
       byDb.set(db, made);
     }
     return made;
   };
 }
+
+/** While a holder prepares its statements they stay out of the shared cache, so no one else resets them. */
+let holdersPreparing = 0;
 
 const STATEMENT_CACHE = 500;
 
@@ -118,6 +126,7 @@ export function cacheStatements(db: Db): void {
   const prepare = db.prepare.bind(db) as (sql: string) => Database.Statement;
   const cache = new Map<string, Database.Statement>();
   const cached = (sql: string): Database.Statement => {
+    if (holdersPreparing > 0) return prepare(sql);
     const hit = cache.get(sql);
     if (hit && !hit.busy) {
       if (hit.reader) hit.pluck(false).raw(false).expand(false);
