@@ -1,4 +1,4 @@
-// An order's type and state, by name, and the operator's moves between the states.
+// An order's type and state, and a seat's state, by name, and the operator's moves between the states.
 
 export const TYPE = { charter: 0, firstClass: 1, tourism: 2 } as const;
 export type OrderType = (typeof TYPE)[keyof typeof TYPE];
@@ -28,6 +28,10 @@ export const STATE_NAMES = [
   '审核不通过',
   '订单已取消',
 ];
+
+/** A seat of a flight: free, held by an order that waits for its payment, or sold. */
+export const SEAT = { free: 0, held: 1, sold: 2 } as const;
+export type SeatState = (typeof SEAT)[keyof typeof SEAT];
 
 /** A charter waiting for the operator is waiting for its quote, not for a review. */
 export const awaitsQuote = (type: number, state: number): boolean =>

@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import { STATE, TYPE } from '../orderStates';
+import { type Db, preparedOnce } from '../db';
+import { SEAT, STATE, TYPE } from '../orderStates';
 import { DAY, MINUTE, parseCnDay, startOfDay } from '../time';
 import { fail, type Passenger } from '../validate';
 import {
@@ -11,6 +11,30 @@ import {
   PAY_MINUTES,
   requireMember,
 } from './common';
+
+const stmt = preparedOnce((db) => ({
+  seat: db.prepare('SELECT price, state FROM seats WHERE flight_id = ? AND seat_no = ?'),
+  packageReturn: db.prepare('SELECT * FROM flights WHERE travel_id = ? AND pair_no = ? AND is_back = 1'),
+  firstFreeSeats: db
+    .prepare(
+      `SELECT seat_no FROM seats WHERE flight_id = ? AND state = ${SEAT.free} ORDER BY seat_no LIMIT ?`,
+    )
+    .pluck(),
+  flightById: db.prepare('SELECT * FROM flights WHERE id = ?'),
+  addFlight: db.prepare(
+    'INSERT INTO order_flights (order_id, seq, flight_id, seats, fee) VALUES (?, ?, ?, ?, ?)',
+  ),
+  hold: db.prepare(
+    `UPDATE seats SET state = ${SEAT.held}, order_id = ? WHERE flight_id = ? AND seat_no = ? AND state = ${SEAT.free}`,
+  ),
+  charterPlane: db.prepare('SELECT seats FROM planes WHERE id = ? AND for_charter = 1'),
+  city: db.prepare('SELECT 1 FROM cities WHERE name = ?').pluck(),
+  addLeg: db.prepare(
+    'INSERT INTO order_legs (order_id, seq, from_place, end_place, start_date, customer_count) VALUES (?, ?, ?, ?, ?, ?)',
+  ),
+  planeSeats: db.prepare('SELECT seats FROM planes WHERE id = ?').pluck(),
+  passengerCount: db.prepare('UPDATE orders SET passenger_count = ?, updated_at = ? WHERE id = ?'),
+}));
 
 // --- seat bookings ---------------------------------------------------------------------------------
 
@@ -27,12 +51,12 @@ export interface HeldFlight {
 
 /** Checks that every named seat of a flight exists and is free; answers their fare. */
 export function freeSeatsFare(db: Db, flightId: number, seats: number[]): number {
-  const seat = db.prepare('SELECT price, state FROM seats WHERE flight_id = ? AND seat_no = ?');
+  const { seat } = stmt(db);
   let fee = 0;
   for (const no of seats) {
     const row = seat.get(flightId, no) as { price: number; state: number } | undefined;
     if (!row) fail(`座位${no}不存在，请重新选择`);
-    if (row.state !== 0) fail(`座位${no}已被预订，请重新选择`);
+    if (row.state !== SEAT.free) fail(`座位${no}已被预订，请重新选择`);
     fee += row.price;
   }
   return fee;
@@ -42,17 +66,12 @@ export function freeSeatsFare(db: Db, flightId: number, seats: number[]): number
 function withPackageReturn(db: Db, travelId: number, held: HeldFlight[]): void {
   const [out, second] = held;
   if (out?.flight.is_back !== 0) fail('请选择旅游产品的去程航班');
-  const back = db
-    .prepare('SELECT * FROM flights WHERE travel_id = ? AND pair_no = ? AND is_back = 1')
-    .get(travelId, out.flight.pair_no) as FlightRow | undefined;
+  const back = stmt(db).packageReturn.get(travelId, out.flight.pair_no) as FlightRow | undefined;
   if (!back) fail('该旅游产品暂无返程航班');
   if (second) {
     if (second.flight.id !== back.id) fail('去程与返程航班不匹配');
   } else {
-    const free = db
-      .prepare('SELECT seat_no FROM seats WHERE flight_id = ? AND state = 0 ORDER BY seat_no LIMIT ?')
-      .pluck()
-      .all(back.id, out.seats.length) as number[];
+    const free = stmt(db).firstFreeSeats.all(back.id, out.seats.length) as number[];
     if (free.length < out.seats.length) fail('返程航班座位不足，请选择其它班次');
     held.push({ flight: back, seats: free, fee: freeSeatsFare(db, back.id, free) });
   }
@@ -73,7 +92,7 @@ export function createSeatOrder(
   return db
     .transaction(() => {
       requireMember(db, input.memberId);
-      const flightById = db.prepare('SELECT * FROM flights WHERE id = ?');
+      const { flightById, addFlight, hold } = stmt(db);
       const picks = input.picks.map((p) => {
         const flight = flightById.get(p.flightId) as FlightRow | undefined;
         if (!flight) fail('航班不存在，请重新选择');
@@ -113,12 +132,6 @@ export function createSeatOrder(
         passengerCount: input.passengers.length,
         payDeadline,
       });
-      const addFlight = db.prepare(
-        'INSERT INTO order_flights (order_id, seq, flight_id, seats, fee) VALUES (?, ?, ?, ?, ?)',
-      );
-      const hold = db.prepare(
-        'UPDATE seats SET state = 1, order_id = ? WHERE flight_id = ? AND seat_no = ? AND state = 0',
-      );
       held.forEach((h, i) => {
         addFlight.run(id, i, h.flight.id, h.seats.join(','), h.fee);
         for (const no of h.seats) {
@@ -149,11 +162,9 @@ export function createCharter(
   return db
     .transaction(() => {
       requireMember(db, input.memberId);
-      const plane = db
-        .prepare('SELECT seats FROM planes WHERE id = ? AND for_charter = 1')
-        .get(input.planeId) as { seats: number } | undefined;
+      const plane = stmt(db).charterPlane.get(input.planeId) as { seats: number } | undefined;
       if (!plane) fail('请选择机型');
-      const city = db.prepare('SELECT 1 FROM cities WHERE name = ?').pluck();
+      const { city, addLeg } = stmt(db);
       const today = startOfDay(now).getTime();
       for (const leg of input.legs) {
         if (city.get(leg.from) === undefined) fail('请选择出发地点');
@@ -173,11 +184,8 @@ export function createCharter(
         planeId: input.planeId,
         services: input.services,
       });
-      const add = db.prepare(
-        'INSERT INTO order_legs (order_id, seq, from_place, end_place, start_date, customer_count) VALUES (?, ?, ?, ?, ?, ?)',
-      );
       input.legs.forEach((l, i) => {
-        add.run(id, i, l.from, l.end, l.startTime, l.customerCount);
+        addLeg.run(id, i, l.from, l.end, l.startTime, l.customerCount);
       });
       return { orderNo };
     })
@@ -190,13 +198,9 @@ export function setCharterPassengers(db: Db, now: Date, orderNo: string, list: P
     const order = orderByNo(db, orderNo);
     if (order.type !== TYPE.charter || order.state !== STATE.approved) fail('该订单当前不能提交乘客信息');
     if (hasPayment(db, order.id)) fail('订单已支付，不能修改乘客信息');
-    const cap = db.prepare('SELECT seats FROM planes WHERE id = ?').pluck().get(order.plane_id) as number;
+    const cap = stmt(db).planeSeats.get(order.plane_id) as number;
     if (list.length > cap) fail(`乘机人数超过该机型的核载人数（${cap}人）`);
     insertPassengers(db, order.id, list);
-    db.prepare('UPDATE orders SET passenger_count = ?, updated_at = ? WHERE id = ?').run(
-      list.length,
-      now.getTime(),
-      order.id,
-    );
+    stmt(db).passengerCount.run(list.length, now.getTime(), order.id);
   }).immediate();
 }

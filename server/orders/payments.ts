@@ -1,19 +1,31 @@
-import type { Db } from '../db';
+import { type Db, preparedOnce } from '../db';
 import { yuanToFen } from '../money';
 import { STATE, STATE_NAMES, TYPE } from '../orderStates';
 import { fail } from '../validate';
 import { expireOverdue, hasPayment, moveOnPaid, type OrderRow, orderByNo } from './common';
 import { queueRefund } from './operatorMoves';
 
+const stmt = preparedOnce((db) => ({
+  named: db.prepare('SELECT COUNT(*) FROM order_passengers WHERE order_id = ?').pluck(),
+  orderById: db.prepare('SELECT * FROM orders WHERE id = ?'),
+  payments: db.prepare('SELECT transaction_id AS tx, surplus FROM payments WHERE order_id = ?'),
+  addNoticed: db.prepare(
+    `INSERT INTO payments (order_id, amount_fen, paid_at, noticed_at, provider_order_id, transaction_id, surplus,
+       success_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  addPayment: db.prepare('INSERT INTO payments (order_id, amount_fen, paid_at) VALUES (?, ?, ?)'),
+  unreported: db.prepare(
+    'SELECT id, noticed_at FROM payments WHERE order_id = ? AND reported_at IS NULL AND surplus IS NULL',
+  ),
+  reported: db.prepare('UPDATE payments SET reported_at = ? WHERE id = ?'),
+}));
+
 // --- payments --------------------------------------------------------------------------------------
 
 /** What an approved order asks to be paid now, in fen. */
 export function amountDue(db: Db, order: OrderRow): number {
   if (order.type === TYPE.charter) {
-    const named = db
-      .prepare('SELECT COUNT(*) FROM order_passengers WHERE order_id = ?')
-      .pluck()
-      .get(order.id) as number;
+    const named = stmt(db).named.get(order.id) as number;
     if (named === 0) fail('请先提交乘客信息');
     return yuanToFen(order.first_fee ?? 0);
   }
@@ -70,10 +82,8 @@ export function providerPaid(
 ): { outcome: ProviderPaidOutcome; surplus?: string } {
   return db
     .transaction(() => {
-      const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(p.orderId) as OrderRow;
-      const paid = db
-        .prepare('SELECT transaction_id AS tx, surplus FROM payments WHERE order_id = ?')
-        .all(order.id) as Array<{ tx: string | null; surplus: string | null }>;
+      const order = stmt(db).orderById.get(p.orderId) as OrderRow;
+      const paid = stmt(db).payments.all(order.id) as Array<{ tx: string | null; surplus: string | null }>;
       if (paid.some((x) => x.tx === p.transactionId)) return { outcome: 'already recorded' as const };
       let surplus: string | null = null;
       if (paid.some((x) => x.surplus === null)) surplus = '重复支付';
@@ -82,13 +92,16 @@ export function providerPaid(
       else if (p.amountFen !== amountDue(db, order)) surplus = '支付金额与订单金额不符';
       const t = now.getTime();
       const id = Number(
-        db
-          .prepare(
-            `INSERT INTO payments (order_id, amount_fen, paid_at, noticed_at, provider_order_id, transaction_id, surplus,
-               success_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(order.id, p.amountFen, t, t, p.providerOrderId, p.transactionId, surplus, p.successAt ?? null)
-          .lastInsertRowid,
+        stmt(db).addNoticed.run(
+          order.id,
+          p.amountFen,
+          t,
+          t,
+          p.providerOrderId,
+          p.transactionId,
+          surplus,
+          p.successAt ?? null,
+        ).lastInsertRowid,
       );
       if (surplus === null) {
         moveOnPaid(db, now, order);
@@ -107,11 +120,7 @@ export function recordPayment(db: Db, now: Date, orderNo: string, amountFen: num
     if (order.state !== STATE.approved) fail('该订单当前不能支付');
     if (hasPayment(db, order.id)) fail('该订单已支付');
     if (amountFen !== amountDue(db, order)) fail('支付金额与订单金额不符');
-    db.prepare('INSERT INTO payments (order_id, amount_fen, paid_at) VALUES (?, ?, ?)').run(
-      order.id,
-      amountFen,
-      now.getTime(),
-    );
+    stmt(db).addPayment.run(order.id, amountFen, now.getTime());
   }).immediate();
 }
 
@@ -120,15 +129,13 @@ export function reportPayment(db: Db, now: Date, orderNo: string): number {
   return db
     .transaction(() => {
       const order = orderByNo(db, orderNo);
-      const payment = db
-        .prepare(
-          'SELECT id, noticed_at FROM payments WHERE order_id = ? AND reported_at IS NULL AND surplus IS NULL',
-        )
-        .get(order.id) as { id: number; noticed_at: number | null } | undefined;
+      const payment = stmt(db).unreported.get(order.id) as
+        | { id: number; noticed_at: number | null }
+        | undefined;
       const noticed = payment?.noticed_at != null;
       if (payment === undefined || (order.state !== STATE.approved && !noticed))
         fail('未找到该订单的支付记录');
-      db.prepare('UPDATE payments SET reported_at = ? WHERE id = ?').run(now.getTime(), payment.id);
+      stmt(db).reported.run(now.getTime(), payment.id);
       // Already moved on by the provider's notice: the report changes nothing more.
       return noticed ? order.state : moveOnPaid(db, now, order);
     })
