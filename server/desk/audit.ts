@@ -1,5 +1,5 @@
 // The audit log: who changed what, when, with the record before and after.
-import type { Db } from '../db';
+import { type Db, preparedOnce } from '../db';
 
 export interface Actor {
   /** null for the operator tool run from a terminal. */
@@ -8,6 +8,19 @@ export interface Actor {
 }
 
 export const TERMINAL: Actor = { staffId: null, name: '终端' };
+
+const stmt = preparedOnce((db) => ({
+  add: db.prepare(
+    'INSERT INTO audit_log (at, staff_id, actor, action, target, before, after) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ),
+  actors: db.prepare('SELECT DISTINCT actor FROM audit_log ORDER BY actor').pluck(),
+  flight: db.prepare('SELECT route_name AS no, start_time AS t FROM flights WHERE id = ?'),
+  line: db.prepare('SELECT from_city AS a, end_city AS b, out_no AS no FROM lines WHERE id = ?'),
+  package: db.prepare('SELECT title FROM travels WHERE id = ?'),
+  place: db.prepare('SELECT name FROM cities WHERE id = ?'),
+  plane: db.prepare('SELECT name FROM planes WHERE id = ?'),
+  article: db.prepare('SELECT title FROM articles WHERE id = ?'),
+}));
 
 const pending = new WeakMap<Db, Array<() => void>>();
 
@@ -61,9 +74,7 @@ export function audit(
   before: unknown,
   after: unknown,
 ): void {
-  db.prepare(
-    'INSERT INTO audit_log (at, staff_id, actor, action, target, before, after) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(
+  stmt(db).add.run(
     now.getTime(),
     who.staffId,
     who.name,
@@ -203,7 +214,9 @@ export function changes(before: unknown, after: unknown): Change[] {
 function targetName(db: Db, target: string, before: unknown, after: unknown): string {
   const [kind = '', ...rest] = target.split(':');
   const key = rest.join(':');
-  const one = (sql: string) => db.prepare(sql).get(key) as Record<string, string> | undefined;
+  const s = stmt(db);
+  const one = (named: 'flight' | 'line' | 'package' | 'place' | 'plane' | 'article') =>
+    s[named].get(key) as Record<string, string> | undefined;
   const kept = (field: string) =>
     show(
       (after as Record<string, unknown> | null)?.[field] ??
@@ -213,27 +226,27 @@ function targetName(db: Db, target: string, before: unknown, after: unknown): st
     case 'order':
       return `订单 ${key}`;
     case 'flight': {
-      const f = one('SELECT route_name AS no, start_time AS t FROM flights WHERE id = ?');
+      const f = one('flight');
       return f ? `航班 ${f.no} ${f.t}` : `航班 ${key}`;
     }
     case 'line': {
-      const l = one('SELECT from_city AS a, end_city AS b, out_no AS no FROM lines WHERE id = ?');
+      const l = one('line');
       return l ? `航线 ${l.a}—${l.b}（${l.no}）` : `航线 ${key}`;
     }
     case 'package': {
-      const t = one('SELECT title FROM travels WHERE id = ?');
+      const t = one('package');
       return `旅游产品 ${t?.title ?? (kept('title') || key)}`;
     }
     case 'place': {
-      const c = one('SELECT name FROM cities WHERE id = ?');
+      const c = one('place');
       return `地点 ${c?.name ?? key}`;
     }
     case 'plane': {
-      const p = one('SELECT name FROM planes WHERE id = ?');
+      const p = one('plane');
       return `机型 ${p?.name ?? (kept('name') || key)}`;
     }
     case 'article': {
-      const a = one('SELECT title FROM articles WHERE id = ?');
+      const a = one('article');
       return `文章 ${a?.title ?? (kept('title') || key)}`;
     }
     case 'staff':
@@ -261,6 +274,7 @@ export interface AuditFilter {
   before?: number;
 }
 
+/** The log's filters come in many shapes; their statements are prepared when asked for. */
 function auditWhere(f: AuditFilter): { sql: string; args: unknown[] } {
   const where: string[] = [];
   const args: unknown[] = [];
@@ -311,5 +325,5 @@ export function auditCount(db: Db, f: AuditFilter): number {
 
 /** Who has written to the log, for the filter. */
 export function auditActors(db: Db): string[] {
-  return db.prepare('SELECT DISTINCT actor FROM audit_log ORDER BY actor').pluck().all() as string[];
+  return stmt(db).actors.all() as string[];
 }

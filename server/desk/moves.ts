@@ -3,7 +3,7 @@
 // move, sent by the running server).
 import type { SmsKind } from '../carrier/config';
 import { queueNotice } from '../carrier/outbox';
-import type { Db } from '../db';
+import { type Db, preparedOnce } from '../db';
 import { awaitsQuote, type OperatorAction } from '../orderStates';
 import { operatorAction } from '../orders';
 import { type Actor, afterCommit, atomic, audit } from './audit';
@@ -59,10 +59,16 @@ interface OrderState {
   firstFee: number | null;
 }
 
+const stmt = preparedOnce((db) => ({
+  order: db.prepare('SELECT order_no, type, state, total_fee, first_fee FROM orders WHERE order_no = ?'),
+  member: db.prepare(
+    'SELECT m.id, m.mobile, o.id AS orderId FROM orders o JOIN members m ON m.id = o.member_id WHERE o.order_no = ?',
+  ),
+  paid: db.prepare('SELECT COALESCE(SUM(amount_fen), 0) FROM payments WHERE order_id = ?').pluck(),
+}));
+
 function snapshot(db: Db, orderNo: string): OrderState | undefined {
-  const row = db
-    .prepare('SELECT order_no, type, state, total_fee, first_fee FROM orders WHERE order_no = ?')
-    .get(orderNo) as
+  const row = stmt(db).order.get(orderNo) as
     | { order_no: string; type: number; state: number; total_fee: number; first_fee: number | null }
     | undefined;
   if (!row) return undefined;
@@ -97,20 +103,15 @@ export function moveOrder(
     const state = operatorAction(db, now, action, orderNo, quote);
     audit(db, now, who, action, `order:${orderNo}`, before, snapshot(db, orderNo));
     const kind = NOTICE_KINDS[action];
-    const member = db
-      .prepare(
-        'SELECT m.id, m.mobile, o.id AS orderId FROM orders o JOIN members m ON m.id = o.member_id WHERE o.order_no = ?',
-      )
-      .get(orderNo) as { id: number; mobile: string; orderId: number } | undefined;
+    const member = stmt(db).member.get(orderNo) as
+      | { id: number; mobile: string; orderId: number }
+      | undefined;
     if (kind !== undefined && member !== undefined) {
       const params: Record<string, string> = { orderNo };
       if (kind === 'quote')
         Object.assign(params, { deposit: String(quote?.deposit), total: String(quote?.total) });
       if (kind === 'refunded') {
-        const paid = db
-          .prepare('SELECT COALESCE(SUM(amount_fen), 0) FROM payments WHERE order_id = ?')
-          .pluck()
-          .get(member.orderId) as number;
+        const paid = stmt(db).paid.get(member.orderId) as number;
         params.amount = yuanText(paid);
       }
       queueNotice(db, now, { kind, mobile: member.mobile, params }, { memberId: member.id, orderNo });

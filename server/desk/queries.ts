@@ -1,14 +1,75 @@
 // What the desk reads: the order queue and an order's whole record, members, and the dashboard's figures.
 
 import { smsRecords } from '../carrier/outbox';
-import type { Db } from '../db';
-import { allowedMoves, awaitsQuote, STATE, TYPE_NAMES } from '../orderStates';
+import { type Db, preparedOnce } from '../db';
+import { allowedMoves, awaitsQuote, SEAT, STATE, TYPE_NAMES } from '../orderStates';
 import { mismatchText, recentBills } from '../pay/bill';
 import { DAY, dayAt, formatDateTime, isoDay, startOfDay } from '../time';
 import { auditEntries } from './audit';
 import { ACTION_NAMES, deskStateName } from './moves';
 
 const stateName = deskStateName;
+
+const MEMBER_LIKE =
+  "WHERE m.username LIKE ? ESCAPE '\\' OR m.realname LIKE ? ESCAPE '\\' OR m.mobile LIKE ? ESCAPE '\\'";
+
+const stmt = preparedOnce((db) => ({
+  since: db.prepare('SELECT COUNT(*) FROM orders WHERE created_at > ?').pluck(),
+  counts: db.prepare('SELECT state, COUNT(*) AS n FROM orders GROUP BY state'),
+  order: db.prepare(
+    `SELECT o.*, m.username, m.realname, m.mobile, p.name AS plane FROM orders o JOIN members m ON m.id = o.member_id
+     LEFT JOIN planes p ON p.id = o.plane_id WHERE o.order_no = ?`,
+  ),
+  payments: db.prepare(
+    `SELECT amount_fen AS amountFen, paid_at AS paidAt, reported_at AS reportedAt, noticed_at AS noticedAt,
+       transaction_id AS transactionId, surplus FROM payments WHERE order_id = ? ORDER BY id`,
+  ),
+  flights: db.prepare(
+    `SELECT f.id, f.route_name AS routeName, f.from_city AS "from", f.end_city AS "end", f.start_time AS startTime,
+       f.arrive_time AS arriveTime, of.seats, of.fee FROM order_flights of JOIN flights f ON f.id = of.flight_id
+     WHERE of.order_id = ? ORDER BY of.seq`,
+  ),
+  legs: db.prepare(
+    'SELECT from_place AS "from", end_place AS "end", start_date AS startDate, customer_count AS customers FROM order_legs WHERE order_id = ? ORDER BY seq',
+  ),
+  passengers: db.prepare(
+    'SELECT name, id_type AS idType, id_number AS idNumber FROM order_passengers WHERE order_id = ? ORDER BY seq',
+  ),
+  providerOrders: db.prepare(
+    `SELECT out_trade_no AS outTradeNo, channel, amount_fen AS amountFen, state, trade_state AS tradeState,
+       transaction_id AS transactionId, created_at AS createdAt, expires_at AS expiresAt, queries
+     FROM provider_orders WHERE order_id = ? ORDER BY id`,
+  ),
+  notices: db.prepare(
+    `SELECT received_at AS receivedAt, event_type AS eventType, out_trade_no AS outTradeNo,
+     out_refund_no AS outRefundNo, outcome FROM provider_notices WHERE order_id = ? ORDER BY id`,
+  ),
+  refunds: db.prepare(
+    `SELECT out_refund_no AS outRefundNo, amount_fen AS amountFen, state, reason, failed_reason AS failedReason,
+       last_error AS lastError, attempts, next_attempt_at AS nextAttemptAt, created_at AS createdAt,
+       EXISTS (SELECT 1 FROM refunds x WHERE x.payment_id = r.payment_id AND x.id > r.id) AS retried
+     FROM refunds r WHERE order_id = ? ORDER BY id`,
+  ),
+  memberCount: db.prepare(`SELECT COUNT(*) FROM members m ${MEMBER_LIKE}`).pluck(),
+  members: db.prepare(
+    `SELECT m.id, m.username, m.realname, m.mobile, m.email, m.created_at AS createdAt,
+       (SELECT COUNT(*) FROM orders o WHERE o.member_id = m.id) AS orders
+     FROM members m ${MEMBER_LIKE}
+     ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
+  ),
+  newToday: db.prepare(
+    'SELECT type, state, COUNT(*) AS n FROM orders WHERE created_at >= ? GROUP BY type, state',
+  ),
+  paid: db.prepare(
+    'SELECT paid_at AS t, amount_fen AS fen FROM payments WHERE paid_at >= ? AND surplus IS NULL',
+  ),
+  load: db.prepare(
+    `SELECT f.id, f.route_name AS routeName, f.start_time AS startTime,
+       (SELECT COUNT(*) FROM seats s WHERE s.flight_id = f.id) AS seats,
+       (SELECT COUNT(*) FROM seats s WHERE s.flight_id = f.id AND s.state <> ${SEAT.free}) AS taken
+     FROM flights f WHERE f.cancelled_at IS NULL AND f.start_at > ? AND f.start_at < ? ORDER BY f.start_at LIMIT 400`,
+  ),
+}));
 
 export interface QueueFilter {
   state?: number;
@@ -24,6 +85,7 @@ export interface QueueFilter {
 
 const like = (v: string) => `%${v.replace(/[%_\\]/g, (c) => `\\${c}`)}%`;
 
+/** The queue's filters come in many shapes; its statements are prepared when asked for. */
 function queueWhere(f: QueueFilter): { sql: string; args: unknown[] } {
   const where: string[] = [];
   const args: unknown[] = [];
@@ -115,7 +177,7 @@ export function amountText(r: Pick<QueueRow, 'type' | 'state' | 'totalFee' | 'fi
 
 /** Orders placed after the time given, whatever the filter. */
 export function ordersSince(db: Db, since: number): number {
-  return db.prepare('SELECT COUNT(*) FROM orders WHERE created_at > ?').pluck().get(since) as number;
+  return stmt(db).since.get(since) as number;
 }
 
 /** The whole filtered list as CSV that Excel opens in Chinese: UTF-8 with a BOM, CRLF lines. */
@@ -145,41 +207,20 @@ export function queueCsv(db: Db, f: QueueFilter): string {
 }
 
 export function queueCounts(db: Db) {
-  return db.prepare('SELECT state, COUNT(*) AS n FROM orders GROUP BY state').all();
+  return stmt(db).counts.all();
 }
 
 export function orderDetail(db: Db, orderNo: string) {
-  const o = db
-    .prepare(
-      `SELECT o.*, m.username, m.realname, m.mobile, p.name AS plane FROM orders o JOIN members m ON m.id = o.member_id
-       LEFT JOIN planes p ON p.id = o.plane_id WHERE o.order_no = ?`,
-    )
-    .get(orderNo) as (Record<string, unknown> & { id: number; type: number; state: number }) | undefined;
+  const s = stmt(db);
+  const o = s.order.get(orderNo) as
+    | (Record<string, unknown> & { id: number; type: number; state: number })
+    | undefined;
   if (!o) return undefined;
-  const payments = db
-    .prepare(
-      `SELECT amount_fen AS amountFen, paid_at AS paidAt, reported_at AS reportedAt, noticed_at AS noticedAt,
-         transaction_id AS transactionId, surplus FROM payments WHERE order_id = ? ORDER BY id`,
-    )
-    .all(o.id) as Array<{ surplus: string | null }>;
+  const payments = s.payments.all(o.id) as Array<{ surplus: string | null }>;
   const provider = providerSide(db, o.id);
-  const flights = db
-    .prepare(
-      `SELECT f.id, f.route_name AS routeName, f.from_city AS "from", f.end_city AS "end", f.start_time AS startTime,
-         f.arrive_time AS arriveTime, of.seats, of.fee FROM order_flights of JOIN flights f ON f.id = of.flight_id
-       WHERE of.order_id = ? ORDER BY of.seq`,
-    )
-    .all(o.id);
-  const legs = db
-    .prepare(
-      'SELECT from_place AS "from", end_place AS "end", start_date AS startDate, customer_count AS customers FROM order_legs WHERE order_id = ? ORDER BY seq',
-    )
-    .all(o.id);
-  const passengers = db
-    .prepare(
-      'SELECT name, id_type AS idType, id_number AS idNumber FROM order_passengers WHERE order_id = ? ORDER BY seq',
-    )
-    .all(o.id);
+  const flights = s.flights.all(o.id);
+  const legs = s.legs.all(o.id);
+  const passengers = s.passengers.all(o.id);
   const moves = allowedMoves(
     o.type,
     o.state,
@@ -233,27 +274,15 @@ const REFUND_STATE_NAMES: Record<string, string> = {
 
 /** The provider's side of an order: its provider orders, the notices taken, and the refunds. */
 function providerSide(db: Db, orderId: number) {
-  const providerOrders = (
-    db
-      .prepare(
-        `SELECT out_trade_no AS outTradeNo, channel, amount_fen AS amountFen, state, trade_state AS tradeState,
-           transaction_id AS transactionId, created_at AS createdAt, expires_at AS expiresAt, queries
-         FROM provider_orders WHERE order_id = ? ORDER BY id`,
-      )
-      .all(orderId) as Array<{ state: string; channel: string }>
-  ).map((p) => ({
-    ...p,
-    channelName: CHANNEL_NAMES[p.channel] ?? p.channel,
-    stateName: PROVIDER_STATE_NAMES[p.state] ?? p.state,
-  }));
-  const notices = (
-    db
-      .prepare(
-        `SELECT received_at AS receivedAt, event_type AS eventType, out_trade_no AS outTradeNo,
-         out_refund_no AS outRefundNo, outcome FROM provider_notices WHERE order_id = ? ORDER BY id`,
-      )
-      .all(orderId) as Array<{ outcome: string }>
-  ).map((n) => ({
+  const s = stmt(db);
+  const providerOrders = (s.providerOrders.all(orderId) as Array<{ state: string; channel: string }>).map(
+    (p) => ({
+      ...p,
+      channelName: CHANNEL_NAMES[p.channel] ?? p.channel,
+      stateName: PROVIDER_STATE_NAMES[p.state] ?? p.state,
+    }),
+  );
+  const notices = (s.notices.all(orderId) as Array<{ outcome: string }>).map((n) => ({
     ...n,
     outcomeName:
       NOTICE_OUTCOMES[n.outcome] ??
@@ -261,69 +290,43 @@ function providerSide(db: Db, orderId: number) {
         ? (REFUND_STATE_NAMES[n.outcome.slice(7)] ?? `退款 ${n.outcome.slice(7)}`)
         : n.outcome),
   }));
-  const refunds = (
-    db
-      .prepare(
-        `SELECT out_refund_no AS outRefundNo, amount_fen AS amountFen, state, reason, failed_reason AS failedReason,
-           last_error AS lastError, attempts, next_attempt_at AS nextAttemptAt, created_at AS createdAt,
-           EXISTS (SELECT 1 FROM refunds x WHERE x.payment_id = r.payment_id AND x.id > r.id) AS retried
-         FROM refunds r WHERE order_id = ? ORDER BY id`,
-      )
-      .all(orderId) as Array<{ state: string; retried: 0 | 1 }>
-  ).map(({ retried, ...r }) => ({
-    ...r,
-    stateName: REFUND_STATE_NAMES[r.state] ?? r.state,
-    canRetry: r.state === 'failed' && retried === 0,
-  }));
+  const refunds = (s.refunds.all(orderId) as Array<{ state: string; retried: 0 | 1 }>).map(
+    ({ retried, ...r }) => ({
+      ...r,
+      stateName: REFUND_STATE_NAMES[r.state] ?? r.state,
+      canRetry: r.state === 'failed' && retried === 0,
+    }),
+  );
   return { providerOrders, notices, refunds };
 }
 
 export function memberList(db: Db, q: string, paging: { page: number; size: number }) {
   const l = like(q);
-  const where =
-    "WHERE m.username LIKE ? ESCAPE '\\' OR m.realname LIKE ? ESCAPE '\\' OR m.mobile LIKE ? ESCAPE '\\'";
-  const total = db.prepare(`SELECT COUNT(*) FROM members m ${where}`).pluck().get(l, l, l) as number;
-  const members = db
-    .prepare(
-      `SELECT m.id, m.username, m.realname, m.mobile, m.email, m.created_at AS createdAt,
-         (SELECT COUNT(*) FROM orders o WHERE o.member_id = m.id) AS orders
-       FROM members m ${where}
-       ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(l, l, l, paging.size, (paging.page - 1) * paging.size);
+  const total = stmt(db).memberCount.get(l, l, l) as number;
+  const members = stmt(db).members.all(l, l, l, paging.size, (paging.page - 1) * paging.size);
   return { members, total };
 }
 
 /** Today's new orders by state, takings by day for 30 days, seat load per flight for the next 14 days. */
 export function dashboard(db: Db, now: Date) {
   const today = startOfDay(now).getTime();
-  const newToday = (
-    db
-      .prepare('SELECT type, state, COUNT(*) AS n FROM orders WHERE created_at >= ? GROUP BY type, state')
-      .all(today) as Array<{ type: number; state: number; n: number }>
-  ).reduce<Record<string, number>>((acc, r) => {
+  const s = stmt(db);
+  const newToday = (s.newToday.all(today) as Array<{ type: number; state: number; n: number }>).reduce<
+    Record<string, number>
+  >((acc, r) => {
     const name = stateName(r.type, r.state);
     acc[name] = (acc[name] ?? 0) + r.n;
     return acc;
   }, {});
   const from = today - 29 * DAY;
-  const paid = db
-    .prepare('SELECT paid_at AS t, amount_fen AS fen FROM payments WHERE paid_at >= ? AND surplus IS NULL')
-    .all(from) as Array<{ t: number; fen: number }>;
+  const paid = s.paid.all(from) as Array<{ t: number; fen: number }>;
   const takings = Array.from({ length: 30 }, (_, i) => ({ day: isoDay(dayAt(new Date(from), i)), yuan: 0 }));
   for (const p of paid) {
     const i = Math.floor((startOfDay(new Date(p.t)).getTime() - from) / DAY);
     const slot = takings[Math.min(29, Math.max(0, Math.round(i)))];
     if (slot) slot.yuan += p.fen / 100;
   }
-  const load = db
-    .prepare(
-      `SELECT f.id, f.route_name AS routeName, f.start_time AS startTime,
-         (SELECT COUNT(*) FROM seats s WHERE s.flight_id = f.id) AS seats,
-         (SELECT COUNT(*) FROM seats s WHERE s.flight_id = f.id AND s.state <> 0) AS taken
-       FROM flights f WHERE f.cancelled_at IS NULL AND f.start_at > ? AND f.start_at < ? ORDER BY f.start_at LIMIT 400`,
-    )
-    .all(now.getTime(), dayAt(now, 14).getTime()) as Array<{ seats: number; taken: number }>;
+  const load = s.load.all(now.getTime(), dayAt(now, 14).getTime()) as Array<{ seats: number; taken: number }>;
   return {
     bills: recentBills(db).map((b) => ({
       day: b.day,

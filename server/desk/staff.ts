@@ -1,7 +1,7 @@
 // Staff of the desk: accounts with a role, one-time passwords, and the cookie sessions with their
 // CSRF tokens.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db';
+import { type Db, preparedOnce } from '../db';
 import { hashDigest, verifyDigest, verifyNothing } from '../passwords';
 import { fail } from '../validate';
 import { type Actor, audit } from './audit';
@@ -57,6 +57,27 @@ export async function newOneTimePassword(): Promise<{ password: string; salt: Bu
  * Creates a member of staff with its audit line, in one transaction; answers the one-time password, to
  * be changed at the first sign-in.
  */
+const stmt = preparedOnce((db) => ({
+  named: db.prepare('SELECT 1 FROM staff WHERE name = ?').pluck(),
+  add: db.prepare(
+    'INSERT INTO staff (name, role, pass_salt, pass_hash, must_change, created_at) VALUES (?, ?, ?, ?, 1, ?)',
+  ),
+  oneTimePassword: db.prepare('UPDATE staff SET pass_salt = ?, pass_hash = ?, must_change = 1 WHERE id = ?'),
+  byName: db.prepare('SELECT * FROM staff WHERE name = ?'),
+  ownPassword: db.prepare('UPDATE staff SET pass_salt = ?, pass_hash = ?, must_change = 0 WHERE id = ?'),
+  endOtherSessions: db.prepare('DELETE FROM staff_sessions WHERE staff_id = ? AND token_hash != ?'),
+  endSessions: db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?'),
+  endExpired: db.prepare('DELETE FROM staff_sessions WHERE expires_at <= ?'),
+  open: db.prepare(
+    'INSERT INTO staff_sessions (token_hash, staff_id, csrf, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  ),
+  close: db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?'),
+  session: db.prepare(
+    `SELECT s.id, s.name, s.role, s.must_change, ss.csrf FROM staff_sessions ss JOIN staff s ON s.id = ss.staff_id
+     WHERE ss.token_hash = ? AND ss.expires_at > ? AND s.disabled = 0`,
+  ),
+}));
+
 export async function addStaff(
   db: Db,
   now: Date,
@@ -66,17 +87,13 @@ export async function addStaff(
 ): Promise<{ id: number; password: string }> {
   staffName(name);
   if (!isRole(role)) fail(`角色须为 ${ROLES.join('、')} 之一`);
-  const taken = () => db.prepare('SELECT 1 FROM staff WHERE name = ?').pluck().get(name) !== undefined;
+  const taken = () => stmt(db).named.get(name) !== undefined;
   if (taken()) fail('该员工已存在');
   const { password, salt, hash } = await newOneTimePassword();
   return db
     .transaction(() => {
       if (taken()) fail('该员工已存在');
-      const info = db
-        .prepare(
-          'INSERT INTO staff (name, role, pass_salt, pass_hash, must_change, created_at) VALUES (?, ?, ?, ?, 1, ?)',
-        )
-        .run(name, role, salt, hash, now.getTime());
+      const info = stmt(db).add.run(name, role, salt, hash, now.getTime());
       audit(db, now, who, 'staff.add', `staff:${name}`, null, { name, role });
       return { id: Number(info.lastInsertRowid), password };
     })
@@ -85,16 +102,12 @@ export async function addStaff(
 
 /** A new one-time password for a member of staff, made by newOneTimePassword; their sessions end. */
 export function resetStaffPassword(db: Db, id: number, made: { salt: Buffer; hash: Buffer }): void {
-  db.prepare('UPDATE staff SET pass_salt = ?, pass_hash = ?, must_change = 1 WHERE id = ?').run(
-    made.salt,
-    made.hash,
-    id,
-  );
+  stmt(db).oneTimePassword.run(made.salt, made.hash, id);
   endStaffSessions(db, id);
 }
 
 export async function checkPassword(db: Db, name: string, password: string): Promise<StaffRow | undefined> {
-  const row = db.prepare('SELECT * FROM staff WHERE name = ?').get(name) as StaffRow | undefined;
+  const row = stmt(db).byName.get(name) as StaffRow | undefined;
   const ok = row ? await verifyDigest(password, row.pass_salt, row.pass_hash) : await verifyNothing(password);
   return ok && row && row.disabled === 0 ? row : undefined;
 }
@@ -112,16 +125,12 @@ export function setPassword(
   made: { salt: Buffer; hash: Buffer },
   keepToken: string,
 ): void {
-  db.prepare('UPDATE staff SET pass_salt = ?, pass_hash = ?, must_change = 0 WHERE id = ?').run(
-    made.salt,
-    made.hash,
-    id,
-  );
-  db.prepare('DELETE FROM staff_sessions WHERE staff_id = ? AND token_hash != ?').run(id, hashOf(keepToken));
+  stmt(db).ownPassword.run(made.salt, made.hash, id);
+  stmt(db).endOtherSessions.run(id, hashOf(keepToken));
 }
 
 export function endStaffSessions(db: Db, id: number): void {
-  db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?').run(id);
+  stmt(db).endSessions.run(id);
 }
 
 const hashOf = (token: string): Buffer => createHash('sha256').update(token, 'utf8').digest();
@@ -130,15 +139,13 @@ export function openSession(db: Db, now: Date, staffId: number): { token: string
   const token = randomBytes(32).toString('base64url');
   const csrf = randomBytes(24).toString('base64url');
   const t = now.getTime();
-  db.prepare('DELETE FROM staff_sessions WHERE expires_at <= ?').run(t);
-  db.prepare(
-    'INSERT INTO staff_sessions (token_hash, staff_id, csrf, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(hashOf(token), staffId, csrf, t, t + DESK_SESSION_MS);
+  stmt(db).endExpired.run(t);
+  stmt(db).open.run(hashOf(token), staffId, csrf, t, t + DESK_SESSION_MS);
   return { token, csrf };
 }
 
 export function closeSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?').run(hashOf(token));
+  stmt(db).close.run(hashOf(token));
 }
 
 /** The member of staff and CSRF token of a live session cookie. */
@@ -148,12 +155,7 @@ export function sessionOf(
   token: string | undefined,
 ): { staff: Staff; csrf: string } | undefined {
   if (token === undefined || token.length < 20 || token.length > 100) return undefined;
-  const row = db
-    .prepare(
-      `SELECT s.id, s.name, s.role, s.must_change, ss.csrf FROM staff_sessions ss JOIN staff s ON s.id = ss.staff_id
-       WHERE ss.token_hash = ? AND ss.expires_at > ? AND s.disabled = 0`,
-    )
-    .get(hashOf(token), now.getTime()) as
+  const row = stmt(db).session.get(hashOf(token), now.getTime()) as
     | { id: number; name: string; role: Role; must_change: 0 | 1; csrf: string }
     | undefined;
   if (!row) return undefined;

@@ -1,5 +1,5 @@
 // Articles and news, sanitised when saved.
-import type { Db } from '../../db';
+import { type Db, preparedOnce } from '../../db';
 import { isoDay } from '../../time';
 import { type Fields, fail, text } from '../../validate';
 import { audit } from '../audit';
@@ -10,12 +10,25 @@ export const ARTICLE_TYPES = ['CompHist', 'CompMeri', 'Recruit', 'Union', 'News'
 
 // --- articles ----------------------------------------------------------------------------------------
 
+const stmt = preparedOnce((db) => ({
+  list: db.prepare(
+    'SELECT id, type, title, content, keyword, properties, create_time AS createTime FROM articles WHERE type = ? ORDER BY sort',
+  ),
+  article: db.prepare(
+    'SELECT id, type, title, content, keyword, properties, create_time AS createTime FROM articles WHERE id = ?',
+  ),
+  firstSort: db.prepare('SELECT COALESCE(MIN(sort), 0) - 1 FROM articles WHERE type = ?').pluck(),
+  add: db.prepare(
+    'INSERT INTO articles (type, title, content, keyword, properties, create_time, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ),
+  update: db.prepare(
+    'UPDATE articles SET type = ?, title = ?, content = ?, keyword = ?, properties = ? WHERE id = ?',
+  ),
+  delete: db.prepare('DELETE FROM articles WHERE id = ?'),
+}));
+
 export function listArticles(db: Db, type: string) {
-  return db
-    .prepare(
-      'SELECT id, type, title, content, keyword, properties, create_time AS createTime FROM articles WHERE type = ? ORDER BY sort',
-    )
-    .all(type);
+  return stmt(db).list.all(type);
 }
 
 function articleFields(f: Fields) {
@@ -36,12 +49,7 @@ function articleFields(f: Fields) {
   return { type, title, content, keyword, properties };
 }
 
-const articleRow = (db: Db, id: number) =>
-  row(
-    db,
-    'SELECT id, type, title, content, keyword, properties, create_time AS createTime FROM articles WHERE id = ?',
-    id,
-  );
+const articleRow = (db: Db, id: number) => row(stmt(db).article, id);
 
 /** A new article comes first in its list. */
 export const saveArticle = inOne((c: Change, id: number | null, f: Fields): number => {
@@ -49,23 +57,13 @@ export const saveArticle = inOne((c: Change, id: number | null, f: Fields): numb
   const before = id === null ? null : articleRow(c.db, id);
   if (id !== null && !before) fail('文章不存在');
   if (id === null) {
-    const sort = c.db
-      .prepare('SELECT COALESCE(MIN(sort), 0) - 1 FROM articles WHERE type = ?')
-      .pluck()
-      .get(a.type) as number;
+    const sort = stmt(c.db).firstSort.get(a.type) as number;
     id = Number(
-      c.db
-        .prepare(
-          'INSERT INTO articles (type, title, content, keyword, properties, create_time, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(a.type, a.title, a.content, a.keyword, a.properties, isoDay(c.now), sort).lastInsertRowid,
+      stmt(c.db).add.run(a.type, a.title, a.content, a.keyword, a.properties, isoDay(c.now), sort)
+        .lastInsertRowid,
     );
   } else {
-    c.db
-      .prepare(
-        'UPDATE articles SET type = ?, title = ?, content = ?, keyword = ?, properties = ? WHERE id = ?',
-      )
-      .run(a.type, a.title, a.content, a.keyword, a.properties, id);
+    stmt(c.db).update.run(a.type, a.title, a.content, a.keyword, a.properties, id);
   }
   audit(
     c.db,
@@ -82,6 +80,6 @@ export const saveArticle = inOne((c: Change, id: number | null, f: Fields): numb
 export const deleteArticle = inOne((c: Change, id: number): void => {
   const before = articleRow(c.db, id);
   if (!before) fail('文章不存在');
-  c.db.prepare('DELETE FROM articles WHERE id = ?').run(id);
+  stmt(c.db).delete.run(id);
   audit(c.db, c.now, c.who, 'article.delete', `article:${id}`, before, null);
 });

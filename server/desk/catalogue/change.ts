@@ -1,6 +1,7 @@
 // What every change of the catalogue shares: the one transaction with its audit lines, and the
 // rules of the fields they all take.
-import type { Db } from '../../db';
+import type { Statement } from 'better-sqlite3';
+import { type Db, preparedOnce } from '../../db';
 import { isoDay } from '../../time';
 import { fail, text, wholeNumber } from '../../validate';
 import { type Actor, atomic } from '../audit';
@@ -21,8 +22,14 @@ export interface Change {
   who: Actor;
 }
 
-export const row = (db: Db, sql: string, ...args: unknown[]) =>
-  db.prepare(sql).get(...args) as Record<string, unknown> | undefined;
+/** A row as the audit records it. */
+export const row = (stmt: Statement, ...args: unknown[]) =>
+  stmt.get(...args) as Record<string, unknown> | undefined;
+
+const stmt = preparedOnce((db) => ({
+  city: db.prepare('SELECT 1 FROM cities WHERE name = ?').pluck(),
+  plane: db.prepare('SELECT seats, retired_at FROM planes WHERE id = ?'),
+}));
 
 export function day(v: unknown, message: string): Date {
   if (typeof v !== 'string' || !ISO_DAY.test(v)) fail(message);
@@ -37,15 +44,13 @@ export const price = (v: unknown): number => wholeNumber(v, '价格须为1至999
 
 export function cityName(db: Db, v: unknown, message: string): string {
   const name = text(v, message, { max: 40 });
-  if (db.prepare('SELECT 1 FROM cities WHERE name = ?').pluck().get(name) === undefined) fail(message);
+  if (stmt(db).city.get(name) === undefined) fail(message);
   return name;
 }
 
 /** The seats of a model in service. */
 export function planeSeats(db: Db, planeId: number): number {
-  const p = db.prepare('SELECT seats, retired_at FROM planes WHERE id = ?').get(planeId) as
-    | { seats: number; retired_at: number | null }
-    | undefined;
+  const p = stmt(db).plane.get(planeId) as { seats: number; retired_at: number | null } | undefined;
   if (p === undefined) fail('请选择机型');
   if (p.retired_at !== null) fail('该机型已停用');
   return p.seats;

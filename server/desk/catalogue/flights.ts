@@ -1,7 +1,7 @@
 // Flights of a line laid at the desk, moved, withdrawn or cancelled, and their seat prices.
-import type { Db } from '../../db';
+import { type Db, preparedOnce } from '../../db';
 import { insertFlight, seatFares } from '../../flights';
-import { STATE } from '../../orderStates';
+import { SEAT, STATE } from '../../orderStates';
 import { placeAirport } from '../../places';
 import { dayAt, formatDay } from '../../time';
 import { type Fields, fail, text, wholeNumber } from '../../validate';
@@ -11,6 +11,60 @@ import { type Change, clock, day, FLIGHT_NO, inOne, planeSeats, price, row } fro
 import { type LineRow, lineOf } from './lines';
 
 // --- flights -----------------------------------------------------------------------------------------
+
+const OF_LINE_IN_DAYS = 'coalesce(f.line_id, f.cancelled_line_id) = ? AND f.start_at >= ? AND f.start_at < ?';
+
+const stmt = preparedOnce((db) => ({
+  count: db.prepare(`SELECT COUNT(*) FROM flights f WHERE ${OF_LINE_IN_DAYS}`).pluck(),
+  page: db.prepare(
+    `SELECT f.id, f.line_id AS lineId, f.is_back AS isBack, f.from_city AS "from", f.end_city AS "end",
+       f.route_name AS routeName, f.start_time AS startTime, f.start_at AS startAt, p.name AS plane,
+       f.plane_id AS planeId, f.cancelled_at AS cancelledAt,
+       (SELECT COUNT(*) FROM seats s WHERE s.flight_id = f.id) AS seats,
+       (SELECT COUNT(*) FROM seats s WHERE s.flight_id = f.id AND s.state = ${SEAT.free}) AS free
+     FROM flights f JOIN planes p ON p.id = f.plane_id
+     WHERE ${OF_LINE_IN_DAYS}
+     ORDER BY f.start_at, f.is_back, f.id LIMIT ? OFFSET ?`,
+  ),
+  flies: db
+    .prepare(
+      'SELECT 1 FROM flights WHERE line_id = ? AND is_back = ? AND start_at = ? AND route_name = ? AND id <> ?',
+    )
+    .pluck(),
+  record: db.prepare(
+    `SELECT id, line_id AS lineId, is_back AS isBack, route_name AS routeName, start_time AS startTime,
+       plane_id AS planeId, cancelled_at AS cancelledAt FROM flights WHERE id = ?`,
+  ),
+  flight: db.prepare('SELECT * FROM flights WHERE id = ?'),
+  soldSeats: db.prepare(`SELECT COUNT(*) FROM seats WHERE flight_id = ? AND state <> ${SEAT.free}`).pluck(),
+  duration: db.prepare('SELECT duration_min FROM lines WHERE id = ?').pluck(),
+  wayAndNumber: db.prepare('SELECT is_back, route_name FROM flights WHERE id = ?'),
+  move: db.prepare('UPDATE flights SET day = ?, start_at = ?, start_time = ?, arrive_time = ? WHERE id = ?'),
+  withdraw: db.prepare(
+    `UPDATE flights SET cancelled_line_id = line_id, cancelled_travel_id = travel_id, line_id = NULL,
+       travel_id = NULL, cancelled_at = ? WHERE id = ?`,
+  ),
+  closeSeats: db.prepare(
+    `UPDATE seats SET state = ${SEAT.sold} WHERE flight_id = ? AND state = ${SEAT.free}`,
+  ),
+  orderNos: db
+    .prepare(
+      'SELECT DISTINCT o.order_no FROM order_flights of JOIN orders o ON o.id = of.order_id WHERE of.flight_id = ?',
+    )
+    .pluck(),
+  pairFlights: db.prepare('SELECT id FROM flights WHERE travel_id = ? AND pair_no = ?').pluck(),
+  orders: db.prepare(
+    `SELECT DISTINCT o.order_no, o.state,
+       EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id AND p.surplus IS NULL) AS paid
+     FROM order_flights of JOIN orders o ON o.id = of.order_id WHERE of.flight_id = ?`,
+  ),
+  seats: db.prepare(
+    `SELECT s.seat_no AS seatNo, s.price, s.state, o.order_no AS orderNo FROM seats s
+     LEFT JOIN orders o ON o.id = s.order_id WHERE s.flight_id = ? ORDER BY s.seat_no`,
+  ),
+  priceAll: db.prepare('UPDATE seats SET price = ? WHERE flight_id = ?'),
+  priceOne: db.prepare('UPDATE seats SET price = ? WHERE flight_id = ? AND seat_no = ?'),
+}));
 
 export interface DeskFlight {
   id: number;
@@ -48,24 +102,9 @@ export function listFlights(
   paging: Paging = { page: 1, size: PAGE_SIZE },
 ): { flights: DeskFlight[]; total: number } {
   const args = [lineId, range.from.getTime(), dayAt(range.to, 1).getTime()];
-  const where = 'coalesce(f.line_id, f.cancelled_line_id) = ? AND f.start_at >= ? AND f.start_at < ?';
-  const total = db
-    .prepare(`SELECT COUNT(*) FROM flights f WHERE ${where}`)
-    .pluck()
-    .get(...args) as number;
+  const total = stmt(db).count.get(...args) as number;
   const flights = (
-    db
-      .prepare(
-        `SELECT f.id, f.line_id AS lineId, f.is_back AS isBack, f.from_city AS "from", f.end_city AS "end",
-           f.route_name AS routeName, f.start_time AS startTime, f.start_at AS startAt, p.name AS plane,
-           f.plane_id AS planeId, f.cancelled_at AS cancelledAt,
-           (SELECT COUNT(*) FROM seats s WHERE s.flight_id = f.id) AS seats,
-           (SELECT COUNT(*) FROM seats s WHERE s.flight_id = f.id AND s.state = 0) AS free
-         FROM flights f JOIN planes p ON p.id = f.plane_id
-         WHERE ${where}
-         ORDER BY f.start_at, f.is_back, f.id LIMIT ? OFFSET ?`,
-      )
-      .all(...args, paging.size, (paging.page - 1) * paging.size) as Array<
+    stmt(db).page.all(...args, paging.size, (paging.page - 1) * paging.size) as Array<
       Omit<DeskFlight, 'sold' | 'cancelled'> & { cancelledAt: number | null }
     >
   ).map(({ cancelledAt, ...f }) => ({ ...f, sold: f.seats - f.free, cancelled: cancelledAt !== null }));
@@ -74,14 +113,7 @@ export function listFlights(
 
 /** Whether the line already flies that way with that number at that time (cancelled flights aside). */
 function flies(db: Db, lineId: number, isBack: number, start: Date, routeName: string, but = 0): boolean {
-  return (
-    db
-      .prepare(
-        'SELECT 1 FROM flights WHERE line_id = ? AND is_back = ? AND start_at = ? AND route_name = ? AND id <> ?',
-      )
-      .pluck()
-      .get(lineId, isBack, start.getTime(), routeName, but) !== undefined
-  );
+  return stmt(db).flies.get(lineId, isBack, start.getTime(), routeName, but) !== undefined;
 }
 
 /** Lays one flight of a line; answers its id, or null when the line already flies it. */
@@ -161,16 +193,11 @@ export function addFlights(c: Change, f: Fields): { added: number[]; skipped: st
 }
 
 function flightRecord(db: Db, id: number) {
-  return row(
-    db,
-    `SELECT id, line_id AS lineId, is_back AS isBack, route_name AS routeName, start_time AS startTime,
-       plane_id AS planeId, cancelled_at AS cancelledAt FROM flights WHERE id = ?`,
-    id,
-  );
+  return row(stmt(db).record, id);
 }
 
 function flightOf(db: Db, id: number) {
-  const f = db.prepare('SELECT * FROM flights WHERE id = ?').get(id) as
+  const f = stmt(db).flight.get(id) as
     | {
         id: number;
         line_id: number | null;
@@ -185,10 +212,7 @@ function flightOf(db: Db, id: number) {
 }
 
 export function soldSeats(db: Db, flightId: number): number {
-  return db
-    .prepare('SELECT COUNT(*) FROM seats WHERE flight_id = ? AND state <> 0')
-    .pluck()
-    .get(flightId) as number;
+  return stmt(db).soldSeats.get(flightId) as number;
 }
 
 /** A flight with no seat sold or held is moved to another day and time. */
@@ -198,12 +222,10 @@ export function moveFlight(c: Change, id: number, f: Fields): void {
   const start = dayAt(day(f.date, '请选择日期'), 0, clock(f.time));
   if (start.getTime() <= c.now.getTime()) fail('起飞时间须晚于当前时间');
   const before = flightRecord(c.db, id);
-  const dur = c.db.prepare('SELECT duration_min FROM lines WHERE id = ?').pluck().get(flight.line_id) as
-    | number
-    | undefined;
+  const dur = stmt(c.db).duration.get(flight.line_id) as number | undefined;
   c.db
     .transaction(() => {
-      const f0 = c.db.prepare('SELECT is_back, route_name FROM flights WHERE id = ?').get(id) as {
+      const f0 = stmt(c.db).wayAndNumber.get(id) as {
         is_back: number;
         route_name: string;
       };
@@ -211,15 +233,13 @@ export function moveFlight(c: Change, id: number, f: Fields): void {
         fail('本航线在该时刻已有同一航班号的航班');
       const arrive = new Date(start.getTime() + (dur ?? 120) * 60_000);
       const p2 = (n: number) => String(n).padStart(2, '0');
-      c.db
-        .prepare('UPDATE flights SET day = ?, start_at = ?, start_time = ?, arrive_time = ? WHERE id = ?')
-        .run(
-          formatDay(start),
-          start.getTime(),
-          `${formatDay(start)} ${f.time as string}`,
-          `${p2(arrive.getHours())}:${p2(arrive.getMinutes())}`,
-          id,
-        );
+      stmt(c.db).move.run(
+        formatDay(start),
+        start.getTime(),
+        `${formatDay(start)} ${f.time as string}`,
+        `${p2(arrive.getHours())}:${p2(arrive.getMinutes())}`,
+        id,
+      );
       audit(c.db, c.now, c.who, 'flight.move', `flight:${id}`, before, flightRecord(c.db, id));
     })
     .immediate();
@@ -235,44 +255,26 @@ export const deleteFlight = inOne((c: Change, id: number): void => {
 /** Leaves the flight's line or package, so that the app no longer offers it, and frees none of it again. */
 function withdraw(c: Change, id: number, action: string): void {
   const before = flightRecord(c.db, id);
-  c.db
-    .prepare(
-      `UPDATE flights SET cancelled_line_id = line_id, cancelled_travel_id = travel_id, line_id = NULL,
-         travel_id = NULL, cancelled_at = ? WHERE id = ?`,
-    )
-    .run(c.now.getTime(), id);
-  c.db.prepare('UPDATE seats SET state = 2 WHERE flight_id = ? AND state = 0').run(id);
+  stmt(c.db).withdraw.run(c.now.getTime(), id);
+  stmt(c.db).closeSeats.run(id);
   audit(c.db, c.now, c.who, action, `flight:${id}`, before, flightRecord(c.db, id));
 }
 
 /** The orders on the flights, whatever their state. */
 export function ordersOnFlights(db: Db, flightIds: number[]): string[] {
-  const q = db
-    .prepare(
-      'SELECT DISTINCT o.order_no FROM order_flights of JOIN orders o ON o.id = of.order_id WHERE of.flight_id = ?',
-    )
-    .pluck();
+  const q = stmt(db).orderNos;
   return [...new Set(flightIds.flatMap((id) => q.all(id) as string[]))];
 }
 
 /** The flights of a package's pair still on offer. */
 export function pairFlights(db: Db, packageId: number, pairNo: number): number[] {
-  return db
-    .prepare('SELECT id FROM flights WHERE travel_id = ? AND pair_no = ?')
-    .pluck()
-    .all(packageId, pairNo) as number[];
+  return stmt(db).pairFlights.all(packageId, pairNo) as number[];
 }
 
 /** Cancels a flight: every order on it is refunded (or cancelled, or refused, as its state allows). */
 export const cancelFlight = inOne((c: Change, outbox: Outbox, id: number): string[] => {
   flightOf(c.db, id);
-  const orders = c.db
-    .prepare(
-      `SELECT DISTINCT o.order_no, o.state,
-         EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id AND p.surplus IS NULL) AS paid
-       FROM order_flights of JOIN orders o ON o.id = of.order_id WHERE of.flight_id = ?`,
-    )
-    .all(id) as Array<{ order_no: string; state: number; paid: 0 | 1 }>;
+  const orders = stmt(c.db).orders.all(id) as Array<{ order_no: string; state: number; paid: 0 | 1 }>;
   const moved: string[] = [];
   for (const o of orders) {
     const action =
@@ -292,12 +294,7 @@ export const cancelFlight = inOne((c: Change, outbox: Outbox, id: number): strin
 });
 
 export function flightSeats(db: Db, id: number) {
-  return db
-    .prepare(
-      `SELECT s.seat_no AS seatNo, s.price, s.state, o.order_no AS orderNo FROM seats s
-       LEFT JOIN orders o ON o.id = s.order_id WHERE s.flight_id = ? ORDER BY s.seat_no`,
-    )
-    .all(id);
+  return stmt(db).seats.all(id);
 }
 
 /** The price of one seat, or of every seat of the flight when no seat is named. */
@@ -309,10 +306,7 @@ export function setSeatPrice(c: Change, id: number, f: Fields): void {
   c.db
     .transaction(() => {
       const before = flightSeats(c.db, id);
-      const info =
-        seatNo === null
-          ? c.db.prepare('UPDATE seats SET price = ? WHERE flight_id = ?').run(p, id)
-          : c.db.prepare('UPDATE seats SET price = ? WHERE flight_id = ? AND seat_no = ?').run(p, id, seatNo);
+      const info = seatNo === null ? stmt(c.db).priceAll.run(p, id) : stmt(c.db).priceOne.run(p, id, seatNo);
       if (info.changes === 0) fail('座位不存在');
       const pick = (list: unknown[]) =>
         (list as Array<{ seatNo: number; price: number }>)

@@ -1,20 +1,29 @@
 // The lines the operator flies, laid at the desk.
-import type { Db } from '../../db';
+import { type Db, preparedOnce } from '../../db';
 import { type Fields, fail, text, wholeNumber } from '../../validate';
 import { audit } from '../audit';
 import { type Change, cityName, FLIGHT_NO, inOne, planeSeats, price, row } from './change';
 
 // --- lines -------------------------------------------------------------------------------------------
 
+const stmt = preparedOnce((db) => ({
+  list: db.prepare(
+    `SELECT l.id, l.from_city AS "from", l.end_city AS "end", l.plane_id AS planeId, p.name AS plane, l.out_no AS outNo,
+       l.back_no AS backNo, l.out_time AS outTime, l.back_time AS backTime, l.duration_min AS durationMin,
+       l.weekdays, l.round_trip AS roundTrip, l.base_fare AS baseFare
+     FROM lines l JOIN planes p ON p.id = l.plane_id ORDER BY l.sort`,
+  ),
+  exists: db.prepare('SELECT 1 FROM lines WHERE from_city = ? AND end_city = ?').pluck(),
+  nextSort: db.prepare('SELECT COALESCE(MAX(sort), 0) + 1 FROM lines').pluck(),
+  add: db.prepare(
+    `INSERT INTO lines (from_city, end_city, plane_id, out_no, back_no, out_time, back_time, duration_min, weekdays,
+       round_trip, base_fare, sort) VALUES (?, ?, ?, ?, ?, '10:00', ?, ?, '', ?, ?, ?)`,
+  ),
+  line: db.prepare('SELECT * FROM lines WHERE id = ?'),
+}));
+
 export function listLines(db: Db) {
-  return db
-    .prepare(
-      `SELECT l.id, l.from_city AS "from", l.end_city AS "end", l.plane_id AS planeId, p.name AS plane, l.out_no AS outNo,
-         l.back_no AS backNo, l.out_time AS outTime, l.back_time AS backTime, l.duration_min AS durationMin,
-         l.weekdays, l.round_trip AS roundTrip, l.base_fare AS baseFare
-       FROM lines l JOIN planes p ON p.id = l.plane_id ORDER BY l.sort`,
-    )
-    .all();
+  return stmt(db).list.all();
 }
 
 /** A new line; without weekdays the schedule lays none of its flights, the desk does. */
@@ -31,39 +40,23 @@ export const addLine = inOne((c: Change, f: Fields): number => {
     : null;
   const durationMin = wholeNumber(f.durationMin, '飞行时长须为20至1200分钟', 20, 1200);
   const baseFare = price(f.baseFare);
-  if (
-    c.db.prepare('SELECT 1 FROM lines WHERE from_city = ? AND end_city = ?').pluck().get(from, end) !==
-    undefined
-  )
-    fail('该航线已存在');
-  const sort = (c.db.prepare('SELECT COALESCE(MAX(sort), 0) + 1 FROM lines').pluck().get() as number) ?? 1;
-  const info = c.db
-    .prepare(
-      `INSERT INTO lines (from_city, end_city, plane_id, out_no, back_no, out_time, back_time, duration_min, weekdays,
-         round_trip, base_fare, sort) VALUES (?, ?, ?, ?, ?, '10:00', ?, ?, '', ?, ?, ?)`,
-    )
-    .run(
-      from,
-      end,
-      planeId,
-      outNo,
-      backNo,
-      roundTrip ? '16:00' : null,
-      durationMin,
-      roundTrip,
-      baseFare,
-      sort,
-    );
-  const id = Number(info.lastInsertRowid);
-  audit(
-    c.db,
-    c.now,
-    c.who,
-    'line.add',
-    `line:${id}`,
-    null,
-    row(c.db, 'SELECT * FROM lines WHERE id = ?', id),
+  const s = stmt(c.db);
+  if (s.exists.get(from, end) !== undefined) fail('该航线已存在');
+  const sort = (s.nextSort.get() as number) ?? 1;
+  const info = s.add.run(
+    from,
+    end,
+    planeId,
+    outNo,
+    backNo,
+    roundTrip ? '16:00' : null,
+    durationMin,
+    roundTrip,
+    baseFare,
+    sort,
   );
+  const id = Number(info.lastInsertRowid);
+  audit(c.db, c.now, c.who, 'line.add', `line:${id}`, null, row(s.line, id));
   return id;
 });
 
@@ -79,9 +72,7 @@ export interface LineRow {
 }
 
 export function lineOf(db: Db, v: unknown): LineRow {
-  const l = db.prepare('SELECT * FROM lines WHERE id = ?').get(wholeNumber(v, '请选择航线')) as
-    | LineRow
-    | undefined;
+  const l = stmt(db).line.get(wholeNumber(v, '请选择航线')) as LineRow | undefined;
   if (!l) fail('航线不存在');
   return l;
 }

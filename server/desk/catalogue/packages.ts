@@ -1,6 +1,7 @@
 // Travel packages and their flight pairs.
-import type { Db } from '../../db';
+import { type Db, preparedOnce } from '../../db';
 import { insertFlight, type TravelRow } from '../../flights';
+import { SEAT } from '../../orderStates';
 import { placeAirport } from '../../places';
 import { dayAt, formatDay, isoDay, startOfDay } from '../../time';
 import { type Fields, fail, text, wholeNumber } from '../../validate';
@@ -11,16 +12,57 @@ import { cancelFlight, soldSeats } from './flights';
 
 // --- travel packages ---------------------------------------------------------------------------------
 
+const OF_PACKAGE = 'SELECT id FROM flights WHERE coalesce(travel_id, cancelled_travel_id) = ?';
+
+const stmt = preparedOnce((db) => ({
+  list: db.prepare(
+    `SELECT t.id, t.title, t.from_city AS "from", t.end_city AS "end", t.start_date AS startDate, t.end_date AS endDate,
+       t.price, t.length_days AS lengthDays, t.length_days + 1 AS days, p.name AS plane,
+       (SELECT COUNT(*) FROM orders o WHERE o.travel_id = t.id) AS orders
+     FROM travels t JOIN planes p ON p.id = t.plane_id ORDER BY t.sort`,
+  ),
+  flightNumbers: db.prepare('SELECT out_no FROM travels UNION SELECT back_no FROM travels').pluck(),
+  nextSort: db.prepare('SELECT COALESCE(MAX(sort), 0) + 1 FROM travels').pluck(),
+  add: db.prepare(
+    `INSERT INTO travels (title, thumbnail, pictures, from_city, end_city, start_date, end_date, start_day,
+       lead_days, length_days, price, properties, description, plan, plane_id, out_no, back_no, out_time,
+       back_time, duration_min, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  deleted: db.prepare('SELECT id, title, from_city, end_city, price, length_days FROM travels WHERE id = ?'),
+  orders: db.prepare('SELECT COUNT(*) FROM orders WHERE travel_id = ?').pluck(),
+  deleteSeats: db.prepare(`DELETE FROM seats WHERE flight_id IN (${OF_PACKAGE})`),
+  deleteFlights: db.prepare('DELETE FROM flights WHERE coalesce(travel_id, cancelled_travel_id) = ?'),
+  delete: db.prepare('DELETE FROM travels WHERE id = ?'),
+  detail: db.prepare(
+    `SELECT id, title, from_city AS "from", end_city AS "end", start_date AS startDate, end_date AS endDate, price,
+       properties, description, plan FROM travels WHERE id = ?`,
+  ),
+  pairs: db.prepare(
+    `SELECT f.id, f.pair_no AS pairNo, f.is_back AS isBack, f.route_name AS routeName, f.start_time AS startTime,
+       f.start_at AS startAt,
+       (SELECT COUNT(*) FROM seats s WHERE s.flight_id = f.id AND s.state = ${SEAT.free}) AS free,
+       (SELECT COUNT(*) FROM seats s WHERE s.flight_id = f.id) AS seats
+     FROM flights f WHERE f.travel_id = ? ORDER BY f.pair_no, f.is_back`,
+  ),
+  texts: db.prepare('SELECT title, price, properties, description, plan FROM travels WHERE id = ?'),
+  update: db.prepare(
+    'UPDATE travels SET title = ?, price = ?, properties = ?, description = ?, plan = ? WHERE id = ?',
+  ),
+  withPlane: db.prepare(
+    'SELECT t.*, p.seats FROM travels t JOIN planes p ON p.id = t.plane_id WHERE t.id = ?',
+  ),
+  pairTaken: db
+    .prepare('SELECT 1 FROM flights WHERE coalesce(travel_id, cancelled_travel_id) = ? AND pair_no = ?')
+    .pluck(),
+  pair: db.prepare(
+    `SELECT id, is_back AS isBack, start_at AS startAt, start_time AS startTime FROM flights
+     WHERE travel_id = ? AND pair_no = ? ORDER BY is_back`,
+  ),
+}));
+
 /** Packages with their days (the return flies lengthDays after the outbound: a 5-day trip has 4). */
 export function listPackages(db: Db) {
-  return db
-    .prepare(
-      `SELECT t.id, t.title, t.from_city AS "from", t.end_city AS "end", t.start_date AS startDate, t.end_date AS endDate,
-         t.price, t.length_days AS lengthDays, t.length_days + 1 AS days, p.name AS plane,
-         (SELECT COUNT(*) FROM orders o WHERE o.travel_id = t.id) AS orders
-       FROM travels t JOIN planes p ON p.id = t.plane_id ORDER BY t.sort`,
-    )
-    .all();
+  return stmt(db).list.all();
 }
 
 /**
@@ -55,42 +97,33 @@ export const addPackage = inOne((c: Change, f: Fields): number => {
     required: false,
     multiline: true,
   });
-  const numbers = c.db
-    .prepare('SELECT out_no FROM travels UNION SELECT back_no FROM travels')
-    .pluck()
-    .all() as string[];
+  const numbers = stmt(c.db).flightNumbers.all() as string[];
   const next = Math.max(9000, ...numbers.map((n) => Number(/^QZ(\d+)$/.exec(n)?.[1] ?? 0))) + 1;
   const lead = Math.round((start.getTime() - startOfDay(c.now).getTime()) / 86_400_000);
-  const sort = c.db.prepare('SELECT COALESCE(MAX(sort), 0) + 1 FROM travels').pluck().get() as number;
+  const sort = stmt(c.db).nextSort.get() as number;
   const id = Number(
-    c.db
-      .prepare(
-        `INSERT INTO travels (title, thumbnail, pictures, from_city, end_city, start_date, end_date, start_day,
-               lead_days, length_days, price, properties, description, plan, plane_id, out_no, back_no, out_time,
-               back_time, duration_min, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        title,
-        thumbnail,
-        pictures,
-        from,
-        end,
-        formatDay(start),
-        formatDay(dayAt(start, days - 1)),
-        start.getTime(),
-        lead,
-        days - 1,
-        p,
-        properties,
-        description,
-        planeId,
-        `QZ${next}`,
-        `QZ${next + 1}`,
-        outTime,
-        backTime,
-        durationMin,
-        sort,
-      ).lastInsertRowid,
+    stmt(c.db).add.run(
+      title,
+      thumbnail,
+      pictures,
+      from,
+      end,
+      formatDay(start),
+      formatDay(dayAt(start, days - 1)),
+      start.getTime(),
+      lead,
+      days - 1,
+      p,
+      properties,
+      description,
+      planeId,
+      `QZ${next}`,
+      `QZ${next + 1}`,
+      outTime,
+      backTime,
+      durationMin,
+      sort,
+    ).lastInsertRowid,
   );
   audit(c.db, c.now, c.who, 'package.add', `package:${id}`, null, {
     title,
@@ -106,38 +139,21 @@ export const addPackage = inOne((c: Change, f: Fields): number => {
 
 /** Removes a package no order has named; its flights (none sold, then) go with it. */
 export const deletePackage = inOne((c: Change, id: number): void => {
-  const before = row(
-    c.db,
-    'SELECT id, title, from_city, end_city, price, length_days FROM travels WHERE id = ?',
-    id,
-  );
+  const s = stmt(c.db);
+  const before = row(s.deleted, id);
   if (!before) fail('旅游产品不存在');
-  const orders = c.db.prepare('SELECT COUNT(*) FROM orders WHERE travel_id = ?').pluck().get(id) as number;
+  const orders = s.orders.get(id) as number;
   if (orders > 0) fail(`该旅游产品已有 ${orders} 个订单，不能删除`);
-  const flights = 'SELECT id FROM flights WHERE coalesce(travel_id, cancelled_travel_id) = ?';
-  c.db.prepare(`DELETE FROM seats WHERE flight_id IN (${flights})`).run(id);
-  c.db.prepare('DELETE FROM flights WHERE coalesce(travel_id, cancelled_travel_id) = ?').run(id);
-  c.db.prepare('DELETE FROM travels WHERE id = ?').run(id);
+  s.deleteSeats.run(id);
+  s.deleteFlights.run(id);
+  s.delete.run(id);
   audit(c.db, c.now, c.who, 'package.delete', `package:${id}`, before, null);
 });
 
 export function packageDetail(db: Db, id: number) {
-  const t = row(
-    db,
-    `SELECT id, title, from_city AS "from", end_city AS "end", start_date AS startDate, end_date AS endDate, price,
-       properties, description, plan FROM travels WHERE id = ?`,
-    id,
-  );
+  const t = row(stmt(db).detail, id);
   if (!t) fail('旅游产品不存在');
-  const pairs = db
-    .prepare(
-      `SELECT f.id, f.pair_no AS pairNo, f.is_back AS isBack, f.route_name AS routeName, f.start_time AS startTime,
-         f.start_at AS startAt,
-         (SELECT COUNT(*) FROM seats s WHERE s.flight_id = f.id AND s.state = 0) AS free,
-         (SELECT COUNT(*) FROM seats s WHERE s.flight_id = f.id) AS seats
-       FROM flights f WHERE f.travel_id = ? ORDER BY f.pair_no, f.is_back`,
-    )
-    .all(id);
+  const pairs = stmt(db).pairs.all(id);
   let plan: unknown = [];
   try {
     plan = t.plan ? JSON.parse(String(t.plan)) : [];
@@ -150,11 +166,7 @@ export function packageDetail(db: Db, id: number) {
 const PLAN_FIELDS = ['name', 'location', 'meal', 'stay', 'content'] as const;
 
 export const updatePackage = inOne((c: Change, id: number, f: Fields): void => {
-  const before = row(
-    c.db,
-    'SELECT title, price, properties, description, plan FROM travels WHERE id = ?',
-    id,
-  );
+  const before = row(stmt(c.db).texts, id);
   if (!before) fail('旅游产品不存在');
   const title = text(f.title, '请填写标题（不超过100字）', { max: 100 }).trim();
   if (title === '') fail('请填写标题（不超过100字）');
@@ -180,27 +192,13 @@ export const updatePackage = inOne((c: Change, id: number, f: Fields): void => {
       ]),
     );
   });
-  c.db
-    .prepare(
-      'UPDATE travels SET title = ?, price = ?, properties = ?, description = ?, plan = ? WHERE id = ?',
-    )
-    .run(title, p, properties, description, JSON.stringify(plan), id);
-  audit(
-    c.db,
-    c.now,
-    c.who,
-    'package.update',
-    `package:${id}`,
-    before,
-    row(c.db, 'SELECT title, price, properties, description, plan FROM travels WHERE id = ?', id),
-  );
+  stmt(c.db).update.run(title, p, properties, description, JSON.stringify(plan), id);
+  audit(c.db, c.now, c.who, 'package.update', `package:${id}`, before, row(stmt(c.db).texts, id));
 });
 
 /** A new flight pair of a package: outbound on the day, return after the package's length. */
 export function addPackagePair(c: Change, id: number, f: Fields): number {
-  const t = c.db
-    .prepare('SELECT t.*, p.seats FROM travels t JOIN planes p ON p.id = t.plane_id WHERE t.id = ?')
-    .get(id) as TravelRow | undefined;
+  const t = stmt(c.db).withPlane.get(id) as TravelRow | undefined;
   if (!t) fail('旅游产品不存在');
   const out = dayAt(day(f.date, '请选择去程日期'), 0, t.out_time);
   if (out.getTime() <= c.now.getTime()) fail('去程日期须晚于今天');
@@ -208,10 +206,7 @@ export function addPackagePair(c: Change, id: number, f: Fields): number {
   const pairNo = Number(formatDay(out).replace(/\//g, ''));
   return c.db
     .transaction(() => {
-      const taken = c.db
-        .prepare('SELECT 1 FROM flights WHERE coalesce(travel_id, cancelled_travel_id) = ? AND pair_no = ?')
-        .pluck()
-        .get(id, pairNo);
+      const taken = stmt(c.db).pairTaken.get(id, pairNo);
       if (taken !== undefined) fail('该日期已有航班对');
       const legs = [
         { isBack: 0 as const, start: out, no: t.out_no, from: t.from_city, end: t.end_city, fare: t.price },
@@ -251,12 +246,12 @@ export function addPackagePair(c: Change, id: number, f: Fields): number {
  */
 export const cancelPackagePair = inOne(
   (c: Change, outbox: Outbox, id: number, pairNo: number, refund: boolean): string[] => {
-    const legs = c.db
-      .prepare(
-        `SELECT id, is_back AS isBack, start_at AS startAt, start_time AS startTime FROM flights
-       WHERE travel_id = ? AND pair_no = ? ORDER BY is_back`,
-      )
-      .all(id, pairNo) as Array<{ id: number; isBack: number; startAt: number; startTime: string }>;
+    const legs = stmt(c.db).pair.all(id, pairNo) as Array<{
+      id: number;
+      isBack: number;
+      startAt: number;
+      startTime: string;
+    }>;
     if (legs.length === 0) fail('航班对不存在或已取消');
     if (legs.some((f) => f.isBack === 0 && f.startAt <= c.now.getTime())) fail('该航班对已出发，不能取消');
     const sold = legs.reduce((n, f) => n + soldSeats(c.db, f.id), 0);

@@ -18,14 +18,14 @@ import { body, type DeskKit, dayRange, id, paging } from './kit';
 /** The staff: added, changed, disabled, given a new one-time password. */
 export function staffRoutes(api: FastifyInstance, k: DeskKit): void {
   const { db, change } = k;
+  const staffList = db.prepare(
+    'SELECT id, name, role, must_change AS mustChange, disabled, created_at AS createdAt FROM staff ORDER BY id',
+  );
+  const staffRecord = db.prepare('SELECT name, role, disabled FROM staff WHERE id = ?');
+  const setRole = db.prepare('UPDATE staff SET role = ? WHERE id = ?');
+  const setDisabled = db.prepare('UPDATE staff SET disabled = ? WHERE id = ?');
   api.get('/staff', { config: { desk: 'staff' } }, async () => {
-    return {
-      staff: db
-        .prepare(
-          'SELECT id, name, role, must_change AS mustChange, disabled, created_at AS createdAt FROM staff ORDER BY id',
-        )
-        .all(),
-    };
+    return { staff: staffList.all() };
   });
   api.post('/staff', { config: { desk: 'staff' } }, async (req) => {
     const c = change(req);
@@ -39,22 +39,20 @@ export function staffRoutes(api: FastifyInstance, k: DeskKit): void {
     const c = change(req);
     const staffId = id(req.params.id);
     const f = body(req);
-    const before = db.prepare('SELECT name, role, disabled FROM staff WHERE id = ?').get(staffId) as
-      | { name: string; role: Role; disabled: number }
-      | undefined;
+    const before = staffRecord.get(staffId) as { name: string; role: Role; disabled: number } | undefined;
     if (!before) fail('员工不存在');
     if (staffId === c.who.staffId && (f.role !== undefined || f.disabled !== undefined))
       fail('不能修改自己的角色或停用自己');
     if (f.role !== undefined && !isRole(f.role)) fail('请选择角色');
     const made = f.reset === true ? await newOneTimePassword() : undefined;
     db.transaction(() => {
-      if (f.role !== undefined) db.prepare('UPDATE staff SET role = ? WHERE id = ?').run(f.role, staffId);
+      if (f.role !== undefined) setRole.run(f.role, staffId);
       if (f.disabled !== undefined) {
-        db.prepare('UPDATE staff SET disabled = ? WHERE id = ?').run(f.disabled ? 1 : 0, staffId);
+        setDisabled.run(f.disabled ? 1 : 0, staffId);
         if (f.disabled) endStaffSessions(db, staffId);
       }
       if (made) resetStaffPassword(db, staffId, made);
-      const after = db.prepare('SELECT name, role, disabled FROM staff WHERE id = ?').get(staffId);
+      const after = staffRecord.get(staffId);
       audit(db, c.now, c.who, made ? 'staff.reset' : 'staff.update', `staff:${before.name}`, before, after);
     }).immediate();
     const password = made?.password;
