@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import type { SmsConfig } from './carrier/config';
-import { DB_FILE, type Db, knownMigrations } from './db';
+import { DB_FILE, type Db, knownMigrations, preparedOnce } from './db';
 import type { PayConfig } from './pay/config';
 import { clientAddress, type TrustProxy } from './proxy';
 
@@ -90,6 +90,13 @@ function bearerMatches(req: FastifyRequest, token: string): boolean {
   return given.length === want.length && timingSafeEqual(given, want);
 }
 
+const stmt = preparedOnce((db) => ({
+  answers: db.prepare('SELECT 1'),
+  migrations: db.prepare('SELECT version FROM schema_migrations').pluck(),
+  orders: db.prepare('SELECT type, state, COUNT(*) AS n FROM orders GROUP BY type, state'),
+  refunds: db.prepare('SELECT state, COUNT(*) AS n FROM refunds GROUP BY state'),
+}));
+
 /** What /readyz looks at, each 'ok' or what is wrong. */
 export function readiness(
   db: Db,
@@ -99,8 +106,8 @@ export function readiness(
 ): Record<'database' | 'migrations' | 'payments' | 'sms', string> {
   const checks = { database: 'ok', migrations: 'ok', payments: 'ok', sms: 'ok' };
   try {
-    db.prepare('SELECT 1').get();
-    const done = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as string[]);
+    stmt(db).answers.get();
+    const done = new Set(stmt(db).migrations.all() as string[]);
     const missing = knownMigrations().filter((v) => !done.has(v));
     if (missing.length > 0) checks.migrations = `not applied: ${missing.join(', ')}`;
   } catch (e) {
@@ -177,16 +184,14 @@ export function registerHealth(
     const wal = path.join(o.dataDir, `${DB_FILE}-wal`);
     walBytes.set(existsSync(wal) ? statSync(wal).size : 0);
     orders.reset();
-    for (const r of o.db
-      .prepare('SELECT type, state, COUNT(*) AS n FROM orders GROUP BY type, state')
-      .all() as Array<{
+    for (const r of stmt(o.db).orders.all() as Array<{
       type: number;
       state: number;
       n: number;
     }>)
       orders.set({ type: r.type, state: r.state }, r.n);
     refunds.reset();
-    for (const r of o.db.prepare('SELECT state, COUNT(*) AS n FROM refunds GROUP BY state').all() as Array<{
+    for (const r of stmt(o.db).refunds.all() as Array<{
       state: string;
       n: number;
     }>)

@@ -3,7 +3,7 @@
 // (the operator tool only queues), retried with backoff while the refusal may pass. Every try is a row
 // of sms_messages; the log names the number masked.
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db';
+import { type Db, preparedOnce } from '../db';
 import { metrics } from '../metrics';
 import { MINUTE } from '../time';
 import type { SmsKind } from './config';
@@ -31,12 +31,32 @@ export interface Link {
   orderNo?: string | null;
 }
 
-/** Queues a notice in the caller's transaction; a running server sends it (see SmsOutbox.drain). */
-export function queueNotice(db: Db, now: Date, m: SmsMessage, link: Link = {}): void {
-  db.prepare(
+const stmt = preparedOnce((db) => ({
+  queue: db.prepare(
     `INSERT INTO sms_messages (created_at, kind, mobile, member_id, order_no, params, state, next_at)
      VALUES (?, ?, ?, ?, ?, ?, 'queued', ?)`,
-  ).run(
+  ),
+  ofOrder: db.prepare('SELECT * FROM sms_messages WHERE order_no = ? ORDER BY id DESC LIMIT 50'),
+  ofMember: db.prepare(
+    'SELECT * FROM sms_messages WHERE mobile = ? OR member_id = ? ORDER BY id DESC LIMIT 50',
+  ),
+  sent: db.prepare(
+    `INSERT INTO sms_messages (created_at, kind, mobile, member_id, order_no, state, provider, provider_id, error,
+       attempts, done_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  due: db.prepare(
+    `SELECT id, kind, mobile, params, attempts FROM sms_messages
+     WHERE state = 'queued' AND next_at <= ? ORDER BY next_at, id LIMIT 20`,
+  ),
+  tried: db.prepare(
+    `UPDATE sms_messages SET state = ?, provider = ?, provider_id = ?, error = ?, attempts = ?, next_at = ?,
+       done_at = ? WHERE id = ?`,
+  ),
+}));
+
+/** Queues a notice in the caller's transaction; a running server sends it (see SmsOutbox.drain). */
+export function queueNotice(db: Db, now: Date, m: SmsMessage, link: Link = {}): void {
+  stmt(db).queue.run(
     now.getTime(),
     m.kind,
     m.mobile,
@@ -66,11 +86,7 @@ export function smsRecords(
   by: { orderNo: string } | { mobile: string; memberId: number },
 ): SmsRecord[] {
   const rows = (
-    'orderNo' in by
-      ? db.prepare('SELECT * FROM sms_messages WHERE order_no = ? ORDER BY id DESC LIMIT 50').all(by.orderNo)
-      : db
-          .prepare('SELECT * FROM sms_messages WHERE mobile = ? OR member_id = ? ORDER BY id DESC LIMIT 50')
-          .all(by.mobile, by.memberId)
+    'orderNo' in by ? stmt(db).ofOrder.all(by.orderNo) : stmt(db).ofMember.all(by.mobile, by.memberId)
   ) as Array<Record<string, unknown>>;
   return rows.map((r) => ({
     id: r.id as number,
@@ -131,24 +147,19 @@ export class SmsOutbox {
   async sendNow(m: SmsMessage, link: Link = {}): Promise<SendOutcome> {
     const { outcome, tries } = await this.deliver(m);
     const t = this.now().getTime();
-    const info = this.db
-      .prepare(
-        `INSERT INTO sms_messages (created_at, kind, mobile, member_id, order_no, state, provider, provider_id, error,
-           attempts, done_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        t,
-        m.kind,
-        m.mobile,
-        link.memberId ?? null,
-        link.orderNo ?? null,
-        outcome.ok ? 'sent' : outcome.refusal === 'network' ? 'failed' : 'refused',
-        this.provider.name,
-        outcome.ok ? outcome.id : null,
-        outcome.ok ? null : outcome.code,
-        tries,
-        t,
-      );
+    const info = stmt(this.db).sent.run(
+      t,
+      m.kind,
+      m.mobile,
+      link.memberId ?? null,
+      link.orderNo ?? null,
+      outcome.ok ? 'sent' : outcome.refusal === 'network' ? 'failed' : 'refused',
+      this.provider.name,
+      outcome.ok ? outcome.id : null,
+      outcome.ok ? null : outcome.code,
+      tries,
+      t,
+    );
     this.logged(m, outcome, Number(info.lastInsertRowid));
     return outcome;
   }
@@ -181,10 +192,7 @@ export class SmsOutbox {
   }
 
   private async run(): Promise<number> {
-    const due = this.db.prepare(
-      `SELECT id, kind, mobile, params, attempts FROM sms_messages
-       WHERE state = 'queued' AND next_at <= ? ORDER BY next_at, id LIMIT 20`,
-    );
+    const { due, tried: triedNow } = stmt(this.db);
     let tried = 0;
     for (;;) {
       const rows = due.all(this.now().getTime()) as Array<{
@@ -211,21 +219,16 @@ export class SmsOutbox {
               ? 'failed'
               : 'refused';
         const wait = Math.min(MAX_BACKOFF_MS, this.opts.backoffMs * 2 ** Math.min(attempts - 1, 20));
-        this.db
-          .prepare(
-            `UPDATE sms_messages SET state = ?, provider = ?, provider_id = ?, error = ?, attempts = ?, next_at = ?,
-               done_at = ? WHERE id = ?`,
-          )
-          .run(
-            state,
-            this.provider.name,
-            outcome.ok ? outcome.id : null,
-            outcome.ok ? null : outcome.code,
-            attempts,
-            again ? t + wait : null,
-            again ? null : t,
-            r.id,
-          );
+        triedNow.run(
+          state,
+          this.provider.name,
+          outcome.ok ? outcome.id : null,
+          outcome.ok ? null : outcome.code,
+          attempts,
+          again ? t + wait : null,
+          again ? null : t,
+          r.id,
+        );
         this.logged(m, outcome, r.id);
       }
     }
