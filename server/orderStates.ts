@@ -31,7 +31,6 @@ export const STATE_NAMES = [
 
 /** A seat of a flight: free, held by an order that waits for its payment, or sold. */
 export const SEAT = { free: 0, held: 1, sold: 2 } as const;
-export type SeatState = (typeof SEAT)[keyof typeof SEAT];
 
 /** A charter waiting for the operator is waiting for its quote, not for a review. */
 export const awaitsQuote = (type: number, state: number): boolean =>
