@@ -21,7 +21,7 @@ const SERVER_HTTP = [
   '^server/desk/http/',
   '^server/(static|headers|connections|slow-headers|transport)\\.ts$',
 ];
-const SERVER_SEED = '^server/(seed|demo-data|pictures)\\.ts$';
+const SERVER_SEED = ['^server/(seed|pictures)\\.ts$', '^server/demo/'];
 const SERVER_FLOOR = [
   '^server/(db|time|validate|limits|metrics|proxy|clock)\\.ts$',
   '^server/(pay|carrier)/config\\.ts$',
@@ -99,7 +99,7 @@ module.exports = {
       name: 'server-seed-only-from-the-start',
       severity: 'error',
       comment: 'the seed and demo data are laid by the start files; others may name their types only',
-      from: { path: '^server/', pathNot: [...SERVER_START, SERVER_SEED] },
+      from: { path: '^server/', pathNot: [...SERVER_START, ...SERVER_SEED] },
       to: { path: SERVER_SEED, dependencyTypesNot: ['type-only'] },
     },
     {

@@ -1,7 +1,7 @@
 // What the server says when it starts, after its address line: where the app and the desk are, the
 // data folder, the demo member, and how to sign in at the desk.
 import type { Db } from './db';
-import { DEMO_MEMBER } from './demo-data';
+import { DEMO_MEMBER } from './demo/member';
 import { addStaff } from './desk/staff';
 import { md5Hex, verifyDigest } from './passwords';
 

@@ -1,18 +1,12 @@
 // First installation of an empty database: the catalogue, the demo member and a few orders of
 // theirs in every state. Later starts only keep the flight schedule filled.
 import type { Db } from './db';
-import {
-  AIRPORTS,
-  ARTICLES,
-  DEMO_MEMBER,
-  DEMO_PASSENGERS,
-  DOMESTIC_CITIES,
-  INTERNATIONAL_CITIES,
-  LINES,
-  PLANES,
-  TRAVELS,
-  type TravelSeed,
-} from './demo-data';
+import { ARTICLES } from './demo/articles';
+import { LINES, PLANES } from './demo/fleet';
+import { DEMO_MEMBER, DEMO_PASSENGERS } from './demo/member';
+import { AIRPORTS, DOMESTIC_CITIES, INTERNATIONAL_CITIES } from './demo/places';
+import { TRAVELS } from './demo/travels';
+import type { TravelSeed } from './demo/types';
 import { ensureSchedule, insertFlight, seatFares } from './flights';
 import { STATE, TYPE } from './orderStates';
 import {
