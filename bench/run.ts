@@ -1,7 +1,7 @@
 // `npm run bench`: every figure next to its floor, measured in the same run. The app's bundle and its
 // start-up against a floor page (Vue and the Vant parts of the first screen only), tap → next paint on
 // the main road, the hot pure logic of the app, and the stand-in under load against a bare Fastify route.
-import { existsSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -29,6 +29,7 @@ import {
 import { type BundleFigures, measureBundle, type Size } from './bundle';
 import { type EnduranceMark, enduranceRun, WALKS } from './endurance';
 import { bench, benchLoad, type Result, report } from './harness';
+import { LIGHTHOUSE_METRICS, type LighthouseRun, lighthouseRun } from './lighthouse';
 import { listFigures } from './lists';
 import { CONNECTIONS, floorServer, type LoadCase, type LoadFigure, load } from './load';
 import { Recorder, writeRecord } from './record';
@@ -329,6 +330,46 @@ async function enduranceFigures(distDir: string): Promise<void> {
     console.log('live timers that grew from walk 10, by where they were made:');
     for (const [k, n] of grown) console.log(`  ${tenth.timersBy[k] ?? 0} → ${n}  ${k}`);
   }
+}
+
+async function lighthouseFigures(appDir: string): Promise<void> {
+  const GOAL = 97;
+  const stand = await startServer({ distDir: appDir });
+  const runs: LighthouseRun[] = [];
+  try {
+    const url = await listenLocal(stand.app);
+    for (let i = 0; i < START_RUNS; i++) runs.push(await lighthouseRun(url));
+  } finally {
+    await stand.close();
+  }
+  heading(`Lighthouse ${lighthouseVersion()}: mobile performance, first visit, median of ${START_RUNS}`);
+  const section = 'lighthouse';
+  const score = median(runs.map((r) => r.score));
+  console.log(`${'performance score'.padEnd(40)} ${String(score).padStart(12)}   goal ≥ ${GOAL}`);
+  recorder.add({
+    section,
+    name: 'performance score',
+    value: score,
+    unit: '',
+    goal: `≥ ${GOAL}`,
+    met: score >= GOAL,
+  });
+  for (const [id, short, unit] of LIGHTHOUSE_METRICS) {
+    const v = median(runs.map((r) => r.metrics[id]));
+    console.log(`${short.padEnd(40)} ${(unit ? ms(v) : v.toFixed(3)).padStart(12)}`);
+    recorder.add({ section, name: short, value: v, unit });
+  }
+  console.log(`scores, each run: ${runs.map((r) => r.score).join(' ')}`);
+  const errors = [...new Set(runs.flatMap((r) => r.errors))];
+  if (errors.length > 0)
+    console.log(`audits that could not run (the score leaves them out):\n  ${errors.join('\n  ')}`);
+}
+
+function lighthouseVersion(): string {
+  const pkg = JSON.parse(
+    readFileSync(path.join(repoDir, 'node_modules', 'lighthouse', 'package.json'), 'utf8'),
+  );
+  return String(pkg.version);
 }
 
 // --- fixtures from a fresh stand-in ----------------------------------------------------------------
@@ -821,9 +862,20 @@ async function loadFigures(): Promise<void> {
 
 // --- main ---------------------------------------------------------------------------------------------
 
-// `npm run bench`: every part but endurance; `npm run bench -- startup` the bundle and start-up alone
-// (as before); `npm run bench -- load endurance ...` the parts named.
-const PARTS = ['bundle', 'startup', 'road', 'logic', 'lists', 'server', 'load', 'endurance'] as const;
+// `npm run bench`: every part but endurance and lighthouse (the long ones); `npm run bench -- startup`
+// the bundle and start-up alone (as before); `npm run bench -- load endurance ...` the parts named.
+const PARTS = [
+  'bundle',
+  'startup',
+  'road',
+  'logic',
+  'lists',
+  'server',
+  'load',
+  'endurance',
+  'lighthouse',
+] as const;
+const LONG_PARTS: readonly string[] = ['endurance', 'lighthouse'];
 const named = process.argv.slice(2).filter((a) => (PARTS as readonly string[]).includes(a));
 const unknown = process.argv.slice(2).filter((a) => !(PARTS as readonly string[]).includes(a));
 if (unknown.length > 0) {
@@ -832,7 +884,7 @@ if (unknown.length > 0) {
 }
 const parts = new Set<string>(
   named.length === 0
-    ? PARTS.filter((p) => p !== 'endurance')
+    ? PARTS.filter((p) => !LONG_PARTS.includes(p))
     : named.includes('startup')
       ? [...named, 'bundle']
       : named,
@@ -841,7 +893,7 @@ const recorder = new Recorder(PARTS.filter((p) => parts.has(p)));
 const startedAt = new Date();
 const loadAtStart = loadavg();
 
-if (parts.has('bundle') || parts.has('startup') || parts.has('road') || parts.has('endurance')) {
+if (['bundle', 'startup', 'road', 'endurance', 'lighthouse'].some((p) => parts.has(p))) {
   const built = await builtApp();
   const floorDir = parts.has('bundle') || parts.has('startup') ? await builtFloor() : '';
   if (parts.has('bundle')) {
@@ -858,6 +910,7 @@ if (parts.has('bundle') || parts.has('startup') || parts.has('road') || parts.ha
   }
   if (parts.has('startup') || parts.has('road')) await browserFigures(built.dir, floorDir);
   if (parts.has('endurance')) await enduranceFigures(built.dir);
+  if (parts.has('lighthouse')) await lighthouseFigures(built.dir);
 }
 
 if (parts.has('logic')) {
