@@ -1,10 +1,13 @@
 // The import rules of src/, written once. Layers, top to bottom:
 //   src/main.ts, src/app  →  the subsystems  →  src/platform  →  src/api  →  src/shell  →  src/settings.ts
+// and inside src/shell, top to bottom: frame (the app's frame)  →  parts (shared parts and rules)  →
+// nav (screens, navigation and dialogs)  →  feedback (the mask and loading)  →  state (the store and flags).
 // A layer imports only the layers below it; a subsystem never imports another subsystem. What two
 // subsystems share moves down into the shell, or the app hands it in. Test files (*.test.ts, the test
 // setup) stay out of the cruise: they may reach across folders to check how the parts work together,
 // and nothing imports them, so they close no circle. The test kits are cruised like any file.
 const SUBSYSTEMS = 'account|charter|firstclass|tourism|orders|about';
+const SHELL = ['frame', 'parts', 'nav', 'feedback', 'state'];
 
 // server/, top to bottom: the start files (the server's and the operator tool's entries, and the test
 // kit that starts a server)  →  the HTTP layers (the app's routes/, the desk's routes and access, the
@@ -43,6 +46,12 @@ const layer = (name, folder, below) => ({
 module.exports = {
   forbidden: [
     layer('shell-is-the-floor', 'shell', ['images']),
+    ...SHELL.map((folder, i) =>
+      layer(`shell-${folder}`, `shell/${folder}`, [
+        ...SHELL.slice(i + 1).map((below) => `shell/${below}`),
+        'images',
+      ]),
+    ),
     layer('api-stands-on-shell', 'api', ['shell']),
     layer('platform-stands-on-api-and-shell', 'platform', ['api', 'shell']),
     {

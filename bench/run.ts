@@ -15,8 +15,8 @@ import { orderFlightLines, payTimeLeft } from '../src/api/read';
 import type { OrderSummary, SeatState } from '../src/api/records';
 import { readHistory, rememberPassenger } from '../src/firstclass/passengersHistory';
 import { emptyMap, fillMap, restoreChoice, type SeatMapModel, summarize } from '../src/firstclass/seatMap';
-import { LocalStore, useStorage } from '../src/shell/store';
-import { IdCardValidate } from '../src/shell/validation';
+import { IdCardValidate } from '../src/shell/parts/validation';
+import { LocalStore, useStorage } from '../src/shell/state/store';
 import {
   CPU_SLOWDOWN,
   firstScreenChanges,

@@ -15,7 +15,7 @@ const failed = [];
 for (let i = 1; i <= n; i++) {
   const seed = randomInt(1, 2 ** 31);
   const started = Date.now();
-  const r = spawnSync(process.execPath, [vitest, 'run', 'src/shell/replies.fuzz.test.ts'], {
+  const r = spawnSync(process.execPath, [vitest, 'run', 'src/app/replies.fuzz.test.ts'], {
     cwd: root,
     env: { ...process.env, FUZZ_SEED: String(seed) },
     encoding: 'utf8',

@@ -1,13 +1,13 @@
 import { createApp } from 'vue';
 import { inCapacitorShell } from './platform/native';
-import App from './shell/App.vue';
-import './shell/app.css';
+import App from './shell/frame/App.vue';
+import './shell/frame/app.css';
 import { ScreenTable } from './app/screens';
 import * as homeFile from './app/screens/home.vue';
 import * as stateFile from './app/screens/State.vue';
 import { start } from './app/start';
-import { modules } from './shell/nav';
-import { bindScreen, useScreenTable } from './shell/screens';
+import { modules } from './shell/nav/nav';
+import { bindScreen, useScreenTable } from './shell/nav/screens';
 
 useScreenTable(ScreenTable);
 // The first two screens are ready before the first paint.

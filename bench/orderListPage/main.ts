@@ -1,6 +1,6 @@
 // The order list as the app renders it, in a page of its own, driven by bench/lists.ts.
 import { createApp, h, nextTick } from 'vue';
-import '../../src/shell/app.css';
+import '../../src/shell/frame/app.css';
 import type { OrderSummary } from '../../src/api/records';
 import { countdownTick, type OrderRow, orderList, showOrders } from '../../src/orders/myorder';
 import MyOrderView from '../../src/orders/myorder.vue';

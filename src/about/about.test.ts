@@ -4,12 +4,12 @@ import { queryArticleByKeyword } from '../api/endpoints';
 import type { Article, ArticleKind } from '../api/records';
 import { openBrowser } from '../platform/browser';
 import { settings } from '../settings';
-import { type FirstLoad, loadsFailed } from '../shell/firstLoad';
-import { flags, resetFlags } from '../shell/flags';
-import { hideMask, maskState } from '../shell/mask';
-import { back, go, navState, resetNav, settled } from '../shell/nav';
-import { bindScreen } from '../shell/screens';
-import { LocalStore } from '../shell/store';
+import { type FirstLoad, loadsFailed } from '../shell/feedback/firstLoad';
+import { hideMask, maskState } from '../shell/feedback/mask';
+import { back, go, navState, resetNav, settled } from '../shell/nav/nav';
+import { bindScreen } from '../shell/nav/screens';
+import { flags, resetFlags } from '../shell/state/flags';
+import { LocalStore } from '../shell/state/store';
 import {
   alliance,
   allianceLink,

@@ -1,13 +1,13 @@
 // The company news list, kept as it was when the member comes back from a news item.
 import { queryArticleByKeyword } from '../api/endpoints';
-import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
-import { Content, Scrollers } from '../shell/layout';
-import { LOADING } from '../shell/loadTexts';
-import { hideMask, wait } from '../shell/mask';
-import { ajaxLoadFalse, go } from '../shell/nav';
-import type { ScreenHooks } from '../shell/screens';
-import { LocalStore } from '../shell/store';
-import { firstOfEachKey } from '../shell/unique';
+import { firstLoad, loadDone, loadStarted } from '../shell/feedback/firstLoad';
+import { LOADING } from '../shell/feedback/loadTexts';
+import { hideMask, wait } from '../shell/feedback/mask';
+import { Content, Scrollers } from '../shell/nav/layout';
+import { ajaxLoadFalse, go } from '../shell/nav/nav';
+import type { ScreenHooks } from '../shell/nav/screens';
+import { firstOfEachKey } from '../shell/parts/unique';
+import { LocalStore } from '../shell/state/store';
 import { type NewsRow, newsList, newsRow } from './articles';
 
 export function qztnews(): void {

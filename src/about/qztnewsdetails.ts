@@ -1,11 +1,11 @@
 // One news item, found by its stored id in the whole news list, fetched on every entry.
 import { queryArticleByKeyword } from '../api/endpoints';
-import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
-import { Content, Scrollers } from '../shell/layout';
-import { LOADING } from '../shell/loadTexts';
-import { hideMask, wait } from '../shell/mask';
-import type { ScreenHooks } from '../shell/screens';
-import { LocalStore } from '../shell/store';
+import { firstLoad, loadDone, loadStarted } from '../shell/feedback/firstLoad';
+import { LOADING } from '../shell/feedback/loadTexts';
+import { hideMask, wait } from '../shell/feedback/mask';
+import { Content, Scrollers } from '../shell/nav/layout';
+import type { ScreenHooks } from '../shell/nav/screens';
+import { LocalStore } from '../shell/state/store';
 import { findNews, newsDetails } from './articles';
 
 // Only the reply to the latest entry fills the screen: tapping A, going back and tapping B shows B

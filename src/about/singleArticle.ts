@@ -2,11 +2,11 @@
 import { defineComponent, h } from 'vue';
 import { queryArticleByKeyword } from '../api/endpoints';
 import type { ArticleKind } from '../api/records';
-import { type FirstLoad, firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
-import { Content, Scrollers } from '../shell/layout';
-import { LOADING } from '../shell/loadTexts';
-import { hideMask, wait } from '../shell/mask';
-import type { ScreenModule } from '../shell/screens';
+import { type FirstLoad, firstLoad, loadDone, loadStarted } from '../shell/feedback/firstLoad';
+import { LOADING } from '../shell/feedback/loadTexts';
+import { hideMask, wait } from '../shell/feedback/mask';
+import { Content, Scrollers } from '../shell/nav/layout';
+import type { ScreenModule } from '../shell/nav/screens';
 import { articleTexts } from './articles';
 import SingleArticle from './SingleArticle.vue';
 

@@ -2,11 +2,11 @@
 import { nextTick } from 'vue';
 import { queryArticleByKeyword } from '../api/endpoints';
 import { openBrowser } from '../platform/browser';
-import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
-import { Content, Scrollers } from '../shell/layout';
-import { LOADING } from '../shell/loadTexts';
-import { hideMask, wait } from '../shell/mask';
-import type { ScreenHooks } from '../shell/screens';
+import { firstLoad, loadDone, loadStarted } from '../shell/feedback/firstLoad';
+import { LOADING } from '../shell/feedback/loadTexts';
+import { hideMask, wait } from '../shell/feedback/mask';
+import { Content, Scrollers } from '../shell/nav/layout';
+import type { ScreenHooks } from '../shell/nav/screens';
 import { alliance, type PartnerCell, partnerCell, pictureHeight } from './articles';
 
 /** Sets `WH` from the grid's width as laid out now. */

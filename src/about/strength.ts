@@ -1,9 +1,10 @@
 // The about-us menu.
-import { flags } from '../shell/flags';
-import { Content, Scrollers } from '../shell/layout';
-import { go } from '../shell/nav';
-import type { ScreenId } from '../shell/screenIds';
-import type { ScreenHooks } from '../shell/screens';
+
+import { Content, Scrollers } from '../shell/nav/layout';
+import { go } from '../shell/nav/nav';
+import type { ScreenId } from '../shell/nav/screenIds';
+import type { ScreenHooks } from '../shell/nav/screens';
+import { flags } from '../shell/state/flags';
 
 export const STRENGTH_MENU: readonly { title: string; to: ScreenId }[] = [
   { title: '战略联盟', to: 'strategicAlliance' },

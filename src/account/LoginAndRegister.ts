@@ -4,14 +4,14 @@ import { login, type Registration, register } from '../api/endpoints';
 import { passwordDigest } from '../api/md5';
 import { numToText } from '../api/num';
 import { keepToken } from '../api/session';
-import { confirm } from '../shell/dialogs';
-import { flags } from '../shell/flags';
-import { Content, Scrollers } from '../shell/layout';
-import { notice, SUBMITTING, wait } from '../shell/mask';
-import { ajaxLoadFalse, back, go } from '../shell/nav';
-import type { ScreenHooks } from '../shell/screens';
-import { LocalStore, storeTogether } from '../shell/store';
-import { isSubmitting, submitOnce } from '../shell/submit';
+import { notice, SUBMITTING, wait } from '../shell/feedback/mask';
+import { isSubmitting, submitOnce } from '../shell/feedback/submit';
+import { confirm } from '../shell/nav/dialogs';
+import { Content, Scrollers } from '../shell/nav/layout';
+import { ajaxLoadFalse, back, go } from '../shell/nav/nav';
+import type { ScreenHooks } from '../shell/nav/screens';
+import { flags } from '../shell/state/flags';
+import { LocalStore, storeTogether } from '../shell/state/store';
 import {
   type CheckFailure,
   checkLogin,

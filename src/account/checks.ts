@@ -1,7 +1,14 @@
 // The checks of the member forms, in their order. Each answers the first failure (its notice and the
 // fields to empty) or null when everything passes; the handlers show the notice and empty the fields.
 import type { IdType } from '../api/records';
-import { IdCardValidate, isEmail, isMobile, isPassword, isUserName, MESSAGES } from '../shell/validation';
+import {
+  IdCardValidate,
+  isEmail,
+  isMobile,
+  isPassword,
+  isUserName,
+  MESSAGES,
+} from '../shell/parts/validation';
 
 /** The server sent no code back: it checks the typed code itself, and the phone compares nothing. */
 export const SERVER_CHECKS: unique symbol = Symbol('the server checks the code');

@@ -1,8 +1,8 @@
 // How long a sign-in lasts.
 import { forgetToken } from '../api/session';
-import { notice } from '../shell/mask';
-import { go, navState } from '../shell/nav';
-import { LocalStore } from '../shell/store';
+import { notice } from '../shell/feedback/mask';
+import { go, navState } from '../shell/nav/nav';
+import { LocalStore } from '../shell/state/store';
 import { emptyMemberView } from './memberView';
 
 export const SIGN_IN_LIFETIME = 2592000000;

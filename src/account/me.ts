@@ -2,12 +2,12 @@
 import { h, ref } from 'vue';
 import { logout } from '../api/endpoints';
 import { forgetToken, sessionToken } from '../api/session';
-import { confirm } from '../shell/dialogs';
-import { showFooter } from '../shell/footer';
-import { Content, Scrollers } from '../shell/layout';
-import { ajaxLoadFalse, go } from '../shell/nav';
-import type { ScreenHooks } from '../shell/screens';
-import { LocalStore } from '../shell/store';
+import { confirm } from '../shell/nav/dialogs';
+import { showFooter } from '../shell/nav/footer';
+import { Content, Scrollers } from '../shell/nav/layout';
+import { ajaxLoadFalse, go } from '../shell/nav/nav';
+import type { ScreenHooks } from '../shell/nav/screens';
+import { LocalStore } from '../shell/state/store';
 import LogoutMessage from './LogoutMessage.vue';
 import { emptyMemberView, memberView } from './memberView';
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getVertifyCode, lostPassword } from '../api/endpoints';
 import { passwordDigest } from '../api/md5';
-import { Login } from '../shell/dialogs';
-import { flags, resetFlags } from '../shell/flags';
-import { hideMask, maskState } from '../shell/mask';
-import { back, go, navState, resetNav, settled } from '../shell/nav';
-import { bindScreen } from '../shell/screens';
+import { hideMask, maskState } from '../shell/feedback/mask';
+import { Login } from '../shell/nav/dialogs';
+import { back, go, navState, resetNav, settled } from '../shell/nav/nav';
+import { bindScreen } from '../shell/nav/screens';
+import { flags, resetFlags } from '../shell/state/flags';
 import { loginState, registerCodeButton } from './LoginAndRegister';
 import * as loginScreenFile from './LoginAndRegister.vue';
 import { recoveryButton, recoveryCodeButton, recoveryCountdown, recoveryForm } from './passwordRecovery';

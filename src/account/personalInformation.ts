@@ -4,15 +4,15 @@ import { getMemberInfo, type ProfileUpdate, updateMember } from '../api/endpoint
 import { passwordDigest } from '../api/md5';
 import { idTypeFromName, type MemberProfile } from '../api/records';
 import { sessionToken } from '../api/session';
-import { confirm } from '../shell/dialogs';
-import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
-import { Content } from '../shell/layout';
-import { LOADING } from '../shell/loadTexts';
-import { hideMask, notice, SUBMITTING, wait } from '../shell/mask';
-import { ajaxLoadFalse } from '../shell/nav';
-import type { ScreenHooks } from '../shell/screens';
-import { LocalStore } from '../shell/store';
-import { isSubmitting, submitOnce } from '../shell/submit';
+import { firstLoad, loadDone, loadStarted } from '../shell/feedback/firstLoad';
+import { LOADING } from '../shell/feedback/loadTexts';
+import { hideMask, notice, SUBMITTING, wait } from '../shell/feedback/mask';
+import { isSubmitting, submitOnce } from '../shell/feedback/submit';
+import { confirm } from '../shell/nav/dialogs';
+import { Content } from '../shell/nav/layout';
+import { ajaxLoadFalse } from '../shell/nav/nav';
+import type { ScreenHooks } from '../shell/nav/screens';
+import { LocalStore } from '../shell/state/store';
 import ConfirmPassword from './ConfirmPassword.vue';
 import { checkProfile, clearFields, type ProfileForm } from './checks';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VertifyCodeReply } from '../api/endpoints';
 import { getVertifyCode } from '../api/endpoints';
-import { hideMask, maskState } from '../shell/mask';
+import { hideMask, maskState } from '../shell/feedback/mask';
 import {
   CODE_BUTTON_LABEL,
   type Countdown,

@@ -1,8 +1,8 @@
 // The SMS-code button: the request, its 30-second countdown, and the code the server sent.
 import { reactive } from 'vue';
 import { getVertifyCode } from '../api/endpoints';
-import { notice, showMask } from '../shell/mask';
-import { isMobile, MESSAGES } from '../shell/validation';
+import { notice, showMask } from '../shell/feedback/mask';
+import { isMobile, MESSAGES } from '../shell/parts/validation';
 import { type ExpectedCode, SERVER_CHECKS } from './checks';
 
 export const CODE_BUTTON_LABEL = '发送验证码';

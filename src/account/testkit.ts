@@ -1,11 +1,11 @@
 // Shared fixtures of the account tests: stub screens, replies to mocked endpoints, dialog buttons.
 import type { Mock } from 'vitest';
 import { defineComponent } from 'vue';
-import { asReply, asUserAction } from '../shell/context';
-import { closeDialog, dialogState, type OpenDialog } from '../shell/dialogs';
-import { modules } from '../shell/nav';
-import type { ScreenId } from '../shell/screenIds';
-import type { ScreenModule } from '../shell/screens';
+import { asReply, asUserAction } from '../shell/nav/context';
+import { closeDialog, dialogState, type OpenDialog } from '../shell/nav/dialogs';
+import { modules } from '../shell/nav/nav';
+import type { ScreenId } from '../shell/nav/screenIds';
+import type { ScreenModule } from '../shell/nav/screens';
 
 const emptyView = defineComponent({ render: () => null });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { settings } from '../settings';
-import { handlingActionOrReply } from '../shell/context';
+import { handlingActionOrReply } from '../shell/nav/context';
 import {
   dataRequest,
   encodeFields,

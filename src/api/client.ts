@@ -1,7 +1,7 @@
 // The one module that talks HTTP to the operator's server.
 
 import { settings } from '../settings';
-import { asReply } from '../shell/context';
+import { asReply } from '../shell/nav/context';
 
 export type FieldValue = string | number | null | undefined;
 export type Fields = ReadonlyArray<readonly [name: string, value: FieldValue]>;

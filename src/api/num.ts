@@ -1,6 +1,6 @@
 // Numbers, ids, amounts and date texts as they travel between the server, the store and the screens.
 
-import { DECIMAL_PREFIX, parseDecimal } from '../shell/decimal';
+import { DECIMAL_PREFIX, parseDecimal } from '../shell/parts/decimal';
 
 export { parseDecimal };
 

@@ -185,7 +185,7 @@ export interface OrderSummary {
   timeLeft?: string | null;
 }
 
-export type { CharterLeg, SeatChoice } from '../shell/store';
+export type { CharterLeg, SeatChoice } from '../shell/state/store';
 
 /** One passenger as sent. */
 export interface PassengerId {

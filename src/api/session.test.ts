@@ -1,7 +1,7 @@
 // The session token as an extension: carried in each request's own shape while held, never otherwise.
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { settings } from '../settings';
-import { LocalStore } from '../shell/store';
+import { LocalStore } from '../shell/state/store';
 import { setNetworkErrorHandler } from './client';
 import {
   baoji,

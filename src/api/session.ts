@@ -2,7 +2,7 @@
 // request that acts for the member carries it as one more field of the request's own shape; a
 // server that never hands one out gets requests exactly as before.
 
-import { LocalStore } from '../shell/store';
+import { LocalStore } from '../shell/state/store';
 import type { Fields } from './client';
 
 export function sessionToken(): string | null {

@@ -1,5 +1,5 @@
 // ScreenTable: every screen with its header, footer tab, unload hook and how its load hook uses the guard.
-import type { ScreenRow } from '../shell/screens';
+import type { ScreenRow } from '../shell/nav/screens';
 // The first two screens come with the bundle; the rest load on demand.
 import * as homeModule from './screens/home.vue';
 import * as stateModule from './screens/State.vue';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { stopWatchdog } from '../shell/mask';
-import { go, modules, navState, resetNav, settled } from '../shell/nav';
-import { SCREEN_IDS } from '../shell/screenIds';
+import { stopWatchdog } from '../shell/feedback/mask';
+import { go, modules, navState, resetNav, settled } from '../shell/nav/nav';
+import { SCREEN_IDS } from '../shell/nav/screenIds';
 import { preload, start } from './start';
 
 const view = defineComponent({ render: () => null });

@@ -6,19 +6,19 @@ import { setReload } from '../platform/codeFiles';
 import { onBackButton, onDeviceReady } from '../platform/device';
 import { isNative } from '../platform/native';
 import { registerServiceWorker } from '../platform/serviceWorker';
-import { installBrowserHistory } from '../shell/browserHistory';
-import { installUserEventContext } from '../shell/context';
-import { installFieldTaps } from '../shell/fieldTaps';
-import { loadsFailed } from '../shell/firstLoad';
-import { resetFlags } from '../shell/flags';
-import { footer } from '../shell/footer';
-import { Content, Scrollers } from '../shell/layout';
-import { useLinkOpener } from '../shell/links';
-import { networkError, startWatchdog } from '../shell/mask';
-import { go, initOnce, loadModule, navState } from '../shell/nav';
-import { isScreenId, SCREEN_IDS } from '../shell/screenIds';
-import { installScrollKeeper } from '../shell/scrollKeeper';
-import { installTouch } from '../shell/touch';
+import { loadsFailed } from '../shell/feedback/firstLoad';
+import { networkError, startWatchdog } from '../shell/feedback/mask';
+import { installBrowserHistory } from '../shell/nav/browserHistory';
+import { installUserEventContext } from '../shell/nav/context';
+import { installFieldTaps } from '../shell/nav/fieldTaps';
+import { footer } from '../shell/nav/footer';
+import { Content, Scrollers } from '../shell/nav/layout';
+import { go, initOnce, loadModule, navState } from '../shell/nav/nav';
+import { isScreenId, SCREEN_IDS } from '../shell/nav/screenIds';
+import { installScrollKeeper } from '../shell/nav/scrollKeeper';
+import { installTouch } from '../shell/nav/touch';
+import { useLinkOpener } from '../shell/parts/links';
+import { resetFlags } from '../shell/state/flags';
 
 const START_LISTS = ['tourism', 'myorder'] as const;
 
@@ -63,9 +63,9 @@ export function start(): void {
     // The other screens' code comes in while the member looks at the first one: one module per idle
     // moment, so that no long task holds up a tap.
     preload([
-      () => import('../shell/navBar'),
-      () => import('../shell/Footer.vue'),
-      () => import('../shell/DialogHost.vue'),
+      () => import('../shell/frame/navBar'),
+      () => import('../shell/frame/Footer.vue'),
+      () => import('../shell/nav/DialogHost.vue'),
       ...SCREEN_IDS.map((id) => () => loadModule(id)),
     ]);
   });

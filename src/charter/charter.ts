@@ -1,12 +1,12 @@
 // The charter form: legs, the count dialog, the field taps that open the pickers, and "完 成".
 import { h, ref } from 'vue';
-import { confirm } from '../shell/dialogs';
-import { flags } from '../shell/flags';
-import { Content, Scrollers } from '../shell/layout';
-import { notice } from '../shell/mask';
-import { ajaxLoadFalse, go } from '../shell/nav';
-import type { ScreenHooks } from '../shell/screens';
-import { LocalStore, setJSON } from '../shell/store';
+import { notice } from '../shell/feedback/mask';
+import { confirm } from '../shell/nav/dialogs';
+import { Content, Scrollers } from '../shell/nav/layout';
+import { ajaxLoadFalse, go } from '../shell/nav/nav';
+import type { ScreenHooks } from '../shell/nav/screens';
+import { flags } from '../shell/state/flags';
+import { LocalStore, setJSON } from '../shell/state/store';
 import CountStepper from './CountStepper.vue';
 import {
   addLeg,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CharterLeg } from '../api/records';
-import { numberedForms } from '../shell/numberedForms';
+import { numberedForms } from '../shell/parts/numberedForms';
 import {
   addLeg,
   checkLegs,

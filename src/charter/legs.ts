@@ -1,8 +1,8 @@
 // The legs of a charter request: their fields, the count dialog's value, and the checks of "完 成".
 import { reactive } from 'vue';
 import type { CharterLeg } from '../api/records';
-import { addForm, deleteForm, type NumberedForms, numberedForms } from '../shell/numberedForms';
-import { isCount } from '../shell/validation';
+import { addForm, deleteForm, type NumberedForms, numberedForms } from '../shell/parts/numberedForms';
+import { isCount } from '../shell/parts/validation';
 
 export type LegField = 'Number' | 'SetOut' | 'Station' | 'Date';
 

@@ -2,15 +2,15 @@
 import { reactive } from 'vue';
 import { getCity } from '../api/endpoints';
 import type { CityEntry } from '../api/records';
-import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
-import { flags } from '../shell/flags';
-import { Content, Scrollers } from '../shell/layout';
-import { LOADING } from '../shell/loadTexts';
-import { hideMask, wait } from '../shell/mask';
-import { back } from '../shell/nav';
-import type { ScreenHooks } from '../shell/screens';
-import { LocalStore } from '../shell/store';
-import { firstOfEachKey } from '../shell/unique';
+import { firstLoad, loadDone, loadStarted } from '../shell/feedback/firstLoad';
+import { LOADING } from '../shell/feedback/loadTexts';
+import { hideMask, wait } from '../shell/feedback/mask';
+import { Content, Scrollers } from '../shell/nav/layout';
+import { back } from '../shell/nav/nav';
+import type { ScreenHooks } from '../shell/nav/screens';
+import { firstOfEachKey } from '../shell/parts/unique';
+import { flags } from '../shell/state/flags';
+import { LocalStore } from '../shell/state/store';
 import { writeField } from './legs';
 import { cityPage, clearFilter } from './placeFilter';
 

@@ -1,9 +1,10 @@
 // The date picker: one calendar for the whole run; a picked day goes into the field under "InputId".
-import { flags } from '../shell/flags';
-import { Content } from '../shell/layout';
-import { back } from '../shell/nav';
-import type { ScreenHooks } from '../shell/screens';
-import { LocalStore } from '../shell/store';
+
+import { Content } from '../shell/nav/layout';
+import { back } from '../shell/nav/nav';
+import type { ScreenHooks } from '../shell/nav/screens';
+import { flags } from '../shell/state/flags';
+import { LocalStore } from '../shell/state/store';
 import { dateText } from './dates';
 import { writeField } from './legs';
 

@@ -1,14 +1,14 @@
 // The service request: meal and pick-up choices, other wishes, the aircraft model, and "完 成".
 import { reactive } from 'vue';
 import { baoji } from '../api/endpoints';
-import { confirm, Login } from '../shell/dialogs';
-import { flags } from '../shell/flags';
-import { Content } from '../shell/layout';
-import { notice, SUBMITTING, wait } from '../shell/mask';
-import { ajaxLoadFalse, go } from '../shell/nav';
-import type { ScreenHooks } from '../shell/screens';
-import { getRoute, LocalStore } from '../shell/store';
-import { isSubmitting, submitOnce } from '../shell/submit';
+import { notice, SUBMITTING, wait } from '../shell/feedback/mask';
+import { isSubmitting, submitOnce } from '../shell/feedback/submit';
+import { confirm, Login } from '../shell/nav/dialogs';
+import { Content } from '../shell/nav/layout';
+import { ajaxLoadFalse, go } from '../shell/nav/nav';
+import type { ScreenHooks } from '../shell/nav/screens';
+import { flags } from '../shell/state/flags';
+import { getRoute, LocalStore } from '../shell/state/store';
 import { resetFirstLeg } from './legs';
 import { type ModelButton, NO_MODEL, servicesText } from './service';
 

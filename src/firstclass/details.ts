@@ -5,7 +5,7 @@ import type { PackageQuery, RouteQuery } from '../api/endpoints';
 import { idEquals } from '../api/num';
 import { airportText, departureText } from '../api/read';
 import type { FlightRoute, Id, SeatChoice } from '../api/records';
-import { LocalStore } from '../shell/store';
+import { LocalStore } from '../shell/state/store';
 
 export interface DetailRow {
   routeId: Id;

@@ -1,6 +1,6 @@
 // Values of the booking flow that several of these screens read from the store.
 import { parseDecimal } from '../api/num';
-import { LocalStore } from '../shell/store';
+import { LocalStore } from '../shell/state/store';
 
 /** The flow kind "Sign" compared by value ("1" is 1); null when absent or no number. */
 export function readSign(): number | null {

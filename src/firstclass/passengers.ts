@@ -1,8 +1,8 @@
 // Passenger forms and their checks.
 
 import type { IdType, PassengerId } from '../api/records';
-import type { NumberedForm } from '../shell/numberedForms';
-import { IdCardValidate, idTest, MESSAGES } from '../shell/validation';
+import type { NumberedForm } from '../shell/parts/numberedForms';
+import { IdCardValidate, idTest, MESSAGES } from '../shell/parts/validation';
 import type { HistoryLine } from './passengersHistory';
 
 export interface PassengerForm extends NumberedForm {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LocalStore, type TextStorage, useStorage } from '../shell/store';
+import { LocalStore, type TextStorage, useStorage } from '../shell/state/store';
 import { readHistory, rememberPassenger } from './passengersHistory';
 
 /** The phone's persistent texts; a "restart" is a new store over the same texts. */

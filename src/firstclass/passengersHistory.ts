@@ -1,6 +1,6 @@
 // The passenger history under "Cache": an object of entries under the keys "1", "2", … Extending it
 // never drops or rewrites what is stored, even members this app version does not understand.
-import { LocalStore, type PassengerHistoryEntry, setJSON } from '../shell/store';
+import { LocalStore, type PassengerHistoryEntry, setJSON } from '../shell/state/store';
 
 export interface HistoryLine {
   key: number;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SeatChoice } from '../api/records';
-import { payment, preparePay } from '../shell/payPrep';
+import { payment, preparePay } from '../shell/state/payPrep';
 import type { DetailRow } from './details';
 import { paySummaryOf } from './paySummary';
 

@@ -2,7 +2,7 @@
 // passengers. Taken from what the booking screens already hold when the order is created.
 import { idEquals } from '../api/num';
 import type { PassengerId, SeatChoice } from '../api/records';
-import { FULL_FEE, type PaySummary, passengerNames, payCountdown } from '../shell/payPrep';
+import { FULL_FEE, type PaySummary, passengerNames, payCountdown } from '../shell/state/payPrep';
 import type { DetailRow } from './details';
 
 function seatText(choice: SeatChoice | undefined): string {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getSeat, type SeatReply } from '../api/endpoints';
 import type { SeatState } from '../api/records';
-import { flags } from '../shell/flags';
-import { maskState } from '../shell/mask';
-import { back } from '../shell/nav';
-import { LocalStore, type StoreKey } from '../shell/store';
+import { maskState } from '../shell/feedback/mask';
+import { back } from '../shell/nav/nav';
+import { flags } from '../shell/state/flags';
+import { LocalStore, type StoreKey } from '../shell/state/store';
 import { type DetailRow, detailsState } from './details';
 import type { Seat } from './seatMap';
 import {
@@ -19,8 +19,8 @@ import {
 import { freshStore, seatStates } from './testFixtures';
 
 vi.mock('../api/endpoints', () => ({ getSeat: vi.fn() }));
-vi.mock('../shell/nav', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../shell/nav')>()),
+vi.mock('../shell/nav/nav', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../shell/nav/nav')>()),
   back: vi.fn(),
 }));
 

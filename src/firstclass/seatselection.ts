@@ -2,14 +2,14 @@
 import { reactive } from 'vue';
 import { getSeat, type SeatReply } from '../api/endpoints';
 import { formatAmount, numToText } from '../api/num';
-import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
-import { flags } from '../shell/flags';
-import { Content, Scrollers } from '../shell/layout';
-import { LOADING } from '../shell/loadTexts';
-import { hideMask, wait } from '../shell/mask';
-import { ajaxLoadFalse, back } from '../shell/nav';
-import type { ScreenHooks } from '../shell/screens';
-import { getSeatData, LocalStore, setJSON, storeTogether } from '../shell/store';
+import { firstLoad, loadDone, loadStarted } from '../shell/feedback/firstLoad';
+import { LOADING } from '../shell/feedback/loadTexts';
+import { hideMask, wait } from '../shell/feedback/mask';
+import { Content, Scrollers } from '../shell/nav/layout';
+import { ajaxLoadFalse, back } from '../shell/nav/nav';
+import type { ScreenHooks } from '../shell/nav/screens';
+import { flags } from '../shell/state/flags';
+import { getSeatData, LocalStore, setJSON, storeTogether } from '../shell/state/store';
 import { setSeatLine, setTotalRow } from './details';
 import { paramIds, readSign } from './flow';
 import {

@@ -1,17 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getLine } from '../api/endpoints';
 import type { LineSummary } from '../api/records';
-import { flags } from '../shell/flags';
-import { maskState } from '../shell/mask';
-import { go } from '../shell/nav';
-import { LocalStore } from '../shell/store';
+import { maskState } from '../shell/feedback/mask';
+import { go } from '../shell/nav/nav';
+import { flags } from '../shell/state/flags';
+import { LocalStore } from '../shell/state/store';
 import { lineEntry } from './routeList';
 import { chooseLine, routeList, superfirstclass } from './superfirstclass';
 import { freshStore } from './testFixtures';
 
 vi.mock('../api/endpoints', () => ({ getLine: vi.fn() }));
-vi.mock('../shell/nav', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../shell/nav')>()),
+vi.mock('../shell/nav/nav', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../shell/nav/nav')>()),
   go: vi.fn(),
 }));
 

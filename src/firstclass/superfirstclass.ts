@@ -1,14 +1,14 @@
 // The route list of super first class.
 import { reactive } from 'vue';
 import { getLine } from '../api/endpoints';
-import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
-import { flags } from '../shell/flags';
-import { Content, Scrollers } from '../shell/layout';
-import { LOADING } from '../shell/loadTexts';
-import { hideMask, wait } from '../shell/mask';
-import { ajaxLoadFalse, go } from '../shell/nav';
-import type { ScreenHooks } from '../shell/screens';
-import { LocalStore, storeTogether } from '../shell/store';
+import { firstLoad, loadDone, loadStarted } from '../shell/feedback/firstLoad';
+import { LOADING } from '../shell/feedback/loadTexts';
+import { hideMask, wait } from '../shell/feedback/mask';
+import { Content, Scrollers } from '../shell/nav/layout';
+import { ajaxLoadFalse, go } from '../shell/nav/nav';
+import type { ScreenHooks } from '../shell/nav/screens';
+import { flags } from '../shell/state/flags';
+import { LocalStore, storeTogether } from '../shell/state/store';
 import { type LineEntry, lineEntry } from './routeList';
 
 export const routeList = reactive({ lines: [] as LineEntry[] });

@@ -1,8 +1,8 @@
 // Fixtures for the tests of the booking screens (imported by tests only).
 import type { FlightRoute, SeatState } from '../api/records';
-import { hideMask } from '../shell/mask';
-import { resetNav } from '../shell/nav';
-import { type StoreKey, type TextStorage, useStorage } from '../shell/store';
+import { hideMask } from '../shell/feedback/mask';
+import { resetNav } from '../shell/nav/nav';
+import { type StoreKey, type TextStorage, useStorage } from '../shell/state/store';
 
 /** A fresh in-memory store behind LocalStore, optionally seeded. */
 export function freshStore(seed: Partial<Record<StoreKey, string>> = {}): Map<string, string> {

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getRoute } from '../api/endpoints';
 import type { FlightRoute } from '../api/records';
-import { flags } from '../shell/flags';
-import { footerState } from '../shell/footer';
-import { maskState } from '../shell/mask';
-import { go } from '../shell/nav';
+import { maskState } from '../shell/feedback/mask';
+import { footerState } from '../shell/nav/footer';
+import { go } from '../shell/nav/nav';
+import { flags } from '../shell/state/flags';
 import { detailsState, setTotalRow } from './details';
 import { freshStore, route } from './testFixtures';
 import { detailsNext, voteDetailsFirstClass } from './voteDetailsFirstClass';
 
 vi.mock('../api/endpoints', () => ({ getRoute: vi.fn() }));
-vi.mock('../shell/nav', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../shell/nav')>()),
+vi.mock('../shell/nav/nav', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../shell/nav/nav')>()),
   go: vi.fn(),
 }));
 

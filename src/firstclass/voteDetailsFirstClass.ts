@@ -1,14 +1,14 @@
 // The flight details screen: the hub between the flight choice, the seat map and the passengers.
 import { getRoute } from '../api/endpoints';
-import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
-import { flags } from '../shell/flags';
-import { showSeatBar } from '../shell/footer';
-import { Content, Scrollers } from '../shell/layout';
-import { LOADING } from '../shell/loadTexts';
-import { hideMask, notice, wait } from '../shell/mask';
-import { ajaxLoadFalse, go } from '../shell/nav';
-import type { ScreenHooks } from '../shell/screens';
-import { getSeatData, LocalStore } from '../shell/store';
+import { firstLoad, loadDone, loadStarted } from '../shell/feedback/firstLoad';
+import { LOADING } from '../shell/feedback/loadTexts';
+import { hideMask, notice, wait } from '../shell/feedback/mask';
+import { showSeatBar } from '../shell/nav/footer';
+import { Content, Scrollers } from '../shell/nav/layout';
+import { ajaxLoadFalse, go } from '../shell/nav/nav';
+import type { ScreenHooks } from '../shell/nav/screens';
+import { flags } from '../shell/state/flags';
+import { getSeatData, LocalStore } from '../shell/state/store';
 import { detailRows, detailsQuery, detailsState, detailsStep } from './details';
 import { paramIds, readSign } from './flow';
 

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getRoute, type RouteQuery } from '../api/endpoints';
 import type { FlightRoute } from '../api/records';
-import { flags } from '../shell/flags';
-import { maskState } from '../shell/mask';
-import { go } from '../shell/nav';
-import { LocalStore } from '../shell/store';
+import { maskState } from '../shell/feedback/mask';
+import { go } from '../shell/nav/nav';
+import { flags } from '../shell/state/flags';
+import { LocalStore } from '../shell/state/store';
 import { freshStore, route } from './testFixtures';
 import { chooseRow, flightChoice, toggleMark, voteFirstClass, voteNext } from './voteFirstClass';
 
 vi.mock('../api/endpoints', () => ({ getRoute: vi.fn() }));
-vi.mock('../shell/nav', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../shell/nav')>()),
+vi.mock('../shell/nav/nav', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../shell/nav/nav')>()),
   go: vi.fn(),
 }));
 

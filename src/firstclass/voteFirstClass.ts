@@ -2,14 +2,14 @@
 import { reactive } from 'vue';
 import { getRoute, type RouteQuery } from '../api/endpoints';
 import type { FlightRoute } from '../api/records';
-import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
-import { flags } from '../shell/flags';
-import { Content, Scrollers } from '../shell/layout';
-import { LOADING } from '../shell/loadTexts';
-import { hideMask, notice, wait } from '../shell/mask';
-import { ajaxLoadFalse, go } from '../shell/nav';
-import type { ScreenHooks } from '../shell/screens';
-import { LocalStore } from '../shell/store';
+import { firstLoad, loadDone, loadStarted } from '../shell/feedback/firstLoad';
+import { LOADING } from '../shell/feedback/loadTexts';
+import { hideMask, notice, wait } from '../shell/feedback/mask';
+import { Content, Scrollers } from '../shell/nav/layout';
+import { ajaxLoadFalse, go } from '../shell/nav/nav';
+import type { ScreenHooks } from '../shell/nav/screens';
+import { flags } from '../shell/state/flags';
+import { LocalStore } from '../shell/state/store';
 import {
   buildRows,
   type Column,

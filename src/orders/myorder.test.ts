@@ -2,17 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getOrder } from '../api/endpoints';
 import type { OrderSummary } from '../api/records';
 import { freshStore } from '../firstclass/testFixtures';
-import { flags, resetFlags } from '../shell/flags';
-import { maskState } from '../shell/mask';
-import { go, navState } from '../shell/nav';
-import { countdownStep, payment } from '../shell/payPrep';
-import { LocalStore } from '../shell/store';
+import { maskState } from '../shell/feedback/mask';
+import { go, navState } from '../shell/nav/nav';
+import { flags, resetFlags } from '../shell/state/flags';
+import { countdownStep, payment } from '../shell/state/payPrep';
+import { LocalStore } from '../shell/state/store';
 import { followLink, myorder, orderList, orderRow, runningCountdowns, screen, showOrders } from './myorder';
 import { orderStrip, type STRIP_COLOURS } from './orderRow';
 
 vi.mock('../api/endpoints', () => ({ getOrder: vi.fn() }));
-vi.mock('../shell/nav', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../shell/nav')>()),
+vi.mock('../shell/nav/nav', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../shell/nav/nav')>()),
   go: vi.fn(),
 }));
 

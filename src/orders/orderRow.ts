@@ -1,7 +1,7 @@
 // One row of the order list: its heading, its state strip with the link to the next step, and the
 // minutes left to pay as they count down.
 import type { OrderSummary } from '../api/records';
-import type { ScreenId } from '../shell/screenIds';
+import type { ScreenId } from '../shell/nav/screenIds';
 
 export const KIND_LABELS: Readonly<Record<number, string>> = { 0: '包机', 1: '超级头等舱', 2: '旅游' };
 

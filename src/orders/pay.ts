@@ -2,13 +2,13 @@
 import { weixinNotify } from '../api/endpoints';
 import { formatAmount, toFen } from '../api/num';
 import { weixinPay } from '../platform/payment';
-import { info } from '../shell/dialogs';
-import { Content } from '../shell/layout';
-import { notice, showMask } from '../shell/mask';
-import { go } from '../shell/nav';
-import { payment } from '../shell/payPrep';
-import type { ScreenHooks } from '../shell/screens';
-import { settleOnCallback, submitOnce } from '../shell/submit';
+import { notice, showMask } from '../shell/feedback/mask';
+import { settleOnCallback, submitOnce } from '../shell/feedback/submit';
+import { info } from '../shell/nav/dialogs';
+import { Content } from '../shell/nav/layout';
+import { go } from '../shell/nav/nav';
+import type { ScreenHooks } from '../shell/nav/screens';
+import { payment } from '../shell/state/payPrep';
 
 export const PAY_DESCRIPTION = '超级头等舱订单';
 

@@ -2,7 +2,7 @@
 import { formatAmount } from '../api/num';
 import { airportText, departureText, type OrderFlightLine } from '../api/read';
 import type { OrderSummary } from '../api/records';
-import { FULL_FEE, type PaySummary } from '../shell/payPrep';
+import { FULL_FEE, type PaySummary } from '../shell/state/payPrep';
 
 /**
  * Its flight or leg lines, written as a new booking's are (a charter leg with its date and its city),

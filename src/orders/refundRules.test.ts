@@ -3,11 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { dial } from '../platform/dialer';
 import { settings } from '../settings';
-import { asUserAction } from '../shell/context';
-import { resetFlags } from '../shell/flags';
-import { hideMask, maskState } from '../shell/mask';
-import { back, go, modules, navState, resetNav, settled } from '../shell/nav';
-import { bindScreen } from '../shell/screens';
+import { hideMask, maskState } from '../shell/feedback/mask';
+import { asUserAction } from '../shell/nav/context';
+import { back, go, modules, navState, resetNav, settled } from '../shell/nav/nav';
+import { bindScreen } from '../shell/nav/screens';
+import { resetFlags } from '../shell/state/flags';
 import { confirmRefund } from './refundRules';
 import RefundRulesView, * as refundRulesFile from './refundRules.vue';
 

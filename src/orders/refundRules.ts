@@ -3,9 +3,9 @@
 import { reactive } from 'vue';
 import { dial } from '../platform/dialer';
 import { settings } from '../settings';
-import { Content, Scrollers } from '../shell/layout';
-import { notice } from '../shell/mask';
-import type { ScreenHooks } from '../shell/screens';
+import { notice } from '../shell/feedback/mask';
+import { Content, Scrollers } from '../shell/nav/layout';
+import type { ScreenHooks } from '../shell/nav/screens';
 
 /**
  * The agreement box: unticked at start, then whatever the member last set, for the whole run.

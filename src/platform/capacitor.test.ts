@@ -1,10 +1,10 @@
 // The native app's start against a fake native side, through the real @capacitor/core proxies.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../settings';
-import type { StoreKey } from '../shell/store';
+import type { StoreKey } from '../shell/state/store';
 import { installFakeNativeSide } from './fakeNativeSide';
 
-type Store = typeof import('../shell/store');
+type Store = typeof import('../shell/state/store');
 
 const side = installFakeNativeSide();
 
@@ -12,7 +12,7 @@ const side = installFakeNativeSide();
 async function launch(prefs = side.prefs) {
   side.reset(prefs);
   vi.resetModules();
-  const store: Store = await import('../shell/store');
+  const store: Store = await import('../shell/state/store');
   const native = await import('./capacitor');
   const deviceReady = await native.startNative();
   return { store, deviceReady, device: await import('./device'), payment: await import('./payment') };
@@ -84,7 +84,7 @@ describe('durable store', () => {
     side.reset(new Map([['UserId', '6']]));
     side.failReads = true;
     vi.resetModules();
-    const store: Store = await import('../shell/store');
+    const store: Store = await import('../shell/state/store');
     await (await import('./capacitor')).startNative();
     expect(get(store, 'UserId')).toBe('5');
     expect(window.skyjetNative?.weixinPay).toBeTypeOf('function');

@@ -3,7 +3,7 @@
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Preferences } from '@capacitor/preferences';
-import { useStorage } from '../shell/store';
+import { useStorage } from '../shell/state/store';
 import type { NativeBridge } from './native';
 import { hydratedStorage } from './nativeStore';
 import { WeixinPay, weixinPayOver } from './weixinPayPlugin';

@@ -130,7 +130,7 @@ describe('gatedImport', () => {
     const { load, reload, byAddress } = engine(true, 'src/about/hiring.ts', 'assets/gone.js');
     const broken = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
     await expect(gatedImport('src/about/hiring.ts', broken)).rejects.toThrow('HTTP 404');
-    await expect(gatedImport('src/shell/Footer.vue', broken)).rejects.toThrow('Failed to fetch');
+    await expect(gatedImport('src/shell/frame/Footer.vue', broken)).rejects.toThrow('Failed to fetch');
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(byAddress).not.toHaveBeenCalled();
     expect(reload).not.toHaveBeenCalled();

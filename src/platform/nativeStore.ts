@@ -1,7 +1,7 @@
 // LocalStore's backing in the native app. The screens read and write synchronously, so the values
 // live in memory; each change is written through to the phone's preferences (which survive an OS
 // purge of the WebView's storage) and mirrored into localStorage.
-import type { TextStorage } from '../shell/store';
+import type { TextStorage } from '../shell/state/store';
 
 /** The calls of @capacitor/preferences that the store uses. */
 export interface Preferences {

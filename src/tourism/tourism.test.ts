@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getTravel } from '../api/endpoints';
 import type { TravelSummary } from '../api/records';
 import { freshStore } from '../firstclass/testFixtures';
-import { flags, resetFlags } from '../shell/flags';
-import { maskState } from '../shell/mask';
-import { clearHistory, go, navState } from '../shell/nav';
-import type { ListView } from '../shell/PagedList';
-import { LocalStore } from '../shell/store';
+import { maskState } from '../shell/feedback/mask';
+import { clearHistory, go, navState } from '../shell/nav/nav';
+import type { ListView } from '../shell/parts/PagedList';
+import { flags, resetFlags } from '../shell/state/flags';
+import { LocalStore } from '../shell/state/store';
 import {
   entryTouchEnd,
   entryTouchMove,
@@ -19,8 +19,8 @@ import {
 } from './tourism';
 
 vi.mock('../api/endpoints', () => ({ getTravel: vi.fn() }));
-vi.mock('../shell/nav', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../shell/nav')>()),
+vi.mock('../shell/nav/nav', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../shell/nav/nav')>()),
   go: vi.fn(),
   clearHistory: vi.fn(),
 }));
@@ -159,7 +159,7 @@ describe('end of the list', () => {
   it('with the end-of-data flag 1, a pull up at the end asks for nothing, shows nothing and moves nothing', async () => {
     const { mount } = await import('@vue/test-utils');
     const { nextTick } = await import('vue');
-    const PagedListView = (await import('../shell/PagedList.vue')).default;
+    const PagedListView = (await import('../shell/parts/PagedList.vue')).default;
     const BlockView = (await import('./tourismBlock.vue')).default;
     navState.current = 'tourism';
     const wrapper = mount(PagedListView, { props: { list: tourismList, block: BlockView } });

@@ -4,15 +4,15 @@ import { getTravel } from '../api/endpoints';
 import { numToText } from '../api/num';
 import { travelTitle } from '../api/read';
 import type { TravelSummary } from '../api/records';
-import { flags } from '../shell/flags';
-import { showFooter } from '../shell/footer';
-import { Content, Scrollers } from '../shell/layout';
-import { LOADING } from '../shell/loadTexts';
-import { wait } from '../shell/mask';
-import { ajaxLoadFalse, clearHistory, go } from '../shell/nav';
-import { PagedList } from '../shell/PagedList';
-import type { ScreenHooks } from '../shell/screens';
-import { LocalStore } from '../shell/store';
+import { LOADING } from '../shell/feedback/loadTexts';
+import { wait } from '../shell/feedback/mask';
+import { showFooter } from '../shell/nav/footer';
+import { Content, Scrollers } from '../shell/nav/layout';
+import { ajaxLoadFalse, clearHistory, go } from '../shell/nav/nav';
+import type { ScreenHooks } from '../shell/nav/screens';
+import { PagedList } from '../shell/parts/PagedList';
+import { flags } from '../shell/state/flags';
+import { LocalStore } from '../shell/state/store';
 
 export interface TourismEntry {
   travelId: string;

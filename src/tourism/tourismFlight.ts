@@ -1,13 +1,13 @@
 // All flights of the package in pairs; a row books its pair.
 
 import { getRoute } from '../api/endpoints';
-import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
-import { flags } from '../shell/flags';
-import { Content, Scrollers } from '../shell/layout';
-import { hideMask, notice, wait } from '../shell/mask';
-import { ajaxLoadFalse, go } from '../shell/nav';
-import type { ScreenHooks } from '../shell/screens';
-import { LocalStore } from '../shell/store';
+import { firstLoad, loadDone, loadStarted } from '../shell/feedback/firstLoad';
+import { hideMask, notice, wait } from '../shell/feedback/mask';
+import { Content, Scrollers } from '../shell/nav/layout';
+import { ajaxLoadFalse, go } from '../shell/nav/nav';
+import type { ScreenHooks } from '../shell/nav/screens';
+import { flags } from '../shell/state/flags';
+import { LocalStore } from '../shell/state/store';
 import { NO_FLIGHTS, resetSeats } from './tourismdetails';
 import { bookingPair } from './tourismdetailsModel';
 import {

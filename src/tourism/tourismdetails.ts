@@ -2,14 +2,14 @@
 // package's own flight pair, "更多班次" lists the others.
 import { getRoute, getTravelDetail } from '../api/endpoints';
 import { numToText } from '../api/num';
-import { firstLoad, loadDone, loadStarted } from '../shell/firstLoad';
-import { flags } from '../shell/flags';
-import { Content, Scrollers } from '../shell/layout';
-import { LOADING } from '../shell/loadTexts';
-import { hideMask, notice, wait } from '../shell/mask';
-import { ajaxLoadFalse, go } from '../shell/nav';
-import type { ScreenHooks } from '../shell/screens';
-import { LocalStore } from '../shell/store';
+import { firstLoad, loadDone, loadStarted } from '../shell/feedback/firstLoad';
+import { LOADING } from '../shell/feedback/loadTexts';
+import { hideMask, notice, wait } from '../shell/feedback/mask';
+import { Content, Scrollers } from '../shell/nav/layout';
+import { ajaxLoadFalse, go } from '../shell/nav/nav';
+import type { ScreenHooks } from '../shell/nav/screens';
+import { flags } from '../shell/state/flags';
+import { LocalStore } from '../shell/state/store';
 import { bookingPair, detailView, packagePair, tourismDetails } from './tourismdetailsModel';
 
 export const NO_FLIGHTS = '暂无该航班信息，请稍后查看';

@@ -5,8 +5,8 @@ import { tourismDetails } from './tourismdetailsModel';
 
 vi.mock('swiper/css', () => ({}));
 // DOMPurify cannot run on happy-dom; sanitising is tested in Chromium.
-vi.mock('../shell/richText', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../shell/richText')>()),
+vi.mock('../shell/parts/richText', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../shell/parts/richText')>()),
   sanitizeHtml: (html: string) => html,
 }));
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { clearHistory, go } from '../../shell/nav';
-import type { ScreenHooks } from '../../shell/screens';
-import { LocalStore } from '../../shell/store';
+import { clearHistory, go } from '../../shell/nav/nav';
+import type { ScreenHooks } from '../../shell/nav/screens';
+import { LocalStore } from '../../shell/state/store';
 
 export const stateView = reactive({ slides: false });
 

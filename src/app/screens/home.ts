@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { ID } from '../../account/lifetime';
 import { settings } from '../../settings';
-import { Content } from '../../shell/layout';
-import { ajaxLoadFalse, clearHistory } from '../../shell/nav';
-import type { ScreenHooks } from '../../shell/screens';
+import { Content } from '../../shell/nav/layout';
+import { ajaxLoadFalse, clearHistory } from '../../shell/nav/nav';
+import type { ScreenHooks } from '../../shell/nav/screens';
 
 /** The legal notice setting, its "{year}" written as the year of `now`. */
 export function legalNotice(now: Date, template: string = settings.legalNotice): string {

@@ -1,7 +1,7 @@
-import { showFooter } from '../../shell/footer';
-import { Content, Scrollers } from '../../shell/layout';
-import { ajaxLoadFalse, clearHistory } from '../../shell/nav';
-import type { ScreenModule } from '../../shell/screens';
+import { showFooter } from '../../shell/nav/footer';
+import { Content, Scrollers } from '../../shell/nav/layout';
+import { ajaxLoadFalse, clearHistory } from '../../shell/nav/nav';
+import type { ScreenModule } from '../../shell/nav/screens';
 import ScheduleView from './schedule.vue';
 
 export function schedule(): void {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // DOMPurify needs a full DOM (happy-dom's will not do): this file runs on jsdom.
 import { describe, expect, it } from 'vitest';
-import { settings } from '../settings';
+import { settings } from '../../settings';
 import { sanitizeHtml } from './richText';
 
 /** A news text that lays a fake sign-in prompt over the whole screen, linking off-site. */

@@ -3,8 +3,8 @@
 // links, no frames or forms, pictures only from the server. Pictures with a path from the server's root
 // are fetched from the media base, as every other picture of a reply.
 import DOMPurify from 'dompurify';
-import { OWN_PICTURE, PURIFY_OPTIONS, WEB_LINK } from '../../shared/htmlRules';
-import { settings } from '../settings';
+import { OWN_PICTURE, PURIFY_OPTIONS, WEB_LINK } from '../../../shared/htmlRules';
+import { settings } from '../../settings';
 
 /** The server path of a picture address, also when it is written out with the media base; null for any other. */
 function ownPath(src: string): string | null {

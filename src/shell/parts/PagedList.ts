@@ -2,13 +2,13 @@
 // pull up at its end. The rules run on the release of a touch; the scrolling itself is the view's
 // (PagedList.vue), reached through the `ListView` it attaches.
 import { markRaw, shallowReactive, shallowRef } from 'vue';
-import { type FirstLoad, firstLoad, loadDone, loadStarted } from './firstLoad';
-import { type FlagName, flags } from './flags';
-import { LOADING as LOAD_WAIT } from './loadTexts';
-import { hideMask, longNotice, wait } from './mask';
-import { navState } from './nav';
-import type { ScreenId } from './screenIds';
-import { LocalStore, type StoreKey } from './store';
+import { type FirstLoad, firstLoad, loadDone, loadStarted } from '../feedback/firstLoad';
+import { LOADING as LOAD_WAIT } from '../feedback/loadTexts';
+import { hideMask, longNotice, wait } from '../feedback/mask';
+import { navState } from '../nav/nav';
+import type { ScreenId } from '../nav/screenIds';
+import { type FlagName, flags } from '../state/flags';
+import { LocalStore, type StoreKey } from '../state/store';
 
 export const REFRESHING_ROW = '正在刷新中...';
 export const LOADING_ROW = '正在加载数据中...';

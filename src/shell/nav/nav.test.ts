@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
+import { hideMask, maskState } from '../feedback/mask';
+import { flags, resetFlags } from '../state/flags';
 import { asReply, asUserAction } from './context';
-import { flags, resetFlags } from './flags';
 import { footerState, showFooter } from './footer';
-import { hideMask, maskState } from './mask';
 import {
   ajaxLoadFalse,
   back,

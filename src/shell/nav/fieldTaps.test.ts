@@ -2,9 +2,9 @@ import { mount } from '@vue/test-utils';
 import { Field as VanField } from 'vant';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { freshStore } from '../firstclass/testFixtures';
+import { freshStore } from '../../firstclass/testFixtures';
+import { LocalStore } from '../state/store';
 import { installFieldTaps, labelledFieldId } from './fieldTaps';
-import { LocalStore } from './store';
 
 // Fields as the account and passenger screens draw them, and controls that are not labelled fields.
 const Screen = defineComponent({

@@ -1,6 +1,6 @@
 // A tap in a labelled field box of any screen names that field under "InputId", as the charter
 // fields do; only the charter's place and date fields then open a picker.
-import { LocalStore } from './store';
+import { LocalStore } from '../state/store';
 
 /** Field boxes: Vant's fields and the charter legs' fields, each a label beside one control. */
 const FIELD_BOX = '.van-field, .charter-field';

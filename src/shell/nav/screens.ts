@@ -1,7 +1,7 @@
 // What the shell knows of the screens: the shape of a row of the screen table and of a screen's
 // module, and the table in use, which the app hands over at start-up.
 import type { Component } from 'vue';
-import type { ScreenId, TabId } from '../screenIds';
+import type { ScreenId, TabId } from './screenIds';
 
 export type Anim = 'forward' | 'backward' | 'none';
 

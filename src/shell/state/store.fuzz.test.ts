@@ -2,9 +2,9 @@
 // store), its readers answer a value of the right shape or their default, and never throw.
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { paramIds, readSign } from '../firstclass/flow';
-import { readHistory } from '../firstclass/passengersHistory';
-import { longText } from './faultkit';
+import { paramIds, readSign } from '../../firstclass/flow';
+import { readHistory } from '../../firstclass/passengersHistory';
+import { longText } from '../../testkit/faultkit';
 import {
   getMax,
   getRoute,

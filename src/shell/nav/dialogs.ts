@@ -1,6 +1,6 @@
 // Confirmation dialogs, information popups and the sign-in prompt.
 import { reactive, type VNodeChild } from 'vue';
-import { flags } from './flags';
+import { flags } from '../state/flags';
 import { go } from './nav';
 
 export interface ConfirmOptions {

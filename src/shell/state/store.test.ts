@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readHistory } from '../firstclass/passengersHistory';
+import { readHistory } from '../../firstclass/passengersHistory';
 import {
   getMax,
   getRoute,

@@ -1,9 +1,9 @@
 // Screen changes, the history and the reload guard.
 import { nextTick, reactive, shallowReactive } from 'vue';
+import { networkError } from '../feedback/mask';
+import { flags } from '../state/flags';
 import { handlingActionOrReply } from './context';
-import { flags } from './flags';
 import { footer } from './footer';
-import { networkError } from './mask';
 import type { ScreenId } from './screenIds';
 import { type Anim, bindScreen, type ScreenModule, screenRow } from './screens';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
+import { resetFlags } from '../state/flags';
 import { type BrowserHistory, followBrowserHistory, type Installed } from './browserHistory';
 import { asUserAction } from './context';
 import { confirm, dialogState } from './dialogs';
-import { resetFlags } from './flags';
 import { back, clearHistory, go, modules, navState, resetNav } from './nav';
 import { SCREEN_IDS, type ScreenId } from './screenIds';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadsFailed } from './firstLoad';
-import { flags, resetFlags } from './flags';
-import { maskState } from './mask';
-import { navState } from './nav';
+import { loadsFailed } from '../feedback/firstLoad';
+import { maskState } from '../feedback/mask';
+import { navState } from '../nav/nav';
+import { flags, resetFlags } from '../state/flags';
+import { LocalStore } from '../state/store';
 import { type ListView, PagedList, type PagedListConfig } from './PagedList';
-import { LocalStore } from './store';
 
 type Kind = 'tourism' | 'orders';
 
