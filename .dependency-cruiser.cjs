@@ -91,6 +91,29 @@ module.exports = {
       to: { path: '^desk/' },
     },
     {
+      name: 'desk-takes-its-api-and-the-html-rules',
+      severity: 'error',
+      comment: 'of shared/ the desk imports its API (shared/deskApi.ts) and the HTML rules',
+      from: { path: '^desk/' },
+      to: { path: '^shared/', pathNot: '^shared/(deskApi|htmlRules)\\.ts$' },
+    },
+    {
+      name: 'the-desk-api-is-the-desk-s',
+      severity: 'error',
+      comment: "the desk's API is the desk's and the desk routes': the app and the server's domain never import it",
+      from: {
+        pathNot: ['^desk/', '^shared/', '^server/desk/(routes|access)\\.ts$', '^server/desk/http/'],
+      },
+      to: { path: '^shared/deskApi\\.ts$' },
+    },
+    {
+      name: 'the-desk-api-is-types',
+      severity: 'error',
+      comment: "the desk's API holds types only, and is imported as types",
+      from: {},
+      to: { path: '^shared/deskApi\\.ts$', dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'shared-is-plain-data',
       severity: 'error',
       comment: 'shared/ holds what the app, the desk and the server all use: it imports nothing',

@@ -1,7 +1,10 @@
 // Who may call which desk route. Every route of the desk's API states its access in its options
 // ({ config: { desk: 'orders' } }); one hook checks it, and a route that states none stops the start.
 import type { FastifyInstance } from 'fastify';
+import type { Ability } from '../../shared/deskApi';
 import type { Role } from './staff';
+
+export type { Ability } from '../../shared/deskApi';
 
 /** Who may do what; admin may do everything. */
 export const ABILITIES = {
@@ -11,8 +14,7 @@ export const ABILITIES = {
   staff: ['admin'],
   audit: ['admin'],
   dashboard: ['agent', 'content', 'admin'],
-} as const satisfies Record<string, readonly Role[]>;
-export type Ability = keyof typeof ABILITIES;
+} as const satisfies Record<Ability, readonly Role[]>;
 
 /** An ability, any signed-in member of staff ('session'), or anyone ('open'). */
 export type Access = Ability | 'session' | 'open';

@@ -1,17 +1,68 @@
-// What the desk's route files share: the database and clock, a change's actor, the body and ids of a
-// request, the session cookie, paging and day ranges.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+// What the desk's route files share: the routes typed by the desk's API, the database and clock, a
+// change's actor, the body and ids of a request, the session cookie, paging and day ranges.
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteHandlerMethod,
+  RouteShorthandOptions,
+} from 'fastify';
+import type { DeskGets, DeskPosts, GetPath, Me, ParamNames, PostPath } from '../../../shared/deskApi';
 import type { Db } from '../../db';
 import type { Ctx } from '../../routes/common';
 import { dayAt, startOfDay } from '../../time';
 import { type Fields, fail, wholeNumber } from '../../validate';
-import { abilitiesOf, Refused } from '../access';
+import { type Access, abilitiesOf, Refused } from '../access';
 import type { Actor } from '../audit';
 import * as cat from '../catalogue';
 import type { Staff } from '../staff';
 
 export const COOKIE = 'desk_session';
 export const CSRF_HEADER = 'x-csrf-token';
+
+/** A query as it comes: each field a text, or absent. */
+type Texts<Q> = { [K in keyof Q]?: string };
+type QueryOf<R> = R extends { query: infer Q } ? Texts<Q> : Record<never, string>;
+
+/** Fastify's types of a desk route: its params, the query it reads, the reply it answers. */
+interface Typed<P extends string, R extends { reply: unknown }> {
+  Params: Record<ParamNames<P>, string>;
+  Querystring: QueryOf<R>;
+  Reply: R['reply'];
+}
+type Options<G extends Typed<string, { reply: unknown }>> = RouteShorthandOptions<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  G
+> & { config: { desk: Access } };
+type Handler<G extends Typed<string, { reply: unknown }>> = RouteHandlerMethod<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  G
+>;
+type OnGet<P extends GetPath> = Typed<P, DeskGets[P]>;
+type OnPost<P extends PostPath> = Typed<P, DeskPosts[P]>;
+
+/** Registers desk routes on `api` by their paths in the desk's API, so that each answers its reply. */
+export const typedRoutes = (api: FastifyInstance) => ({
+  get<P extends GetPath>(path: P, options: Options<OnGet<P>>, handler: Handler<OnGet<P>>): void {
+    api.get<OnGet<P>>(path, options, handler);
+  },
+  post<P extends PostPath>(path: P, options: Options<OnPost<P>>, handler: Handler<OnPost<P>>): void {
+    api.post<OnPost<P>>(path, options, handler);
+  },
+});
+
+/**
+ * Rows as the query's columns name them. tsc cannot read SQL: the shape is taken on trust here, and
+ * the desk's tests read the columns.
+ */
+export const sqlRows = <T>(rows: unknown[]): T[] => rows as T[];
 
 export interface DeskKit {
   db: Db;
@@ -52,7 +103,7 @@ export function setCookie(reply: FastifyReply, req: FastifyRequest, value: strin
   );
 }
 
-export const staffView = (s: Staff, csrf: string) => ({
+export const staffView = (s: Staff, csrf: string): Me => ({
   name: s.name,
   role: s.role,
   abilities: abilitiesOf(s.role),

@@ -6,13 +6,14 @@ import { fail, text } from '../../validate';
 import { Refused } from '../access';
 import { audit } from '../audit';
 import { checkPassword, closeSession, newPassword, openSession, type StaffRow, setPassword } from '../staff';
-import { body, type DeskKit, setCookie, staffView } from './kit';
+import { body, type DeskKit, setCookie, staffView, typedRoutes } from './kit';
 
 /** Signing in and out, who is signed in, the password change. */
 export function signInRoutes(api: FastifyInstance, k: DeskKit, signInRate: preHandlerAsyncHookHandler): void {
+  const r = typedRoutes(api);
   const { db, now } = k;
   const { gate } = k.ctx;
-  api.post('/signin', { config: { desk: 'open' }, preHandler: [signInRate] }, async (req, reply) => {
+  r.post('/signin', { config: { desk: 'open' }, preHandler: [signInRate] }, async (req, reply) => {
     const f = body(req);
     const name = text(f.name, '请输入姓名', { max: 32 });
     const password = text(f.password, '请输入密码', { max: 128 });
@@ -34,17 +35,17 @@ export function signInRoutes(api: FastifyInstance, k: DeskKit, signInRate: preHa
       csrf,
     );
   });
-  api.post('/signout', { config: { desk: 'session' } }, async (req, reply) => {
+  r.post('/signout', { config: { desk: 'session' } }, async (req, reply) => {
     if (req.desk) closeSession(db, req.desk.token);
     setCookie(reply, req, '', 0);
-    return { ok: true };
+    return { ok: true } as const;
   });
-  api.get('/me', { config: { desk: 'session' } }, async (req) => {
+  r.get('/me', { config: { desk: 'session' } }, async (req) => {
     const d = req.desk;
     if (!d) throw new Refused(401, '请先登录');
     return staffView(d.staff, d.csrf);
   });
-  api.post('/password', { config: { desk: 'session' } }, async (req) => {
+  r.post('/password', { config: { desk: 'session' } }, async (req) => {
     const d = req.desk;
     if (!d) throw new Refused(401, '请先登录');
     const f = body(req);
@@ -69,6 +70,6 @@ export function signInRoutes(api: FastifyInstance, k: DeskKit, signInRate: preHa
       setPassword(db, d.staff.id, made, d.token);
       audit(db, now(), who, 'staff.password', `staff:${d.staff.name}`, null, null);
     }).immediate();
-    return { ok: true };
+    return { ok: true } as const;
   });
 }

@@ -1,5 +1,6 @@
 // The desk's staff, audit log and dashboard.
 import type { FastifyInstance } from 'fastify';
+import type { Figures, StaffRow } from '../../../shared/deskApi';
 import { dayAt } from '../../time';
 import { fail } from '../../validate';
 import { AUDIT_ACTION_NAMES, audit, auditActors, auditCount, auditEntries } from '../audit';
@@ -13,10 +14,11 @@ import {
   resetStaffPassword,
   staffName,
 } from '../staff';
-import { body, type DeskKit, dayRange, id, paging } from './kit';
+import { body, type DeskKit, dayRange, id, paging, sqlRows, typedRoutes } from './kit';
 
 /** The staff: added, changed, disabled, given a new one-time password. */
 export function staffRoutes(api: FastifyInstance, k: DeskKit): void {
+  const r = typedRoutes(api);
   const { db, change } = k;
   const staffList = db.prepare(
     'SELECT id, name, role, must_change AS mustChange, disabled, created_at AS createdAt FROM staff ORDER BY id',
@@ -24,10 +26,10 @@ export function staffRoutes(api: FastifyInstance, k: DeskKit): void {
   const staffRecord = db.prepare('SELECT name, role, disabled FROM staff WHERE id = ?');
   const setRole = db.prepare('UPDATE staff SET role = ? WHERE id = ?');
   const setDisabled = db.prepare('UPDATE staff SET disabled = ? WHERE id = ?');
-  api.get('/staff', { config: { desk: 'staff' } }, async () => {
-    return { staff: staffList.all() };
+  r.get('/staff', { config: { desk: 'staff' } }, async () => {
+    return { staff: sqlRows<StaffRow>(staffList.all()) };
   });
-  api.post('/staff', { config: { desk: 'staff' } }, async (req) => {
+  r.post('/staff', { config: { desk: 'staff' } }, async (req) => {
     const c = change(req);
     const f = body(req);
     const name = staffName(f.name);
@@ -35,7 +37,7 @@ export function staffRoutes(api: FastifyInstance, k: DeskKit): void {
     const made = await addStaff(db, c.now, c.who, name, f.role);
     return { id: made.id, password: made.password };
   });
-  api.post<{ Params: { id: string } }>('/staff/:id', { config: { desk: 'staff' } }, async (req) => {
+  r.post('/staff/:id', { config: { desk: 'staff' } }, async (req) => {
     const c = change(req);
     const staffId = id(req.params.id);
     const f = body(req);
@@ -56,15 +58,16 @@ export function staffRoutes(api: FastifyInstance, k: DeskKit): void {
       audit(db, c.now, c.who, made ? 'staff.reset' : 'staff.update', `staff:${before.name}`, before, after);
     }).immediate();
     const password = made?.password;
-    return password === undefined ? { ok: true } : { ok: true, password };
+    return password === undefined ? ({ ok: true } as const) : ({ ok: true, password } as const);
   });
 }
 
 /** The audit log and the dashboard. */
 export function auditRoutes(api: FastifyInstance, k: DeskKit): void {
+  const r = typedRoutes(api);
   const { db, now } = k;
-  api.get('/audit', { config: { desk: 'audit' } }, async (req) => {
-    const q = req.query as Record<string, string | undefined>;
+  r.get('/audit', { config: { desk: 'audit' } }, async (req) => {
+    const q = req.query;
     const range = q.from || q.to ? dayRange({ from: q.from, to: q.to || q.from }, now()) : undefined;
     const f = {
       target: q.target ? String(q.target).slice(0, 80) : undefined,
@@ -82,7 +85,8 @@ export function auditRoutes(api: FastifyInstance, k: DeskKit): void {
       actions: AUDIT_ACTION_NAMES,
     };
   });
-  api.get('/dashboard', { config: { desk: 'dashboard' } }, async () => {
-    return dashboard(db, now());
+  r.get('/dashboard', { config: { desk: 'dashboard' } }, async () => {
+    const figures = dashboard(db, now());
+    return { ...figures, load: sqlRows<Figures['load'][number]>(figures.load) };
   });
 }
