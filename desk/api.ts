@@ -1,4 +1,9 @@
 // The desk's only HTTP code: JSON to and from /desk/api/, the session's CSRF token on every change.
+// Each call names its route, so that its address, body and reply are the ones the server's routes have.
+import type { DeskGets, DeskPosts, GetPath, PostPath, Role, UrlOf } from '../shared/deskApi';
+
+export type { Ability, Me } from '../shared/deskApi';
+
 let csrf = '';
 
 export class DeskError extends Error {
@@ -36,22 +41,29 @@ async function request<T>(
   return data as T;
 }
 
-export const get = <T>(url: string) => request<T>('GET', url);
-export const post = <T>(url: string, body?: unknown) => request<T>('POST', url, body);
-export const upload = (file: File) => request<{ url: string }>('POST', '/uploads', file, file.type);
+/** An address of route P, with its query where the route reads one. */
+type GetUrl<P extends GetPath> = DeskGets[P] extends { query: object }
+  ? UrlOf<P> | `${UrlOf<P>}?${string}`
+  : UrlOf<P>;
+/** The body a POST route takes; routes without one take none. */
+type BodyArg<P extends PostPath> = DeskPosts[P]['body'] extends undefined
+  ? []
+  : undefined extends DeskPosts[P]['body']
+    ? [body?: DeskPosts[P]['body']]
+    : [body: DeskPosts[P]['body']];
 
-export type Ability = 'orders' | 'members' | 'catalogue' | 'staff' | 'audit' | 'dashboard';
+/** GET route P (named as the type argument) at `url`. */
+export const get = <P extends GetPath = never>(url: GetUrl<P>) => request<DeskGets[P]['reply']>('GET', url);
+/** POST to route P (named as the type argument) at `url`. */
+export const post = <P extends PostPath = never>(url: UrlOf<P>, ...body: BodyArg<P>) =>
+  request<DeskPosts[P]['reply']>('POST', url, body[0]);
+export const upload = (file: File) =>
+  request<DeskPosts['/uploads']['reply']>('POST', '/uploads' satisfies UrlOf<'/uploads'>, file, file.type);
 
-export interface Me {
-  name: string;
-  role: 'agent' | 'content' | 'admin';
-  /** What the role may do, as the server checks it on each route. */
-  abilities: Ability[];
-  mustChange: boolean;
-  csrf: string;
-}
-
-export const ROLE_NAMES = { agent: '客服', content: '运营', admin: '管理员' } as const;
+export const ROLE_NAMES = { agent: '客服', content: '运营', admin: '管理员' } as const satisfies Record<
+  Role,
+  string
+>;
 
 export function when(t: number | null | undefined): string {
   if (t === null || t === undefined) return '';
