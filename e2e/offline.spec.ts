@@ -84,7 +84,7 @@ test.describe('a step taken offline on a first visit', () => {
   // Before any worker has cached the app.
   test.use({ serviceWorkers: 'block' });
 
-  test('the screen whose code did not load opens once the network is back, without a reload', async ({
+  test('a step that failed offline stays undone once the network is back; one tap opens the screen, without a reload', async ({
     page,
   }) => {
     // No idle moment: the other screens' code is not fetched ahead.
@@ -93,28 +93,30 @@ test.describe('a step taken offline on a first visit', () => {
     });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (/\/assets\/superfirstclass-[^/]+\.js$/.test(r.url())) asked.push(r.url());
+    });
     await openApp(page);
     await page.context().setOffline(true);
     const entry = () => page.getByRole('button', { name: /超级头等舱/ }).tap();
-    await entry();
-    await expect(mask(page)).toHaveText('网络连接错误！');
-    await expect(mask(page)).toBeHidden();
-    await onScreen(page, 'home');
-    await entry();
-    await expect(mask(page)).toHaveText('网络连接错误！');
-    await expect(mask(page)).toBeHidden();
+    // Each tap's own notice: the hidden mask keeps the text of the one before.
+    for (let i = 0; i < 2; i++) {
+      await entry();
+      await expect(mask(page)).toBeVisible();
+      await expect(mask(page)).toHaveText('网络连接错误！');
+      await expect(mask(page)).toBeHidden();
+      await onScreen(page, 'home');
+    }
 
     await page.context().setOffline(false);
-    // A load still under way from the offline taps may finish first and open the screen by itself.
-    await expect(async () => {
-      if ((await page.locator('body').getAttribute('data-screen')) === 'home')
-        // The entry may be gone by now: that load has opened the screen meanwhile.
-        await page
-          .getByRole('button', { name: /超级头等舱/ })
-          .tap({ timeout: 2_000 })
-          .catch(() => undefined);
-      await onScreen(page, 'superfirstclass');
-    }).toPass();
+    const before = asked.length;
+    // Both loads were given up on: nothing asks for the screen's code, and the member stays home.
+    await page.waitForTimeout(1_500);
+    expect(asked.length).toBe(before);
+    await onScreen(page, 'home');
+    await entry();
+    await onScreen(page, 'superfirstclass');
     await expect(page.locator('#superfirstclass .route-entry').first()).toBeVisible();
     expect(errors).toEqual([]);
   });
