@@ -26,7 +26,7 @@ const SERVER_HTTP = [
 ];
 const SERVER_SEED = ['^server/(seed|pictures)\\.ts$', '^server/demo/'];
 const SERVER_FLOOR = [
-  '^server/(db|time|validate|limits|metrics|proxy|clock)\\.ts$',
+  '^server/(db|changes|time|validate|limits|metrics|proxy|clock)\\.ts$',
   '^server/(pay|carrier)/config\\.ts$',
 ];
 const SERVER_STAND_INS = '^server/(pay|carrier)/fake';

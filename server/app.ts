@@ -8,12 +8,13 @@ import { backupDb, backupName, markRunning, pruneBackups } from './backup';
 import type { SmsConfig } from './carrier/config';
 import { type OutboxOptions, SmsOutbox } from './carrier/outbox';
 import { providerOf } from './carrier/providers';
+import { ChangeWatch, lookForCommits } from './changes';
 import { type Db, openDb } from './db';
 import { registerDesk } from './desk/routes';
 import { ensureSchedule } from './flights';
 import { clockStore, DEFAULT_LIMITS, type Limits } from './limits';
 import { type MetricsAccess, registerHealth } from './metrics';
-import { expireOverdue, settleUnreported } from './orders';
+import { dueTimes, expireOverdue, settleUnreported } from './orders';
 import { PasswordGate } from './passwords';
 import type { PayConfig } from './pay/config';
 import { PayExchange } from './pay/exchange';
@@ -26,7 +27,7 @@ import { registerPay } from './routes/pay';
 import { seed } from './seed';
 import { Sessions } from './sessions';
 import { SmsCodes } from './sms';
-import { isoDay } from './time';
+import { startOfDay } from './time';
 import {
   answerErrors,
   closeWhileDraining,
@@ -206,18 +207,42 @@ function reconcileEvery(app: FastifyInstance, pay: PayExchange, everyMs: number)
   app.addHook('onClose', () => clearInterval(timer));
 }
 
-/** Keeps the schedule filled as the days go by, and cancels what was not paid in time. */
+/**
+ * Keeps the schedule filled as the days go by, and cancels what was not paid in time before any request
+ * can see it. The orders are looked at only once the clock reaches the next time something is due, or
+ * after the data changed (here or in the operator tool): a request in between costs one read of
+ * data_version.
+ */
 function keepSchedule(app: FastifyInstance, { db, now, pay }: Ctx): void {
-  let scheduledDay = isoDay(now());
+  let day = dayOf(now());
+  const changes = new ChangeWatch(db);
+  let due = { expire: 0, settle: 0 };
   app.addHook('onRequest', async (req) => {
     if (!req.url.startsWith('/api/') && !req.url.startsWith('/dev/')) return;
+    // What the request reads (here, and the catalogue's kept replies) includes the commits until now.
+    lookForCommits(db);
     const t = now();
-    if (isoDay(t) !== scheduledDay) {
+    const ms = t.getTime();
+    if (ms < day.start || ms >= day.end) {
       ensureSchedule(db, t);
-      scheduledDay = isoDay(t);
+      day = dayOf(t);
     }
-    expireOverdue(db, t);
+    if (changes.moved()) due = dueTimes(db);
     // With a merchant account only the provider's own word moves a payment on (see pay/exchange.ts).
-    if (!pay) settleUnreported(db, t);
+    const settle = !pay && ms >= due.settle;
+    if (ms < due.expire && !settle) return;
+    if (ms >= due.expire) expireOverdue(db, t);
+    if (settle) settleUnreported(db, t);
+    changes.moved();
+    due = dueTimes(db);
   });
+}
+
+/** The local day of t, as the times it starts and ends. */
+function dayOf(t: Date): { start: number; end: number } {
+  const start = startOfDay(t);
+  return {
+    start: start.getTime(),
+    end: new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1).getTime(),
+  };
 }

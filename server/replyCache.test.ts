@@ -3,11 +3,14 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DB_FILE } from './db';
+import { PROVIDER_NOTICE_MS } from './orders';
 import {
   data,
   demoMemberId,
+  form,
   freeSeats,
   lineFlights,
+  newMember,
   passengers,
   query,
   startServer,
@@ -100,5 +103,78 @@ describe('kept catalogue replies', () => {
     s.clock.t = new Date(first!.startTime.replace(/\//g, '-').replace(' ', 'T')).getTime();
     expect(await shown()).toBe(await onSale());
     expect(await shown()).not.toContain('999999');
+  });
+});
+
+describe('an order as the clock reaches its time', () => {
+  /** Books one seat, for a new member, of a Beijing–Shanghai flight on which no other seat is held. */
+  const bookOne = async () => {
+    let f: Awaited<ReturnType<typeof lineFlights>>[number] | undefined;
+    for (const x of await lineFlights(s.app, '北京', '上海', 1))
+      if (!f && x.seats > 0 && !(await seatStates(x.routeId)).includes(1)) f = x;
+    const [seat] = await freeSeats(s.app, f!.routeId);
+    const r = await data(s.app, 'toudengcang', {
+      customerIDs: passengers(1),
+      memberId: await newMember(s.app),
+      routes: [{ routeId: String(f!.routeId), seats: String(seat!.seatNo), type: 0 }],
+    });
+    expect(r.body.result).toBe(0);
+    return { routeId: f!.routeId, seatNo: seat!.seatNo, seats: f!.seats, orderNo: r.body.orderNo as string };
+  };
+  const seatState = async (b: { routeId: number; seatNo: number }) =>
+    (await seatStates(b.routeId))[b.seatNo - 1];
+  const column = (sql: string, ...params: unknown[]) => {
+    const other = new Database(path.join(s.dataDir, DB_FILE));
+    try {
+      return other
+        .prepare(sql)
+        .pluck()
+        .get(...params) as number;
+    } finally {
+      other.close();
+    }
+  };
+
+  it.each([
+    ['set by this server', false],
+    ['moved earlier by another connection (the operator tool)', true],
+  ])('frees the seats of an unpaid order at its deadline, %s', async (_, elsewhere) => {
+    const b = await bookOne();
+    expect(await seatsLeft(b.routeId)).toBe(b.seats - 1);
+    if (elsewhere) {
+      const other = new Database(path.join(s.dataDir, DB_FILE));
+      try {
+        other
+          .prepare('UPDATE orders SET pay_deadline = ? WHERE order_no = ?')
+          .run(s.clock.t + MINUTE, b.orderNo);
+      } finally {
+        other.close();
+      }
+    }
+    const deadline = column('SELECT pay_deadline FROM orders WHERE order_no = ?', b.orderNo);
+    s.clock.t = deadline - 1;
+    expect(await seatsLeft(b.routeId)).toBe(b.seats - 1);
+    expect(await seatState(b)).toBe(1);
+    s.clock.t = deadline;
+    expect(await seatsLeft(b.routeId)).toBe(b.seats);
+    expect(await seatState(b)).toBe(0);
+    expect(column('SELECT state FROM orders WHERE order_no = ?', b.orderNo)).toBe(8);
+  });
+
+  it('sells the seats of a payment the app never reported once the provider’s notice is due', async () => {
+    const b = await bookOne();
+    const fee = column('SELECT total_fee FROM orders WHERE order_no = ?', b.orderNo);
+    expect((await form(s.app, '/dev/payment', { orderNo: b.orderNo, amount: fee * 100 })).body).toEqual({
+      result: 0,
+    });
+    const paidAt = column(
+      'SELECT p.paid_at FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_no = ?',
+      b.orderNo,
+    );
+    s.clock.t = paidAt + PROVIDER_NOTICE_MS - 1;
+    expect(await seatState(b)).toBe(1);
+    s.clock.t = paidAt + PROVIDER_NOTICE_MS;
+    expect(await seatState(b)).toBe(2);
+    expect(await seatsLeft(b.routeId)).toBe(b.seats - 1);
   });
 });

@@ -52,9 +52,13 @@ export interface FlightRow {
 }
 
 // An order with a provider order still open waits until the provider says it is closed or paid.
-const DUE_SQL = `SELECT id FROM orders o WHERE state = ${STATE.approved} AND pay_deadline IS NOT NULL AND pay_deadline <= ?
+export const DUE_SQL = `SELECT id FROM orders o WHERE state = ${STATE.approved} AND pay_deadline IS NOT NULL AND pay_deadline <= ?
   AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id AND p.surplus IS NULL)
   AND NOT EXISTS (SELECT 1 FROM provider_orders po WHERE po.order_id = o.id AND po.state = 'open')`;
+
+// Confirmed payments of approved orders that neither the app nor the provider's notice has reported.
+export const UNREPORTED_SQL = `FROM payments p JOIN orders o ON o.id = p.order_id
+  WHERE p.reported_at IS NULL AND p.noticed_at IS NULL AND o.state = ${STATE.approved}`;
 
 const stmt = preparedOnce((db) => ({
   releaseSeats: db.prepare(`UPDATE seats SET state = ${SEAT.free}, order_id = NULL WHERE order_id = ?`),
@@ -66,12 +70,7 @@ const stmt = preparedOnce((db) => ({
   cancelOverdue: db.prepare(
     `UPDATE orders SET state = ${STATE.cancelled}, pay_deadline = NULL, updated_at = ? WHERE id = ?`,
   ),
-  unreported: db
-    .prepare(
-      `SELECT o.order_no FROM payments p JOIN orders o ON o.id = p.order_id
-       WHERE p.reported_at IS NULL AND p.noticed_at IS NULL AND o.state = ${STATE.approved} AND p.paid_at <= ?`,
-    )
-    .pluck(),
+  unreported: db.prepare(`SELECT o.order_no ${UNREPORTED_SQL} AND p.paid_at <= ?`).pluck(),
   moveOn: db.prepare('UPDATE orders SET state = ?, pay_deadline = NULL, updated_at = ? WHERE id = ?'),
   sellSeats: db.prepare(`UPDATE seats SET state = ${SEAT.sold} WHERE order_id = ?`),
   unnoticedPayment: db

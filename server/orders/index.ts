@@ -15,6 +15,7 @@ export {
   settleUnreported,
   timeLeftText,
 } from './common';
+export { dueTimes } from './dueTimes';
 export { orderPage } from './memberList';
 export { listOrders, operatorAction, retryRefund } from './operatorMoves';
 export {

@@ -1,6 +1,8 @@
 // Replies of the catalogue's hot reads, kept as JSON text until the database changes (a write of this
-// connection or a commit of another one, such as the operator tool's) or until the clock passes the
-// departure of a flight that the reply shows or would drop.
+// connection, or a commit of another one, such as the operator tool's, made before the request came:
+// see lookForCommits) or until the clock passes the departure of a flight that the reply shows or would
+// drop.
+import { ChangeWatch } from '../changes';
 import type { Db } from '../db';
 
 /** A reply already serialized, as the bytes that go out. */
@@ -12,28 +14,19 @@ export class JsonText {
 }
 
 export class ReplyCache {
-  private readonly changes: { get(): unknown };
-  private readonly version: { get(): unknown };
-  private seen: [unknown, unknown] = [-1, -1];
+  private readonly changes: ChangeWatch;
   private readonly entries = new Map<string, { text: JsonText; until: number }>();
 
   constructor(
     db: Db,
     private readonly max = 2000,
   ) {
-    // Writes of this connection, and commits of any other one.
-    this.changes = db.prepare('SELECT total_changes()').pluck();
-    this.version = db.prepare('PRAGMA data_version').pluck();
+    this.changes = new ChangeWatch(db);
   }
 
   /** The reply for key at time t; build answers the reply and the time until which it holds. */
   reply(key: string, t: number, build: () => { body: unknown; until: number }): JsonText {
-    const changes = this.changes.get();
-    const version = this.version.get();
-    if (changes !== this.seen[0] || version !== this.seen[1]) {
-      this.entries.clear();
-      this.seen = [changes, version];
-    }
+    if (this.changes.moved()) this.entries.clear();
     const hit = this.entries.get(key);
     if (hit && t < hit.until) return hit.text;
     const { body, until } = build();
