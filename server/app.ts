@@ -217,8 +217,7 @@ function keepSchedule(app: FastifyInstance, { db, now, pay }: Ctx): void {
   let day = dayOf(now());
   const changes = new ChangeWatch(db);
   let due = { expire: 0, settle: 0 };
-  app.addHook('onRequest', async (req) => {
-    if (!req.url.startsWith('/api/') && !req.url.startsWith('/dev/')) return;
+  const keep = (): void => {
     // What the request reads (here, and the catalogue's kept replies) includes the commits until now.
     lookForCommits(db);
     const t = now();
@@ -235,6 +234,15 @@ function keepSchedule(app: FastifyInstance, { db, now, pay }: Ctx): void {
     if (settle) settleUnreported(db, t);
     changes.moved();
     due = dueTimes(db);
+  };
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (!req.url.startsWith('/api/') && !req.url.startsWith('/dev/')) return done();
+    try {
+      keep();
+    } catch (e) {
+      return done(e as Error);
+    }
+    done();
   });
 }
 
