@@ -1,12 +1,11 @@
 // Articles and news, sanitised when saved.
+import { isArticleType } from '../../catalogue/articles';
 import { type Db, preparedOnce } from '../../db';
 import { isoDay } from '../../time';
 import { type Fields, fail, text } from '../../validate';
 import { audit } from '../audit';
 import { sanitizeArticle } from '../sanitize';
 import { type Change, inOne, row } from './change';
-
-export const ARTICLE_TYPES = ['CompHist', 'CompMeri', 'Recruit', 'Union', 'News'] as const;
 
 // --- articles ----------------------------------------------------------------------------------------
 
@@ -33,7 +32,7 @@ export function listArticles(db: Db, type: string) {
 
 function articleFields(f: Fields) {
   const type = text(f.type, '请选择栏目', { max: 20 });
-  if (!(ARTICLE_TYPES as readonly string[]).includes(type)) fail('请选择栏目');
+  if (!isArticleType(type)) fail('请选择栏目');
   const title = text(f.title, '请填写标题（不超过100字）', { max: 100 }).trim();
   if (title === '') fail('请填写标题（不超过100字）');
   const content = sanitizeArticle(

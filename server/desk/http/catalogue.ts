@@ -10,6 +10,7 @@ import type {
   Plane,
   Seat,
 } from '../../../shared/deskApi';
+import { isArticleType } from '../../catalogue/articles';
 import { fail } from '../../validate';
 import { audit } from '../audit';
 import * as cat from '../catalogue';
@@ -142,7 +143,7 @@ export function articleRoutes(api: FastifyInstance, k: DeskKit): void {
   const { db, dataDir, change } = k;
   r.get('/articles', { config: { desk: 'catalogue' } }, async (req) => {
     const type = String(req.query.type ?? 'News');
-    if (!(cat.ARTICLE_TYPES as readonly string[]).includes(type)) fail('栏目错误');
+    if (!isArticleType(type)) fail('栏目错误');
     return { articles: sqlRows<Article>(cat.listArticles(db, type)) };
   });
   r.post('/articles', { config: { desk: 'catalogue' } }, async (req) => ({
