@@ -11,8 +11,9 @@ const SHELL = ['frame', 'parts', 'nav', 'feedback', 'state'];
 
 // server/, top to bottom: the start files (the server's and the operator tool's entries, and the test
 // kit that starts a server)  →  the HTTP layers (the app's routes/, the desk's routes and access, the
-// transport)  →  the domain (everything else)  →  the floor (db, time, input rules, limits, metrics,
-// the provider settings). The seed and demo data are imported only by the start files, and the
+// transport)  →  the domain (everything else: orders/, catalogue/, members/, pay/, carrier/, the desk's
+// catalogue and moves …)  →  the floor (db, changes, time, input rules, limits, metrics, the provider
+// settings). The seed and demo data are imported only by the start files, and the
 // providers' stand-ins only by theirs. server/ and the app never import each other; shared/ serves both.
 const SERVER_START = [
   '^server/(index|app|banner|operator|production|test-helpers)\\.ts$',

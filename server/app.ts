@@ -13,6 +13,7 @@ import { type Db, openDb } from './db';
 import { registerDesk } from './desk/routes';
 import { ensureSchedule } from './flights';
 import { clockStore, DEFAULT_LIMITS, type Limits } from './limits';
+import { Sessions } from './members/sessions';
 import { type MetricsAccess, registerHealth } from './metrics';
 import { dueTimes, expireOverdue, settleUnreported } from './orders';
 import { PasswordGate } from './passwords';
@@ -25,7 +26,6 @@ import { registerMembers } from './routes/members';
 import { registerOrders } from './routes/orders';
 import { registerPay } from './routes/pay';
 import { seed } from './seed';
-import { Sessions } from './sessions';
 import { SmsCodes } from './sms';
 import { startOfDay } from './time';
 import {

@@ -6,11 +6,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Db, openDb } from '../db';
+import { SIGN_IN_AGAIN } from '../members/sessions';
 import { metrics } from '../metrics';
 import { fenText, yuanToFen } from '../money';
 import { runOperator } from '../operator';
 import { trustedProxies } from '../proxy';
-import { SIGN_IN_AGAIN } from '../sessions';
 import {
   DEMO,
   data,

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Db } from '../db';
 import type { Limits } from '../limits';
+import type { Sessions } from '../members/sessions';
+import { SIGN_IN_AGAIN } from '../members/sessions';
 import type { PasswordGate } from '../passwords';
 import type { PayExchange } from '../pay/exchange';
 import type { Pictures } from '../pictures';
-import type { Sessions } from '../sessions';
-import { SIGN_IN_AGAIN } from '../sessions';
 import type { SmsCodes } from '../sms';
 import { dataRecord, type Fields, formFields, InputError } from '../validate';
 import { JsonText } from './replyCache';

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkHeldSeats, checkOpenCharters, checkUnpaidSeatOrders } from '../holds';
 import { WindowCount, waitText } from '../limits';
+import { SIGN_IN_AGAIN } from '../members/sessions';
 import { metrics } from '../metrics';
 import {
   createCharter,
@@ -16,7 +17,6 @@ import {
   timeLeftText,
 } from '../orders';
 import { clientAddress } from '../proxy';
-import { SIGN_IN_AGAIN } from '../sessions';
 import { MINUTE } from '../time';
 import { fail, list, orderNumber, passengers, record, text, wholeNumber } from '../validate';
 import { type Ctx, envelope, plain } from './common';

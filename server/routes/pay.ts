@@ -4,11 +4,11 @@
 // provider's notice address.
 
 import type { FastifyInstance } from 'fastify';
+import { SIGN_IN_AGAIN } from '../members/sessions';
 import { metrics } from '../metrics';
 import { memberOfOrder } from '../orders';
 import type { PayExchange } from '../pay/exchange';
 import { clientAddress } from '../proxy';
-import { SIGN_IN_AGAIN } from '../sessions';
 import { fail, orderNumber } from '../validate';
 import { type Ctx, envelope } from './common';
 
