@@ -2,7 +2,7 @@
 // a commit of any other one, such as the operator tool's (data_version). Reading data_version opens a
 // read transaction of its own, a few system calls; it is read once at the start of each request
 // (lookForCommits), and every watch of the request compares with that reading.
-import type { Db } from './db';
+import { type Db, preparedOnce } from './db';
 
 interface Stamp {
   changes: { get(): unknown };
@@ -11,20 +11,13 @@ interface Stamp {
   seen: unknown;
 }
 
-const stamps = new WeakMap<Db, Stamp>();
-
-function stampOf(db: Db): Stamp {
-  let stamp = stamps.get(db);
-  if (stamp === undefined) {
-    stamp = {
-      changes: db.prepare('SELECT total_changes()').pluck(),
-      version: db.prepare('PRAGMA data_version').pluck(),
-      seen: -1,
-    };
-    stamps.set(db, stamp);
-  }
-  return stamp;
-}
+const stampOf = preparedOnce(
+  (db): Stamp => ({
+    changes: db.prepare('SELECT total_changes()').pluck(),
+    version: db.prepare('PRAGMA data_version').pluck(),
+    seen: -1,
+  }),
+);
 
 /** Takes in the commits of other connections made until now. */
 export function lookForCommits(db: Db): void {
