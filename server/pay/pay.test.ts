@@ -11,16 +11,7 @@ import { metrics } from '../metrics';
 import { fenText, yuanToFen } from '../money';
 import { runOperator } from '../operator';
 import { trustedProxies } from '../proxy';
-import {
-  DEMO,
-  data,
-  FORM,
-  form,
-  freeSeats,
-  lineFlights,
-  startServer,
-  type TestServer,
-} from '../test-helpers';
+import { bookLineSeat, DEMO, data, FORM, form, startServer, type TestServer } from '../test-helpers';
 import { ProviderError, WxPayClient } from './client';
 import { payConfigFrom, REQUIRED } from './config';
 import { rsaVerify } from './crypto';
@@ -35,27 +26,7 @@ let s: TestServer;
 let token: string;
 let memberId: number;
 
-async function booking(): Promise<{ orderNo: string; fen: number }> {
-  for (const [from, end] of [
-    ['北京', '三亚'],
-    ['深圳', '成都'],
-    ['上海', '三亚'],
-  ] as const) {
-    for (const f of (await lineFlights(s.app, from, end, 1)).filter((x) => x.isBack === 0 && x.seats > 0)) {
-      const seat = (await freeSeats(s.app, f.routeId))[0];
-      if (!seat) continue;
-      const r = await data(s.app, 'toudengcang', {
-        customerIDs: [{ name: '乘客', type: 2, number: 'P1234567' }],
-        memberId,
-        routes: [{ routeId: String(f.routeId), seats: String(seat.seatNo), type: 0 }],
-        token,
-      });
-      expect(r.body.result).toBe(0);
-      return { orderNo: String(r.body.orderNo), fen: yuanToFen(r.body.totalFee) };
-    }
-  }
-  throw new Error('no free seat');
-}
+const booking = () => bookLineSeat(s.app, { memberId, token });
 
 const prepay = (orderNo: string, channel: string, t = token) =>
   form(s.app, 'weixinPrepay', { orderNo, channel, token: t });

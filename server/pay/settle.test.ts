@@ -3,10 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Db, openDb } from '../db';
 import { CSRF_HEADER } from '../desk/routes';
-import { yuanToFen } from '../money';
 import { runOperator, runStaff, runWithPay } from '../operator';
 import { PAYING } from '../orders';
-import { DEMO, data, form, freeSeats, lineFlights, startServer, type TestServer } from '../test-helpers';
+import { bookFirstFree, bookLineSeat, DEMO, data, form, startServer, type TestServer } from '../test-helpers';
 import { chinaDay, chinaDayStart } from './bill';
 import { FakeProvider, type Notice } from './fake-provider';
 
@@ -19,27 +18,7 @@ let memberId: number;
 let desk: { cookie: string; csrf: string };
 const logged: Array<{ level: number; msg: string; outcome?: string; surplus?: string }> = [];
 
-async function booking(): Promise<{ orderNo: string; fen: number; flightId: number }> {
-  for (const [from, end] of [
-    ['北京', '三亚'],
-    ['深圳', '成都'],
-    ['上海', '三亚'],
-  ] as const) {
-    for (const f of (await lineFlights(s.app, from, end, 1)).filter((x) => x.isBack === 0 && x.seats > 0)) {
-      const seat = (await freeSeats(s.app, f.routeId))[0];
-      if (!seat) continue;
-      const r = await data(s.app, 'toudengcang', {
-        customerIDs: [{ name: '乘客', type: 2, number: 'P1234567' }],
-        memberId,
-        routes: [{ routeId: String(f.routeId), seats: String(seat.seatNo), type: 0 }],
-        token,
-      });
-      expect(r.body.result).toBe(0);
-      return { orderNo: String(r.body.orderNo), fen: yuanToFen(r.body.totalFee), flightId: f.routeId };
-    }
-  }
-  throw new Error('no free seat');
-}
+const booking = () => bookLineSeat(s.app, { memberId, token });
 
 /** A booking of a travel package's outbound flight (its return held with it). */
 async function tour(): Promise<{ orderNo: string; fen: number; flightId: number }> {
@@ -53,18 +32,12 @@ async function tour(): Promise<{ orderNo: string; fen: number; flightId: number 
       isBack: number;
       seats: number;
     }>;
-    for (const f of route.filter((x) => x.isBack === 0 && x.seats > 0)) {
-      const seat = (await freeSeats(s.app, f.routeId))[0];
-      if (!seat) continue;
-      const r = await data(s.app, 'toudengcang', {
-        customerIDs: [{ name: '游客', type: 2, number: 'P7654321' }],
-        memberId,
-        routes: [{ routeId: String(f.routeId), seats: String(seat.seatNo), type: 0 }],
-        token,
-      });
-      expect(r.body.result).toBe(0);
-      return { orderNo: String(r.body.orderNo), fen: yuanToFen(r.body.totalFee), flightId: f.routeId };
-    }
+    const booked = await bookFirstFree(s.app, { memberId, token }, route, {
+      name: '游客',
+      type: 2,
+      number: 'P7654321',
+    });
+    if (booked) return booked;
   }
   throw new Error('no free package seat');
 }
