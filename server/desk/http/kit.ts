@@ -27,10 +27,15 @@ export const CSRF_HEADER = 'x-csrf-token';
 type Texts<Q> = { [K in keyof Q]?: string };
 type QueryOf<R> = R extends { query: infer Q } ? Texts<Q> : Record<never, string>;
 
-/** Fastify's types of a desk route: its params, the query it reads, the reply it answers. */
+/** A JSON body as it comes: any of its fields may be missing or of another kind. */
+type Unchecked<B> = B extends Blob ? unknown : B extends object ? { [K in keyof B]?: unknown } : unknown;
+type BodyOf<R> = R extends { body: infer B } ? Unchecked<NonNullable<B>> : unknown;
+
+/** Fastify's types of a desk route: its params, the query and body it reads, the reply it answers. */
 interface Typed<P extends string, R extends { reply: unknown }> {
   Params: Record<ParamNames<P>, string>;
   Querystring: QueryOf<R>;
+  Body: BodyOf<R>;
   Reply: R['reply'];
 }
 type Options<G extends Typed<string, { reply: unknown }>> = RouteShorthandOptions<
@@ -80,7 +85,8 @@ export const actor = (req: FastifyRequest): Actor => {
   return { staffId: s.id, name: s.name };
 };
 
-export const body = (req: FastifyRequest): Fields =>
+/** The JSON body of a desk route, its fields named by the route's body in the desk's API. */
+export const body = <B>(req: { body: B }): { [K in keyof B]?: unknown } =>
   typeof req.body === 'object' && req.body !== null && !Buffer.isBuffer(req.body) ? (req.body as Fields) : {};
 
 export const id = (v: unknown) => wholeNumber(v, '编号错误', 1);
