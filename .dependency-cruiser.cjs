@@ -16,7 +16,7 @@ const SHELL = ['frame', 'parts', 'nav', 'feedback', 'state'];
 // settings). The seed and demo data are imported only by the start files, and the
 // providers' stand-ins only by theirs. server/ and the app never import each other; shared/ serves both.
 const SERVER_START = [
-  '^server/(index|app|banner|operator|production|test-helpers)\\.ts$',
+  '^server/(index|app|banner|operator|production|test-helpers|test-booking)\\.ts$',
   '^server/pay/fake-provider-main\\.ts$',
 ];
 const SERVER_HTTP = [
