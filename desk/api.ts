@@ -41,6 +41,10 @@ async function request<T>(
   return data as T;
 }
 
+/** The query fields GET route P reads, each any text or number; a page builds its query of them. */
+export type Query<P extends GetPath> = DeskGets[P] extends { query: infer Q }
+  ? { [K in keyof Q]?: string | number }
+  : never;
 /** An address of route P, with its query where the route reads one. */
 type GetUrl<P extends GetPath> = DeskGets[P] extends { query: object }
   ? UrlOf<P> | `${UrlOf<P>}?${string}`
