@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cityAbbr } from './places';
+import { cityAbbr } from './catalogue/places';
 import {
   data,
   type FlightRoute,

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureSchedule } from './catalogue/schedule';
 import { type Db, openDb, preparedOnce } from './db';
-import { ensureSchedule } from './flights';
 import { seed } from './seed';
 import { START } from './test-helpers';
 

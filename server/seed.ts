@@ -1,5 +1,8 @@
 // First installation of an empty database: the catalogue, the demo member and a few orders of
 // theirs in every state. Later starts only keep the flight schedule filled.
+
+import { cityAbbr } from './catalogue/places';
+import { ensureSchedule, insertFlight, seatFares } from './catalogue/schedule';
 import type { Db } from './db';
 import { ARTICLES } from './demo/articles';
 import { LINES, PLANES } from './demo/fleet';
@@ -7,7 +10,6 @@ import { DEMO_MEMBER, DEMO_PASSENGERS } from './demo/member';
 import { AIRPORTS, DOMESTIC_CITIES, INTERNATIONAL_CITIES } from './demo/places';
 import { TRAVELS } from './demo/travels';
 import type { TravelSeed } from './demo/types';
-import { ensureSchedule, insertFlight, seatFares } from './flights';
 import { STATE, TYPE } from './orderStates';
 import {
   createCharter,
@@ -19,7 +21,6 @@ import {
   setCharterPassengers,
 } from './orders';
 import { hashDigest, md5Hex } from './passwords';
-import { cityAbbr } from './places';
 import { DAY, dayAt, formatCnDay, formatDay, isoDay, MINUTE } from './time';
 
 function planText(t: TravelSeed): string {

@@ -1,8 +1,9 @@
 // Read-only catalogue: lines, flights, seats, aircraft, places, travel packages, articles, pictures.
 import type { FastifyInstance } from 'fastify';
 import { articlesOfType, isArticleType } from '../catalogue/articles';
-import { charterPlanes, cityList } from '../catalogue/fleet';
+import { charterPlanes } from '../catalogue/fleet';
 import { lineFares, lineFlights, seatMap } from '../catalogue/lines';
+import { cityList } from '../catalogue/places';
 import { travelDetail, travelFlights, travelPage } from '../catalogue/travels';
 import { fail, text, wholeNumber } from '../validate';
 import { type Ctx, NotFound, plain } from './common';

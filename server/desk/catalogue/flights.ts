@@ -1,8 +1,9 @@
 // Flights of a line laid at the desk, moved, withdrawn or cancelled, and their seat prices.
+
+import { placeAirport } from '../../catalogue/places';
+import { insertFlight, seatFares } from '../../catalogue/schedule';
 import { type Db, preparedOnce } from '../../db';
-import { insertFlight, seatFares } from '../../flights';
 import { SEAT, STATE } from '../../orderStates';
-import { placeAirport } from '../../places';
 import { dayAt, formatDay } from '../../time';
 import { type Fields, fail, text, wholeNumber } from '../../validate';
 import { audit } from '../audit';

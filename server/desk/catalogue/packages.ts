@@ -1,8 +1,9 @@
 // Travel packages and their flight pairs.
+
+import { placeAirport } from '../../catalogue/places';
+import { insertFlight, type TravelRow } from '../../catalogue/schedule';
 import { type Db, preparedOnce } from '../../db';
-import { insertFlight, type TravelRow } from '../../flights';
 import { SEAT } from '../../orderStates';
-import { placeAirport } from '../../places';
 import { dayAt, formatDay, isoDay, startOfDay } from '../../time';
 import { type Fields, fail, text, wholeNumber } from '../../validate';
 import { audit } from '../audit';

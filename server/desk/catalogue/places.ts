@@ -1,6 +1,7 @@
 // The places: added and changed; a name in use stays as it is.
+
+import { cityAbbr } from '../../catalogue/places';
 import { type Db, preparedOnce } from '../../db';
-import { cityAbbr } from '../../places';
 import { type Fields, fail, text } from '../../validate';
 import { audit } from '../audit';
 import { type Change, inOne, row } from './change';

@@ -1,8 +1,8 @@
 // The flight schedule: line flights on their weekdays and the flight pairs of travel packages,
 // kept filled for the coming days.
-import type { Db } from './db';
+import { type Db, preparedOnce } from '../db';
+import { dayAt, formatClock, formatDateTime, formatDay, MINUTE, startOfDay } from '../time';
 import { placeAirport } from './places';
-import { dayAt, formatClock, formatDateTime, formatDay, MINUTE, startOfDay } from './time';
 
 export const SCHEDULE_DAYS = 60;
 /** Flight pairs offered per travel package, one week apart. */
@@ -55,37 +55,55 @@ interface NewFlight {
   key: string;
 }
 
+const statements = preparedOnce((db) => ({
+  addFlight: db.prepare(
+    `INSERT INTO flights (line_id, travel_id, pair_no, is_back, round_trip, from_city, end_city, route_name,
+       from_airport, day, start_at, start_time, arrive_time, plane_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  addSeat: db.prepare('INSERT INTO seats (flight_id, seat_no, price, state) VALUES (?, ?, ?, ?)'),
+  lines: db.prepare('SELECT l.*, p.seats FROM lines l JOIN planes p ON p.id = l.plane_id ORDER BY l.sort'),
+  lineFlightExists: db
+    .prepare(
+      'SELECT 1 FROM flights WHERE coalesce(line_id, cancelled_line_id) = ? AND is_back = ? AND day = ?',
+    )
+    .pluck(),
+  travels: db.prepare(
+    'SELECT t.*, p.seats FROM travels t JOIN planes p ON p.id = t.plane_id ORDER BY t.sort',
+  ),
+  redate: db.prepare('UPDATE travels SET start_date = ?, end_date = ?, start_day = ? WHERE id = ?'),
+  pairFlightExists: db
+    .prepare(
+      'SELECT 1 FROM flights WHERE coalesce(travel_id, cancelled_travel_id) = ? AND pair_no = ? AND is_back = ?',
+    )
+    .pluck(),
+}));
+
 export function insertFlight(db: Db, f: NewFlight): number {
   const arrive = new Date(f.start.getTime() + f.durationMin * MINUTE);
-  const info = db
-    .prepare(
-      `INSERT INTO flights (line_id, travel_id, pair_no, is_back, round_trip, from_city, end_city, route_name,
-         from_airport, day, start_at, start_time, arrive_time, plane_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      f.lineId,
-      f.travelId,
-      f.pairNo,
-      f.isBack,
-      f.roundTrip,
-      f.from,
-      f.end,
-      f.routeName,
-      f.fromAirport,
-      formatDay(f.start),
-      f.start.getTime(),
-      formatDateTime(f.start),
-      formatClock(arrive),
-      f.planeId,
-    );
+  const s = statements(db);
+  const info = s.addFlight.run(
+    f.lineId,
+    f.travelId,
+    f.pairNo,
+    f.isBack,
+    f.roundTrip,
+    f.from,
+    f.end,
+    f.routeName,
+    f.fromAirport,
+    formatDay(f.start),
+    f.start.getTime(),
+    formatDateTime(f.start),
+    formatClock(arrive),
+    f.planeId,
+  );
   const flightId = Number(info.lastInsertRowid);
   const rnd = random(f.key);
-  const addSeat = db.prepare('INSERT INTO seats (flight_id, seat_no, price, state) VALUES (?, ?, ?, ?)');
   f.fares.forEach((price, i) => {
     const r = rnd();
     const state = r < f.booked ? (r < f.booked * 0.25 ? 1 : 2) : 0;
-    addSeat.run(flightId, i + 1, price, state);
+    s.addSeat.run(flightId, i + 1, price, state);
   });
   return flightId;
 }
@@ -132,14 +150,8 @@ function airportOf(db: Db, city: string, rnd: () => number, canBeUnknown: boolea
 
 /** Flights of every line for today and the next SCHEDULE_DAYS days, skipping what already exists. */
 export function ensureLineFlights(db: Db, now: Date): number {
-  const lines = db
-    .prepare('SELECT l.*, p.seats FROM lines l JOIN planes p ON p.id = l.plane_id ORDER BY l.sort')
-    .all() as LineRow[];
-  const exists = db
-    .prepare(
-      'SELECT 1 FROM flights WHERE coalesce(line_id, cancelled_line_id) = ? AND is_back = ? AND day = ?',
-    )
-    .pluck();
+  const { lines: allLines, lineFlightExists: exists } = statements(db);
+  const lines = allLines.all() as LineRow[];
   let added = 0;
   for (const line of lines) {
     // A line without weekdays has only the flights laid one by one at the desk.
@@ -193,15 +205,8 @@ export function ensureLineFlights(db: Db, now: Date): number {
  */
 export function ensureTravelFlights(db: Db, now: Date): number {
   const today = startOfDay(now).getTime();
-  const travels = db
-    .prepare('SELECT t.*, p.seats FROM travels t JOIN planes p ON p.id = t.plane_id ORDER BY t.sort')
-    .all() as TravelRow[];
-  const redate = db.prepare('UPDATE travels SET start_date = ?, end_date = ?, start_day = ? WHERE id = ?');
-  const exists = db
-    .prepare(
-      'SELECT 1 FROM flights WHERE coalesce(travel_id, cancelled_travel_id) = ? AND pair_no = ? AND is_back = ?',
-    )
-    .pluck();
+  const { travels: allTravels, redate, pairFlightExists: exists } = statements(db);
+  const travels = allTravels.all() as TravelRow[];
   let added = 0;
   for (const t of travels) {
     let startDay = new Date(t.start_day);
