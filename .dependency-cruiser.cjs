@@ -5,7 +5,8 @@
 // A layer imports only the layers below it; a subsystem never imports another subsystem. What two
 // subsystems share moves down into the shell, or the app hands it in. Test files (*.test.ts, the test
 // setup) stay out of the cruise: they may reach across folders to check how the parts work together,
-// and nothing imports them, so they close no circle. The test kits are cruised like any file.
+// and nothing imports them, so they close no circle. The test kits (src/testkit) are cruised like any
+// file, and no cruised file may import them: only the tests do.
 const SUBSYSTEMS = 'account|charter|firstclass|tourism|orders|about';
 const SHELL = ['frame', 'parts', 'nav', 'feedback', 'state'];
 
@@ -71,6 +72,13 @@ module.exports = {
       comment: 'only src/main.ts and the test setup import src/app',
       from: { path: '^src/', pathNot: '^src/(app/|main\\.ts$)' },
       to: { path: '^src/(app/|main\\.ts$)' },
+    },
+    {
+      name: 'only-tests-import-the-testkit',
+      severity: 'error',
+      comment: 'src/testkit holds the fixtures and stand-ins of the tests; no app, desk or server code imports it',
+      from: { path: '^(src|desk|server|shared)/', pathNot: '^src/testkit/' },
+      to: { path: '^src/testkit/' },
     },
     {
       name: 'settings-is-a-leaf',

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeAllDialogs, replyTo, stubScreens, tap, useScreen } from '../account/testkit';
 import { queryArticleByKeyword } from '../api/endpoints';
 import type { Article, ArticleKind } from '../api/records';
 import { openBrowser } from '../platform/browser';
@@ -10,6 +9,7 @@ import { back, go, navState, resetNav, settled } from '../shell/nav/nav';
 import { bindScreen } from '../shell/nav/screens';
 import { flags, resetFlags } from '../shell/state/flags';
 import { LocalStore } from '../shell/state/store';
+import { closeAllDialogs, replyTo, stubScreens, tap, useScreen } from '../testkit/account';
 import {
   alliance,
   allianceLink,

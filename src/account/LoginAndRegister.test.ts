@@ -9,9 +9,6 @@ import { back, go, navState, resetNav, settled } from '../shell/nav/nav';
 import { bindScreen } from '../shell/nav/screens';
 import { flags, resetFlags } from '../shell/state/flags';
 import { LocalStore } from '../shell/state/store';
-import { loginButton, loginState, registerButton, registerCodeButton } from './LoginAndRegister';
-import LoginAndRegisterView, * as LoginAndRegisterFile from './LoginAndRegister.vue';
-import { forgetExpectedCode } from './smsCode';
 import {
   closeAllDialogs,
   openDialog,
@@ -22,7 +19,10 @@ import {
   useScreen,
   VALID_ID,
   VALID_REGISTRATION,
-} from './testkit';
+} from '../testkit/account';
+import { loginButton, loginState, registerButton, registerCodeButton } from './LoginAndRegister';
+import LoginAndRegisterView, * as LoginAndRegisterFile from './LoginAndRegister.vue';
+import { forgetExpectedCode } from './smsCode';
 
 const screen = bindScreen(LoginAndRegisterFile);
 

@@ -9,11 +9,11 @@ import { go, navState, resetNav, settled } from '../shell/nav/nav';
 import { bindScreen } from '../shell/nav/screens';
 import { flags, resetFlags } from '../shell/state/flags';
 import { LocalStore } from '../shell/state/store';
+import { closeAllDialogs, openDialog, pressDialog, stubScreens, tap, useScreen } from '../testkit/account';
 import { ID, SIGN_IN_LIFETIME } from './lifetime';
 import { log_out } from './me';
 import MeView, * as meFile from './me.vue';
 import { memberView } from './memberView';
-import { closeAllDialogs, openDialog, pressDialog, stubScreens, tap, useScreen } from './testkit';
 
 const screen = bindScreen(meFile);
 

@@ -6,12 +6,20 @@ import { Login } from '../shell/nav/dialogs';
 import { back, go, navState, resetNav, settled } from '../shell/nav/nav';
 import { bindScreen } from '../shell/nav/screens';
 import { flags, resetFlags } from '../shell/state/flags';
+import {
+  closeAllDialogs,
+  openDialog,
+  pressDialog,
+  replyTo,
+  stubScreens,
+  tap,
+  useScreen,
+} from '../testkit/account';
 import { loginState, registerCodeButton } from './LoginAndRegister';
 import * as loginScreenFile from './LoginAndRegister.vue';
 import { recoveryButton, recoveryCodeButton, recoveryCountdown, recoveryForm } from './passwordRecovery';
 import * as passwordRecoveryFile from './passwordRecovery.vue';
 import { forgetExpectedCode } from './smsCode';
-import { closeAllDialogs, openDialog, pressDialog, replyTo, stubScreens, tap, useScreen } from './testkit';
 
 const loginScreen = bindScreen(loginScreenFile);
 const screen = bindScreen(passwordRecoveryFile);

@@ -8,10 +8,18 @@ import { back, go, resetNav, settled } from '../shell/nav/nav';
 import { bindScreen } from '../shell/nav/screens';
 import { resetFlags } from '../shell/state/flags';
 import { LocalStore } from '../shell/state/store';
+import {
+  closeAllDialogs,
+  openDialog,
+  pressDialog,
+  replyTo,
+  stubScreens,
+  tap,
+  useScreen,
+} from '../testkit/account';
 import { loginState } from './LoginAndRegister';
 import { profileForm, saveProfileButton } from './personalInformation';
 import PersonalInformationView, * as personalInformationFile from './personalInformation.vue';
-import { closeAllDialogs, openDialog, pressDialog, replyTo, stubScreens, tap, useScreen } from './testkit';
 
 const screen = bindScreen(personalInformationFile);
 

@@ -1,7 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, nextTick } from 'vue';
-import { freshStore } from '../firstclass/testFixtures';
 import { hideMask, maskState } from '../shell/feedback/mask';
 import { asUserAction } from '../shell/nav/context';
 import { closeDialog, dialogState } from '../shell/nav/dialogs';
@@ -10,6 +9,7 @@ import type { ScreenId } from '../shell/nav/screenIds';
 import { bindScreen } from '../shell/nav/screens';
 import { flags, resetFlags } from '../shell/state/flags';
 import { getRoute, LocalStore, setJSON } from '../shell/state/store';
+import { freshStore } from '../testkit/booking';
 import { right, tapField } from './charter';
 import CharterView, * as charterFile from './charter.vue';
 import { type LegForm, legs, resetLegs } from './legs';

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { airportText, departureText } from '../api/read';
 import type { SeatChoice } from '../api/records';
+import { freshStore, route } from '../testkit/booking';
 import {
   detailRows,
   detailsQuery,
@@ -10,7 +11,6 @@ import {
   SEATS_OUTBOUND,
   SEATS_RETURN,
 } from './details';
-import { freshStore, route } from './testFixtures';
 
 describe('detail rows', () => {
   it.each([

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { route } from '../testkit/booking';
 import {
   buildRows,
   type Column,
@@ -12,7 +13,6 @@ import {
   seatsLeftText,
   tapMark,
 } from './flightChoice';
-import { route } from './testFixtures';
 
 describe('row texts', () => {
   it.each([

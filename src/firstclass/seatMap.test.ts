@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seatStates } from '../testkit/booking';
 import { LAYOUTS, layoutFor, SEAT_AREA_WIDTH, type SeatLayout } from './seatLayouts';
 import {
   emptyMap,
@@ -10,7 +11,6 @@ import {
   summarize,
 } from './seatMap';
 import { cabinPicture, legendPictures, seatPicture } from './seatPictures';
-import { seatStates } from './testFixtures';
 
 function map(
   routeId: string,

@@ -5,6 +5,7 @@ import { maskState } from '../shell/feedback/mask';
 import { back } from '../shell/nav/nav';
 import { flags } from '../shell/state/flags';
 import { LocalStore, type StoreKey } from '../shell/state/store';
+import { freshStore, seatStates } from '../testkit/booking';
 import { type DetailRow, detailsState } from './details';
 import type { Seat } from './seatMap';
 import {
@@ -16,7 +17,6 @@ import {
   showMap,
   tapSeat,
 } from './seatselection';
-import { freshStore, seatStates } from './testFixtures';
 
 vi.mock('../api/endpoints', () => ({ getSeat: vi.fn() }));
 vi.mock('../shell/nav/nav', async (importOriginal) => ({

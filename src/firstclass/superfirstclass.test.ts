@@ -5,9 +5,9 @@ import { maskState } from '../shell/feedback/mask';
 import { go } from '../shell/nav/nav';
 import { flags } from '../shell/state/flags';
 import { LocalStore } from '../shell/state/store';
+import { freshStore } from '../testkit/booking';
 import { lineEntry } from './routeList';
 import { chooseLine, routeList, superfirstclass } from './superfirstclass';
-import { freshStore } from './testFixtures';
 
 vi.mock('../api/endpoints', () => ({ getLine: vi.fn() }));
 vi.mock('../shell/nav/nav', async (importOriginal) => ({

@@ -5,8 +5,8 @@ import { maskState } from '../shell/feedback/mask';
 import { footerState } from '../shell/nav/footer';
 import { go } from '../shell/nav/nav';
 import { flags } from '../shell/state/flags';
+import { freshStore, route } from '../testkit/booking';
 import { detailsState, setTotalRow } from './details';
-import { freshStore, route } from './testFixtures';
 import { detailsNext, voteDetailsFirstClass } from './voteDetailsFirstClass';
 
 vi.mock('../api/endpoints', () => ({ getRoute: vi.fn() }));

@@ -5,7 +5,7 @@ import { maskState } from '../shell/feedback/mask';
 import { go } from '../shell/nav/nav';
 import { flags } from '../shell/state/flags';
 import { LocalStore } from '../shell/state/store';
-import { freshStore, route } from './testFixtures';
+import { freshStore, route } from '../testkit/booking';
 import { chooseRow, flightChoice, toggleMark, voteFirstClass, voteNext } from './voteFirstClass';
 
 vi.mock('../api/endpoints', () => ({ getRoute: vi.fn() }));

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getOrder } from '../api/endpoints';
 import type { OrderSummary } from '../api/records';
-import { freshStore } from '../firstclass/testFixtures';
 import { maskState } from '../shell/feedback/mask';
 import { go, navState } from '../shell/nav/nav';
 import { flags, resetFlags } from '../shell/state/flags';
 import { countdownStep, payment } from '../shell/state/payPrep';
 import { LocalStore } from '../shell/state/store';
+import { freshStore } from '../testkit/booking';
 import { followLink, myorder, orderList, orderRow, runningCountdowns, screen, showOrders } from './myorder';
 import { orderStrip, type STRIP_COLOURS } from './orderRow';
 

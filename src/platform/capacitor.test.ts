@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../settings';
 import type { StoreKey } from '../shell/state/store';
-import { installFakeNativeSide } from './fakeNativeSide';
+import { installFakeNativeSide } from '../testkit/fakeNativeSide';
 
 type Store = typeof import('../shell/state/store');
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getTravel } from '../api/endpoints';
 import type { TravelSummary } from '../api/records';
-import { freshStore } from '../firstclass/testFixtures';
 import { maskState } from '../shell/feedback/mask';
 import { clearHistory, go, navState } from '../shell/nav/nav';
 import type { ListView } from '../shell/parts/PagedList';
 import { flags, resetFlags } from '../shell/state/flags';
 import { LocalStore } from '../shell/state/store';
+import { freshStore } from '../testkit/booking';
 import {
   entryTouchEnd,
   entryTouchMove,

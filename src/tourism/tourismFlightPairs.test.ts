@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { route } from '../firstclass/testFixtures';
+import { route } from '../testkit/booking';
 import { columnTitles, pairRows, routeText, rowParams } from './tourismFlightPairs';
 
 const out = (id: number, t: string) => route({ routeId: id, isBack: 0, from: '北京', startTime: t });

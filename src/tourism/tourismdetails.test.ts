@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { replyTo, stubScreens, tap, useScreen } from '../account/testkit';
 import { getRoute, getTravelDetail } from '../api/endpoints';
 import type { FlightRoute, TravelDetail } from '../api/records';
-import { freshStore, route } from '../firstclass/testFixtures';
 import { type FirstLoad, loadsFailed } from '../shell/feedback/firstLoad';
 import { maskState } from '../shell/feedback/mask';
 import { back, go, navState, settled } from '../shell/nav/nav';
 import { bindScreen } from '../shell/nav/screens';
 import { flags } from '../shell/state/flags';
 import { LocalStore } from '../shell/state/store';
+import { replyTo, stubScreens, tap, useScreen } from '../testkit/account';
+import { freshStore, route } from '../testkit/booking';
 import { bookNow, detailsLoad, moreFlights } from './tourismdetails';
 import * as detailsScreenFile from './tourismdetails.vue';
 import { tourismDetails } from './tourismdetailsModel';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TravelDetail, TravelPlanDay } from '../api/records';
-import { route } from '../firstclass/testFixtures';
+import { route } from '../testkit/booking';
 import { datesText, detailView, packagePair, planBlocks } from './tourismdetailsModel';
 
 const day = (n: number, content = `行程${n}`): TravelPlanDay => ({

@@ -4,12 +4,12 @@ import { loginButton, loginState, registerButton, registerCodeButton } from '../
 import { recoveryButton, recoveryCodeButton, recoveryForm } from '../../account/passwordRecovery';
 import { profileForm, saveProfileButton } from '../../account/personalInformation';
 import { expectedCode, forgetExpectedCode } from '../../account/smsCode';
-import { VALID_ID, VALID_REGISTRATION } from '../../account/testkit';
 import { setNetworkErrorHandler } from '../../api/client';
 import { service, right as serviceDone } from '../../charter/serviceRequest';
 import { right, staff } from '../../firstclass/auditstaff';
 import { emptyPassenger } from '../../firstclass/passengers';
 import { paymentDone, wechatPay } from '../../orders/pay';
+import { VALID_ID, VALID_REGISTRATION } from '../../testkit/account';
 import { asUserAction } from '../nav/context';
 import { closeDialog, dialogState } from '../nav/dialogs';
 import { go, modules, resetNav, settled } from '../nav/nav';

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { Field as VanField } from 'vant';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { freshStore } from '../../firstclass/testFixtures';
+import { freshStore } from '../../testkit/booking';
 import { LocalStore } from '../state/store';
 import { installFieldTaps, labelledFieldId } from './fieldTaps';
 

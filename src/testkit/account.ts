@@ -1,4 +1,4 @@
-// Shared fixtures of the account tests: stub screens, replies to mocked endpoints, dialog buttons.
+// Fixtures of the account tests (tests only): stub screens, replies to mocked endpoints, dialog buttons.
 import type { Mock } from 'vitest';
 import { defineComponent } from 'vue';
 import { asReply, asUserAction } from '../shell/nav/context';
