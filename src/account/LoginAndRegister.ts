@@ -1,8 +1,9 @@
 // Sign-in and registration.
 import { reactive } from 'vue';
-import { login, type Registration, register } from '../api/endpoints';
+import { login, register } from '../api/endpoints';
 import { passwordDigest } from '../api/md5';
 import { numToText } from '../api/num';
+import type { Registration } from '../api/records';
 import { keepToken } from '../api/session';
 import { notice, SUBMITTING, wait } from '../shell/feedback/mask';
 import { isSubmitting, submitOnce } from '../shell/feedback/submit';

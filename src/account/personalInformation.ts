@@ -1,7 +1,8 @@
 // The member's profile as the server keeps it; the user name is shown but cannot be changed.
 import { h, reactive, ref } from 'vue';
-import { getMemberInfo, type ProfileUpdate, updateMember } from '../api/endpoints';
+import { getMemberInfo, updateMember } from '../api/endpoints';
 import { passwordDigest } from '../api/md5';
+import type { ProfileUpdate } from '../api/records';
 import { idTypeFromName, type MemberProfile } from '../api/records';
 import { sessionToken } from '../api/session';
 import { firstLoad, loadDone, loadStarted } from '../shell/feedback/firstLoad';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VertifyCodeReply } from '../api/endpoints';
 import { getVertifyCode } from '../api/endpoints';
+import type { VertifyCodeReply } from '../api/records';
 import { hideMask, maskState } from '../shell/feedback/mask';
 import {
   CODE_BUTTON_LABEL,

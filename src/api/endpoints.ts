@@ -26,25 +26,31 @@ import type { PasswordDigest } from './md5';
 import { parseDecimal } from './num';
 import { parsePlan } from './read';
 import type {
-  Amount,
   Article,
   ArticleKind,
-  CharterLeg,
-  CityEntry,
+  CharterRequest,
+  CityLists,
   Envelope,
   FlightRoute,
   Id,
-  IdType,
   LineSummary,
+  LoginReply,
   MemberProfile,
   OrderSummary,
+  PackageQuery,
   PassengerId,
   PlaneModel,
-  SeatChoice,
-  SeatMapInfo,
-  SeatState,
+  ProfileUpdate,
+  Recovery,
+  RegisterReply,
+  Registration,
+  RouteQuery,
+  SeatOrder,
+  SeatOrderReply,
+  SeatReply,
   TravelDetail,
   TravelSummary,
+  VertifyCodeReply,
 } from './records';
 import { withToken, withTokenField } from './session';
 
@@ -74,23 +80,6 @@ export function getLine(onReply: (lines: LineSummary[]) => void): void {
   );
 }
 
-/** The flights of one super first class line. */
-export interface RouteQuery {
-  from: string;
-  end: string;
-  /** The text stored under "Type", sent as a JSON text. */
-  type: string;
-  /** The flight choice sends the numbers 1 and 0, the flight details the text stored under "routeDouble". */
-  isDouble: number | string;
-}
-
-/** The flights of one travel package. */
-export interface PackageQuery {
-  type: 1;
-  /** The text stored under "travelId"; sent as a number. */
-  travelId: string;
-}
-
 /** "getRoute": flights of a line or of a package; outbound and return flights in one list. */
 export function getRoute(query: RouteQuery | PackageQuery, onReply: (routes: FlightRoute[]) => void): void {
   const record =
@@ -102,11 +91,6 @@ export function getRoute(query: RouteQuery | PackageQuery, onReply: (routes: Fli
     record,
     whenRead((r) => dataList(r, readRoute), onReply),
   );
-}
-
-export interface SeatReply {
-  routeInfo: SeatMapInfo;
-  data: SeatState[];
 }
 
 /** "getSeat": the seat states of one flight; `routeId` is one id out of "Params". */
@@ -132,11 +116,6 @@ export function getPlane(onReply: (planes: PlaneModel[]) => void): void {
     [],
     whenRead((r) => dataList(r, readPlane), onReply),
   );
-}
-
-export interface CityLists {
-  domestic: CityEntry[];
-  international: CityEntry[];
 }
 
 /** "getCity": the places for charter legs, domestic and international. */
@@ -189,9 +168,6 @@ export function queryArticleByKeyword(kind: ArticleKind, onReply: (articles: Art
 
 // ---- Members ----
 
-/** `token`: a session that the server handed out, to be sent with the member's requests. */
-export type LoginReply = Envelope<{ memberId: Id; realname: string; token?: string }>;
-
 function tokenOf(ok: Record<string, unknown>): { token?: string } {
   return typeof ok.token === 'string' && ok.token !== '' ? { token: ok.token } : {};
 }
@@ -218,21 +194,6 @@ export function login(
   );
 }
 
-export interface Registration {
-  username: string;
-  password: PasswordDigest;
-  email: string;
-  mobile: string;
-  /** The selector value, sent as a text. */
-  idType: IdType;
-  idNo: string;
-  realname: string;
-  /** The typed SMS code, only when the server checks it (its code reply carried none). */
-  vertifyCode?: string;
-}
-
-export type RegisterReply = Envelope<{ memberId: Id; token?: string }>;
-
 /** "register": a new member. The SMS code is checked on the phone and not sent, unless the server checks it. */
 export function register(form: Registration, onReply: (reply: RegisterReply) => void): Promise<void> {
   const { username, password, email, mobile, idType, idNo, realname, vertifyCode } = form;
@@ -251,9 +212,6 @@ export function register(form: Registration, onReply: (reply: RegisterReply) => 
   );
 }
 
-/** `vertifyCode` null: the server sent no code back and checks the typed code itself. */
-export type VertifyCodeReply = Envelope<{ vertifyCode: string | null }>;
-
 /** "getVertifyCode": sends an SMS code to the mobile number (type 1 for registration and recovery alike). */
 export function getVertifyCode(mobile: string, onReply: (reply: VertifyCodeReply) => void): Promise<void> {
   return dataRequest(
@@ -271,14 +229,6 @@ export function getVertifyCode(mobile: string, onReply: (reply: VertifyCodeReply
       onReply,
     ),
   );
-}
-
-export interface Recovery {
-  username: string;
-  mobile: string;
-  newPassword: PasswordDigest;
-  /** Sent only to a server that checks the SMS code itself: the typed code as the last field. */
-  vertifyCode?: string;
 }
 
 /** "lostPassword": plain form fields, the new password as its digest. */
@@ -305,20 +255,6 @@ export function getMemberInfo(userId: string, onReply: (profile: Partial<MemberP
   );
 }
 
-export interface ProfileUpdate {
-  /** The text stored under "UserId"; sent as a number. */
-  memberId: string;
-  username: string;
-  email: string;
-  mobile: string;
-  /** The selector value (the profile reply names the type instead). */
-  idType: IdType;
-  idNo: string;
-  realname: string;
-  /** The password's digest, asked for by a server with sessions when the mobile number changes. */
-  password?: PasswordDigest;
-}
-
 /** "updateMember": saves the profile. */
 export function updateMember(profile: ProfileUpdate, onReply: (reply: Envelope) => void): Promise<void> {
   const { memberId, username, email, mobile, idType, idNo, realname, password } = profile;
@@ -339,17 +275,6 @@ export function logout(token: string): Promise<void> {
 }
 
 // ---- Orders ----
-
-export interface CharterRequest {
-  /** The text stored under "UserId"; sent as a number. */
-  memberId: string;
-  /** Catering answer, transfer answer and other requirements joined by ",". */
-  services: string;
-  /** The chosen model's `planeId`; sent as a number. */
-  planeId: Id;
-  /** The legs in form order. */
-  route: readonly CharterLeg[];
-}
 
 /** "baoji": a charter request. */
 export function baoji(request: CharterRequest, onReply: (reply: Envelope) => void): Promise<void> {
@@ -373,18 +298,6 @@ export function baoji(request: CharterRequest, onReply: (reply: Envelope) => voi
 function passengers(list: readonly PassengerId[]): PassengerId[] {
   return list.map(({ name, type, number }) => ({ name, type, number }));
 }
-
-export interface SeatOrder {
-  /** The passengers in form order. */
-  customerIDs: readonly PassengerId[];
-  /** The text stored under "UserId"; sent as a number. */
-  memberId: string;
-  /** The list stored under "SeatData" (null for a map without seats); null when none is stored. */
-  routes: ReadonlyArray<SeatChoice | null> | null;
-}
-
-/** `timeLeft` ("30分钟"), the time left to pay, only from a server that offers it beside the reply. */
-export type SeatOrderReply = Envelope<{ totalFee: Amount; orderNo: Id; timeLeft?: string }>;
 
 /** "toudengcang": a super first class or tourism order. */
 export function toudengcang(order: SeatOrder, onReply: (reply: SeatOrderReply) => void): Promise<void> {

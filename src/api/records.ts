@@ -1,6 +1,8 @@
 // Records of the operator's server and the records the app builds and sends.
 // Members that the server may leave out or send as null are typed `?: T | null`; the endpoint
 // readers set them to null when they are missing.
+import type { CharterLeg, SeatChoice } from '../shell/state/store';
+import type { PasswordDigest } from './md5';
 
 /** A value the server issues: a number or its decimal text, passed on unchanged. */
 export type Id = number | string;
@@ -185,7 +187,8 @@ export interface OrderSummary {
   timeLeft?: string | null;
 }
 
-export type { CharterLeg, SeatChoice } from '../shell/state/store';
+// Defined with the store's typed readers, which check them (the store stands below the api).
+export type { CharterLeg, SeatChoice };
 
 /** One passenger as sent. */
 export interface PassengerId {
@@ -198,3 +201,115 @@ export interface PassengerId {
 /** A submitting endpoint's reply: its success members, or the refusal's message ("" when none came). */
 export type Envelope<T extends object = Record<never, never>> =
   ({ ok: true } & T) | { ok: false; message: string };
+
+// ---- Catalogue queries and replies ----
+
+/** The flights of one super first class line. */
+export interface RouteQuery {
+  from: string;
+  end: string;
+  /** The text stored under "Type", sent as a JSON text. */
+  type: string;
+  /** The flight choice sends the numbers 1 and 0, the flight details the text stored under "routeDouble". */
+  isDouble: number | string;
+}
+
+/** The flights of one travel package. */
+export interface PackageQuery {
+  type: 1;
+  /** The text stored under "travelId"; sent as a number. */
+  travelId: string;
+}
+
+export interface SeatReply {
+  routeInfo: SeatMapInfo;
+  data: SeatState[];
+}
+
+export interface CityLists {
+  domestic: CityEntry[];
+  international: CityEntry[];
+}
+
+// ---- Members: requests and replies ----
+
+/** `token`: a session that the server handed out, to be sent with the member's requests. */
+export type LoginReply = Envelope<{ memberId: Id; realname: string; token?: string }>;
+
+export interface Registration {
+  username: string;
+  password: PasswordDigest;
+  email: string;
+  mobile: string;
+  /** The selector value, sent as a text. */
+  idType: IdType;
+  idNo: string;
+  realname: string;
+  /** The typed SMS code, only when the server checks it (its code reply carried none). */
+  vertifyCode?: string;
+}
+
+export type RegisterReply = Envelope<{ memberId: Id; token?: string }>;
+
+/** `vertifyCode` null: the server sent no code back and checks the typed code itself. */
+export type VertifyCodeReply = Envelope<{ vertifyCode: string | null }>;
+
+export interface Recovery {
+  username: string;
+  mobile: string;
+  newPassword: PasswordDigest;
+  /** Sent only to a server that checks the SMS code itself: the typed code as the last field. */
+  vertifyCode?: string;
+}
+
+export interface ProfileUpdate {
+  /** The text stored under "UserId"; sent as a number. */
+  memberId: string;
+  username: string;
+  email: string;
+  mobile: string;
+  /** The selector value (the profile reply names the type instead). */
+  idType: IdType;
+  idNo: string;
+  realname: string;
+  /** The password's digest, asked for by a server with sessions when the mobile number changes. */
+  password?: PasswordDigest;
+}
+
+// ---- Orders: requests and replies ----
+
+export interface CharterRequest {
+  /** The text stored under "UserId"; sent as a number. */
+  memberId: string;
+  /** Catering answer, transfer answer and other requirements joined by ",". */
+  services: string;
+  /** The chosen model's `planeId`; sent as a number. */
+  planeId: Id;
+  /** The legs in form order. */
+  route: readonly CharterLeg[];
+}
+
+export interface SeatOrder {
+  /** The passengers in form order. */
+  customerIDs: readonly PassengerId[];
+  /** The text stored under "UserId"; sent as a number. */
+  memberId: string;
+  /** The list stored under "SeatData" (null for a map without seats); null when none is stored. */
+  routes: ReadonlyArray<SeatChoice | null> | null;
+}
+
+/** `timeLeft` ("30分钟"), the time left to pay, only from a server that offers it beside the reply. */
+export type SeatOrderReply = Envelope<{ totalFee: Amount; orderNo: Id; timeLeft?: string }>;
+
+// ---- Payment ----
+
+/** The parameters the phone's WeChat app pays with, signed by the server. */
+export interface AppPayParams {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: string;
+  noncestr: string;
+  timestamp: string;
+  sign: string;
+}

@@ -2,20 +2,10 @@
 // of the protocol. Asked only while a session token is held (a server speaking the protocol exactly
 // hands none out); a server that does not offer them answers 404, and the app then pays as before.
 import { settings } from '../settings';
+import type { AppPayParams } from './records';
 import { sessionToken } from './session';
 
 export const PREPAY_FAILED = '微信支付下单失败，请稍后再试';
-
-/** The parameters the phone's WeChat app pays with, signed by the server. */
-export interface AppPayParams {
-  appid: string;
-  partnerid: string;
-  prepayid: string;
-  package: string;
-  noncestr: string;
-  timestamp: string;
-  sign: string;
-}
 
 export type Prepay<T> =
   | { kind: 'placed'; data: T }

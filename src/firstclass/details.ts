@@ -1,10 +1,9 @@
 // The flight details: the rows of the chosen flights, the seat lines and the total row that the
 // seat map writes, and the seat checks of "下一步".
 import { reactive } from 'vue';
-import type { PackageQuery, RouteQuery } from '../api/endpoints';
 import { idEquals } from '../api/num';
 import { airportText, departureText } from '../api/read';
-import type { FlightRoute, Id, SeatChoice } from '../api/records';
+import type { FlightRoute, Id, PackageQuery, RouteQuery, SeatChoice } from '../api/records';
 import { LocalStore } from '../shell/state/store';
 
 export interface DetailRow {

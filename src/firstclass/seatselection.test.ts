@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getSeat, type SeatReply } from '../api/endpoints';
-import type { SeatState } from '../api/records';
+import { getSeat } from '../api/endpoints';
+import type { SeatReply, SeatState } from '../api/records';
 import { maskState } from '../shell/feedback/mask';
 import { back } from '../shell/nav/nav';
 import { flags } from '../shell/state/flags';

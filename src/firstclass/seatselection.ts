@@ -1,7 +1,8 @@
 // The seat map screen: one map per flight, seat taps with the running total, and "确定".
 import { reactive } from 'vue';
-import { getSeat, type SeatReply } from '../api/endpoints';
+import { getSeat } from '../api/endpoints';
 import { formatAmount, numToText } from '../api/num';
+import type { SeatReply } from '../api/records';
 import { firstLoad, loadDone, loadStarted } from '../shell/feedback/firstLoad';
 import { LOADING } from '../shell/feedback/loadTexts';
 import { hideMask, wait } from '../shell/feedback/mask';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getRoute, type RouteQuery } from '../api/endpoints';
-import type { FlightRoute } from '../api/records';
+import { getRoute } from '../api/endpoints';
+import type { FlightRoute, RouteQuery } from '../api/records';
 import { maskState } from '../shell/feedback/mask';
 import { go } from '../shell/nav/nav';
 import { flags } from '../shell/state/flags';

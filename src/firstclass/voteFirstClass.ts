@@ -1,7 +1,7 @@
 // The flight choice screen: outbound and return flights of the chosen route.
 import { reactive } from 'vue';
-import { getRoute, type RouteQuery } from '../api/endpoints';
-import type { FlightRoute } from '../api/records';
+import { getRoute } from '../api/endpoints';
+import type { FlightRoute, RouteQuery } from '../api/records';
 import { firstLoad, loadDone, loadStarted } from '../shell/feedback/firstLoad';
 import { LOADING } from '../shell/feedback/loadTexts';
 import { hideMask, notice, wait } from '../shell/feedback/mask';

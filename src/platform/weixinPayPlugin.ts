@@ -1,6 +1,7 @@
 // The WeChat Pay plugin of the native app. Android: WeixinPayPlugin.java, iOS: WeixinPayPlugin.swift.
 import { registerPlugin } from '@capacitor/core';
-import { type AppPayParams, prepayApp } from '../api/weixinPay';
+import type { AppPayParams } from '../api/records';
+import { prepayApp } from '../api/weixinPay';
 import type { NativeBridge } from './native';
 
 /**
