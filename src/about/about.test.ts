@@ -5,11 +5,11 @@ import { openBrowser } from '../platform/browser';
 import { settings } from '../settings';
 import { type FirstLoad, loadsFailed } from '../shell/feedback/firstLoad';
 import { hideMask, maskState } from '../shell/feedback/mask';
-import { back, go, navState, resetNav, settled } from '../shell/nav/nav';
+import { back, go, navState, settled } from '../shell/nav/nav';
 import { bindScreen } from '../shell/nav/screens';
-import { flags, resetFlags } from '../shell/state/flags';
+import { flags } from '../shell/state/flags';
 import { LocalStore } from '../shell/state/store';
-import { closeAllDialogs, replyTo, stubScreens, tap, useScreen } from '../testkit/account';
+import { replyTo, stubScreens, tap, useScreen } from '../testkit/account';
 import {
   alliance,
   allianceLink,
@@ -56,11 +56,6 @@ const LOADING = { shown: true, text: '请稍后，正在加载中...' };
 
 beforeEach(() => {
   vi.clearAllMocks();
-  localStorage.clear();
-  resetNav();
-  resetFlags();
-  closeAllDialogs();
-  hideMask();
   for (const k of Object.keys(articleTexts) as ArticleKind[]) articleTexts[k] = null;
   newsList.rows = [];
   newsDetails.item = null;

@@ -3,14 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { getVertifyCode, login, register } from '../api/endpoints';
 import { passwordDigest } from '../api/md5';
-import { hideMask, maskState } from '../shell/feedback/mask';
+import { maskState } from '../shell/feedback/mask';
 import { Login } from '../shell/nav/dialogs';
-import { back, go, navState, resetNav, settled } from '../shell/nav/nav';
+import { back, go, navState, settled } from '../shell/nav/nav';
 import { bindScreen } from '../shell/nav/screens';
-import { flags, resetFlags } from '../shell/state/flags';
+import { flags } from '../shell/state/flags';
 import { LocalStore } from '../shell/state/store';
 import {
-  closeAllDialogs,
   openDialog,
   pressDialog,
   replyTo,
@@ -41,11 +40,6 @@ beforeEach(async () => {
   vi.mocked(login).mockReset();
   vi.mocked(register).mockReset();
   vi.mocked(getVertifyCode).mockReset();
-  localStorage.clear();
-  resetNav();
-  resetFlags();
-  closeAllDialogs();
-  hideMask();
   forgetExpectedCode();
   entered.length = 0;
   stubScreens(['home', 'me', 'serviceRequest', 'passwordRecovery'], entered);

@@ -2,12 +2,12 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick, type VNodeChild } from 'vue';
 import { logout } from '../api/endpoints';
-import { hideMask, maskState } from '../shell/feedback/mask';
+import { maskState } from '../shell/feedback/mask';
 import { footerState } from '../shell/nav/footer';
 import { memberEntry } from '../shell/nav/memberEntry';
-import { go, navState, resetNav, settled } from '../shell/nav/nav';
+import { go, navState, settled } from '../shell/nav/nav';
 import { bindScreen } from '../shell/nav/screens';
-import { flags, resetFlags } from '../shell/state/flags';
+import { flags } from '../shell/state/flags';
 import { LocalStore } from '../shell/state/store';
 import { closeAllDialogs, openDialog, pressDialog, stubScreens, tap, useScreen } from '../testkit/account';
 import { ID, SIGN_IN_LIFETIME } from './lifetime';
@@ -33,11 +33,6 @@ const entered: string[] = [];
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-  localStorage.clear();
-  resetNav();
-  resetFlags();
-  closeAllDialogs();
-  hideMask();
   footerState.shown = false;
   entered.length = 0;
   stubScreens(

@@ -1,20 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getVertifyCode, lostPassword } from '../api/endpoints';
 import { passwordDigest } from '../api/md5';
-import { hideMask, maskState } from '../shell/feedback/mask';
+import { maskState } from '../shell/feedback/mask';
 import { Login } from '../shell/nav/dialogs';
-import { back, go, navState, resetNav, settled } from '../shell/nav/nav';
+import { back, go, navState, settled } from '../shell/nav/nav';
 import { bindScreen } from '../shell/nav/screens';
-import { flags, resetFlags } from '../shell/state/flags';
-import {
-  closeAllDialogs,
-  openDialog,
-  pressDialog,
-  replyTo,
-  stubScreens,
-  tap,
-  useScreen,
-} from '../testkit/account';
+import { flags } from '../shell/state/flags';
+import { openDialog, pressDialog, replyTo, stubScreens, tap, useScreen } from '../testkit/account';
 import { loginState, registerCodeButton } from './LoginAndRegister';
 import * as loginScreenFile from './LoginAndRegister.vue';
 import { recoveryButton, recoveryCodeButton, recoveryCountdown, recoveryForm } from './passwordRecovery';
@@ -40,11 +32,6 @@ beforeEach(async () => {
   vi.useFakeTimers();
   vi.mocked(lostPassword).mockReset();
   vi.mocked(getVertifyCode).mockReset();
-  localStorage.clear();
-  resetNav();
-  resetFlags();
-  closeAllDialogs();
-  hideMask();
   forgetExpectedCode();
   Object.assign(recoveryForm, {
     UserName: '',

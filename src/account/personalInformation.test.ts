@@ -3,20 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, type VNodeChild } from 'vue';
 import { getMemberInfo, updateMember } from '../api/endpoints';
 import { passwordDigest } from '../api/md5';
-import { hideMask, maskState } from '../shell/feedback/mask';
-import { back, go, resetNav, settled } from '../shell/nav/nav';
+import { maskState } from '../shell/feedback/mask';
+import { back, go, settled } from '../shell/nav/nav';
 import { bindScreen } from '../shell/nav/screens';
-import { resetFlags } from '../shell/state/flags';
 import { LocalStore } from '../shell/state/store';
-import {
-  closeAllDialogs,
-  openDialog,
-  pressDialog,
-  replyTo,
-  stubScreens,
-  tap,
-  useScreen,
-} from '../testkit/account';
+import { openDialog, pressDialog, replyTo, stubScreens, tap, useScreen } from '../testkit/account';
 import { loginState } from './LoginAndRegister';
 import { profileForm, saveProfileButton } from './personalInformation';
 import PersonalInformationView, * as personalInformationFile from './personalInformation.vue';
@@ -49,12 +40,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   vi.mocked(getMemberInfo).mockReset();
   vi.mocked(updateMember).mockReset();
-  localStorage.clear();
   LocalStore.set('UserId', '27');
-  resetNav();
-  resetFlags();
-  closeAllDialogs();
-  hideMask();
   entered.length = 0;
   stubScreens(['me', 'strength'], entered);
   useScreen('personalInformation', screen);

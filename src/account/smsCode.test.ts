@@ -29,7 +29,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   sent.mockReset();
   forgetExpectedCode();
-  hideMask();
   countdown = createCountdown();
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { stopWatchdog } from '../shell/feedback/mask';
-import { go, modules, navState, resetNav, settled } from '../shell/nav/nav';
+import { go, modules, navState, settled } from '../shell/nav/nav';
 import { SCREEN_IDS } from '../shell/nav/screenIds';
 import { preload, start } from './start';
 
@@ -9,8 +9,6 @@ const view = defineComponent({ render: () => null });
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetNav();
-  localStorage.clear();
 });
 afterEach(() => {
   stopWatchdog();

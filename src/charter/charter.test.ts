@@ -1,15 +1,14 @@
 import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, nextTick } from 'vue';
-import { hideMask, maskState } from '../shell/feedback/mask';
+import { maskState } from '../shell/feedback/mask';
 import { asUserAction } from '../shell/nav/context';
 import { closeDialog, dialogState } from '../shell/nav/dialogs';
-import { go, modules, navState, resetNav, settled } from '../shell/nav/nav';
+import { go, modules, navState, settled } from '../shell/nav/nav';
 import type { ScreenId } from '../shell/nav/screenIds';
 import { bindScreen } from '../shell/nav/screens';
-import { flags, resetFlags } from '../shell/state/flags';
+import { flags } from '../shell/state/flags';
 import { getRoute, LocalStore, setJSON } from '../shell/state/store';
-import { freshStore } from '../testkit/booking';
 import { right, tapField } from './charter';
 import CharterView, * as charterFile from './charter.vue';
 import { type LegForm, legs, resetLegs } from './legs';
@@ -50,12 +49,7 @@ function countDialog() {
 }
 
 beforeEach(async () => {
-  freshStore();
-  resetNav();
-  resetFlags();
-  hideMask();
   resetLegs();
-  dialogState.open.splice(0);
   await enter('home');
   await enter('charter');
 });

@@ -8,9 +8,8 @@ import { asReply, asUserAction } from '../shell/nav/context';
 import { go, modules, navState, settled } from '../shell/nav/nav';
 import type { ScreenId } from '../shell/nav/screenIds';
 import { bindScreen } from '../shell/nav/screens';
-import { flags, resetFlags } from '../shell/state/flags';
+import { flags } from '../shell/state/flags';
 import { LocalStore } from '../shell/state/store';
-import { freshStore } from '../testkit/booking';
 import { legs, resetLegs } from './legs';
 import { citiesLoad, pickCity, places } from './place';
 import * as placeFile from './place.vue';
@@ -90,8 +89,6 @@ function answer(n: number): void {
 
 describe('the pickers', () => {
   beforeEach(async () => {
-    freshStore();
-    resetFlags();
     resetLegs();
     vi.mocked(getCity).mockReset();
     places.page = 0;

@@ -8,7 +8,7 @@ import { asReply, asUserAction } from '../shell/nav/context';
 import { closeDialog, dialogState } from '../shell/nav/dialogs';
 import { back, go, modules, navState, settled } from '../shell/nav/nav';
 import { bindScreen } from '../shell/nav/screens';
-import { flags, resetFlags } from '../shell/state/flags';
+import { flags } from '../shell/state/flags';
 import { LocalStore, setJSON } from '../shell/state/store';
 import { freshStore } from '../testkit/booking';
 import { legs, resetLegs } from './legs';
@@ -84,11 +84,9 @@ const snapshot = () => ({
 
 beforeEach(async () => {
   freshStore({ UserId: '7' });
-  resetFlags();
   resetLegs();
   vi.mocked(baoji).mockReset();
   vi.mocked(getPlane).mockReset();
-  dialogState.open.splice(0);
   models.list = [];
   Object.assign(service, { meal: 0, pickup: 0, other: '' });
   setJSON('Route', LEGS);

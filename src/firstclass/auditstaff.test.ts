@@ -2,15 +2,15 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick } from 'vue';
 import { toudengcang, updateID } from '../api/endpoints';
-import { hideMask, maskState, SUBMITTING } from '../shell/feedback/mask';
+import { maskState, SUBMITTING } from '../shell/feedback/mask';
 import { asReply, asUserAction } from '../shell/nav/context';
 import { closeDialog, dialogState } from '../shell/nav/dialogs';
-import { back, go, modules, navState, resetNav, settled } from '../shell/nav/nav';
+import { back, go, modules, navState, settled } from '../shell/nav/nav';
 import type { ScreenId } from '../shell/nav/screenIds';
 import { bindScreen } from '../shell/nav/screens';
-import { flags, resetFlags } from '../shell/state/flags';
+import { flags } from '../shell/state/flags';
 import { payment } from '../shell/state/payPrep';
-import { LocalStore, useStorage } from '../shell/state/store';
+import { LocalStore } from '../shell/state/store';
 import { addPassenger, deletePassenger, NO_HISTORY, right, staff, submitPassengers } from './auditstaff';
 import AuditstaffView, * as auditstaffFile from './auditstaff.vue';
 import { detailsState } from './details';
@@ -24,15 +24,6 @@ vi.mock('vant/es/field/style', () => ({}));
 
 const CARD_A = '440301199003071230';
 const CARD_B = '310104198511204567';
-
-function memory() {
-  const m = new Map<string, string>();
-  return {
-    getItem: (k: string) => m.get(k) ?? null,
-    setItem: (k: string, v: string) => void m.set(k, v),
-    removeItem: (k: string) => void m.delete(k),
-  };
-}
 
 async function enter(id: ScreenId): Promise<void> {
   asUserAction(() => go(id));
@@ -61,11 +52,6 @@ for (const id of ['voteDetailsFirstClass', 'LoginAndRegister', 'pay'] as const) 
 modules.set('auditstaff', screen);
 
 beforeEach(async () => {
-  useStorage(memory());
-  resetNav();
-  resetFlags();
-  hideMask();
-  dialogState.open.splice(0);
   vi.clearAllMocks();
   LocalStore.set('UserId', '7');
   LocalStore.set('Sign', '1');

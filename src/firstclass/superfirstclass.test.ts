@@ -5,7 +5,6 @@ import { maskState } from '../shell/feedback/mask';
 import { go } from '../shell/nav/nav';
 import { flags } from '../shell/state/flags';
 import { LocalStore } from '../shell/state/store';
-import { freshStore } from '../testkit/booking';
 import { lineEntry } from './routeList';
 import { chooseLine, routeList, superfirstclass } from './superfirstclass';
 
@@ -32,7 +31,6 @@ describe('route list entries', () => {
 describe('route list load and tap', () => {
   beforeEach(() => {
     vi.clearAllMocks();
-    freshStore();
     routeList.lines = [];
   });
 

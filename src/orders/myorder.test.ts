@@ -43,7 +43,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.clearAllMocks();
   freshStore({ UserId: '7' });
-  resetFlags();
   showOrders(0, []);
   resetFlags();
 });

@@ -2,13 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { weixinNotify } from '../api/endpoints';
 import { weixinPay } from '../platform/payment';
-import { hideMask, maskState } from '../shell/feedback/mask';
-import { resetSubmissions } from '../shell/feedback/submit';
+import { maskState } from '../shell/feedback/mask';
 import { asReply, asUserAction } from '../shell/nav/context';
 import { dialogState } from '../shell/nav/dialogs';
-import { go, modules, navState, resetNav, settled } from '../shell/nav/nav';
+import { go, modules, navState, settled } from '../shell/nav/nav';
 import { bindScreen } from '../shell/nav/screens';
-import { resetFlags } from '../shell/state/flags';
 import { payment, preparePay } from '../shell/state/payPrep';
 import { payHeadline, unionPay, wechatPay } from './pay';
 import * as payFile from './pay.vue';
@@ -27,11 +25,6 @@ modules.set('myorder', { view: defineComponent({ render: () => null }), load: ()
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.clearAllMocks();
-  resetSubmissions();
-  resetNav();
-  resetFlags();
-  hideMask();
-  dialogState.open.splice(0);
   asUserAction(() => go('pay'));
   await settled();
 });

@@ -5,9 +5,8 @@ import { dial } from '../platform/dialer';
 import { settings } from '../settings';
 import { hideMask, maskState } from '../shell/feedback/mask';
 import { asUserAction } from '../shell/nav/context';
-import { back, go, modules, navState, resetNav, settled } from '../shell/nav/nav';
+import { back, go, modules, navState, settled } from '../shell/nav/nav';
 import { bindScreen } from '../shell/nav/screens';
-import { resetFlags } from '../shell/state/flags';
 import { confirmRefund } from './refundRules';
 import RefundRulesView, * as refundRulesFile from './refundRules.vue';
 
@@ -21,9 +20,6 @@ modules.set('myorder', { view: defineComponent({ render: () => null }), load: ()
 
 beforeEach(async () => {
   vi.clearAllMocks();
-  resetNav();
-  resetFlags();
-  hideMask();
   asUserAction(() => go('myorder'));
   asUserAction(() => go('refundRules'));
   await settled();

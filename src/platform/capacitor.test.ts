@@ -21,7 +21,6 @@ async function launch(prefs = side.prefs) {
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const get = (store: Store, key: StoreKey) => store.LocalStore.get(key);
 
-beforeEach(() => localStorage.clear());
 afterEach(() => {
   delete window.skyjetNative;
 });

@@ -4,9 +4,8 @@ import type { TravelSummary } from '../api/records';
 import { maskState } from '../shell/feedback/mask';
 import { clearHistory, go, navState } from '../shell/nav/nav';
 import type { ListView } from '../shell/parts/PagedList';
-import { flags, resetFlags } from '../shell/state/flags';
+import { flags } from '../shell/state/flags';
 import { LocalStore } from '../shell/state/store';
-import { freshStore } from '../testkit/booking';
 import {
   entryTouchEnd,
   entryTouchMove,
@@ -36,8 +35,6 @@ const pkg = (over: Partial<TravelSummary> = {}): TravelSummary => ({
 beforeEach(() => {
   vi.useFakeTimers();
   vi.clearAllMocks();
-  freshStore();
-  resetFlags();
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hideMask, maskState, notice, startWatchdog, stopWatchdog, wait } from './mask';
+import { maskState, notice, startWatchdog, stopWatchdog, wait } from './mask';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  hideMask();
 });
 afterEach(() => {
   stopWatchdog();

@@ -12,13 +12,12 @@ import { paymentDone, wechatPay } from '../../orders/pay';
 import { VALID_ID, VALID_REGISTRATION } from '../../testkit/account';
 import { asUserAction } from '../nav/context';
 import { closeDialog, dialogState } from '../nav/dialogs';
-import { go, modules, resetNav, settled } from '../nav/nav';
+import { go, modules, settled } from '../nav/nav';
 import { resetForms } from '../parts/numberedForms';
-import { resetFlags } from '../state/flags';
 import { preparePay } from '../state/payPrep';
 import { LocalStore, setJSON } from '../state/store';
-import { hideMask, maskState, networkError, startWatchdog, stopWatchdog, wait } from './mask';
-import { isSubmitting, resetSubmissions, submitOnce } from './submit';
+import { maskState, networkError, startWatchdog, stopWatchdog, wait } from './mask';
+import { isSubmitting, submitOnce } from './submit';
 
 // Vant's style sheets are for the browser; the component code is all the tests need.
 vi.mock('vant/es/button/style', () => ({}));
@@ -208,13 +207,7 @@ beforeEach(async () => {
     }),
   );
   setNetworkErrorHandler(networkError);
-  localStorage.clear();
-  resetSubmissions();
-  resetNav();
-  resetFlags();
-  hideMask();
   forgetExpectedCode();
-  dialogState.open.splice(0);
   asUserAction(() => go('home'));
   await settled();
 });

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { resetFlags } from '../state/flags';
 import { type BrowserHistory, followBrowserHistory, type Installed } from './browserHistory';
 import { asUserAction } from './context';
 import { confirm, dialogState } from './dialogs';
-import { back, clearHistory, go, modules, navState, resetNav } from './nav';
+import { back, clearHistory, go, modules, navState } from './nav';
 import { SCREEN_IDS, type ScreenId } from './screenIds';
 
 /** A browser history: entries, a position, and popstate delivered later, as browsers do. */
@@ -60,8 +59,6 @@ const tap = (fn: () => void): void => {
 };
 
 beforeEach(() => {
-  resetNav();
-  resetFlags();
   for (const id of SCREEN_IDS)
     modules.set(id, { view, load: () => (ROOTS.has(id) ? clearHistory() : undefined) });
   asUserAction(() => go('home'));

@@ -3,14 +3,13 @@ import { defineComponent, nextTick } from 'vue';
 import { asUserAction } from './context';
 import { footer, showFooter, showSeatBar } from './footer';
 import { Content, contentHeights, focusThis, registerScroller, Scrollers } from './layout';
-import { go, modules, resetNav } from './nav';
+import { go, modules } from './nav';
 import type { ScreenId } from './screenIds';
 
 const view = defineComponent({ render: () => null });
 const H = window.innerHeight;
 
 beforeEach(() => {
-  resetNav();
   footer();
 });
 

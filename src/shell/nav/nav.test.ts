@@ -1,20 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { hideMask, maskState } from '../feedback/mask';
-import { flags, resetFlags } from '../state/flags';
+import { flags } from '../state/flags';
 import { asReply, asUserAction } from './context';
 import { footerState, showFooter } from './footer';
-import {
-  ajaxLoadFalse,
-  back,
-  clearHistory,
-  getHistory,
-  go,
-  modules,
-  navState,
-  resetNav,
-  settled,
-} from './nav';
+import { ajaxLoadFalse, back, clearHistory, getHistory, go, modules, navState, settled } from './nav';
 import { SCREEN_IDS, type ScreenId } from './screenIds';
 import { screenRow } from './screens';
 
@@ -24,8 +14,6 @@ const guarded = new Set<ScreenId>(['qztnews', 'voteFirstClass', 'schedule', 'sup
 const view = defineComponent({ render: () => null });
 
 beforeEach(() => {
-  resetNav();
-  resetFlags();
   answers.length = 0;
   for (const id of SCREEN_IDS) {
     modules.set(id, {

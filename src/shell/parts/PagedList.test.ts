@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadsFailed } from '../feedback/firstLoad';
 import { maskState } from '../feedback/mask';
 import { navState } from '../nav/nav';
-import { flags, resetFlags } from '../state/flags';
+import { flags } from '../state/flags';
 import { LocalStore } from '../state/store';
 import { type ListView, PagedList, type PagedListConfig } from './PagedList';
 
@@ -61,8 +61,6 @@ const pageFlag = { tourism: 'tourismpage', orders: 'page' } as const;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  localStorage.clear();
-  resetFlags();
   maskState.shown = false;
   maskState.text = '';
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { readHistory } from '../../firstclass/passengersHistory';
 import {
   getMax,
@@ -11,7 +11,6 @@ import {
   useStorage,
 } from './store';
 
-beforeEach(() => localStorage.clear());
 afterEach(() => useStorage(localStorage));
 
 describe('LocalStore', () => {
