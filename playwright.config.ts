@@ -15,10 +15,6 @@ const port = Number(process.env.E2E_PORT ?? 8765);
 // A fresh stand-in database for every run.
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'skyjet-e2e-'));
 process.env.E2E_DATA_DIR = dataDir;
-// The secure stand-in beside it, for the test files that walk a road against both.
-const securePort = Number(process.env.E2E_SECURE_PORT ?? port + 100);
-const secureDataDir = process.env.E2E_SECURE_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'skyjet-e2e-secure-'));
-process.env.E2E_SECURE_DATA_DIR = secureDataDir;
 
 // A third stand-in with a WeChat Pay merchant account, paid through a fake provider started for the run.
 const payPort = port + 1;
@@ -37,8 +33,8 @@ const payEnv = {
 };
 
 /**
- * A shared stand-in, for spec files that import `test` from '@playwright/test' (and for the
- * screenshot script). Files that import `test` from e2e/helpers.ts get one stand-in per worker.
+ * A shared stand-in, for spec files that import `sharedTest` from e2e/helpers.ts or `test` from
+ * '@playwright/test'. Files that import `test` from e2e/helpers.ts get one stand-in per worker.
  */
 function standIn(mode: 'exact' | 'secure', p: number, dir: string, extra: Record<string, string> = {}) {
   return {
@@ -84,18 +80,13 @@ export default defineConfig<StandInOptions>({
   projects: [
     // Every test file against the protocol exactly as the app speaks it.
     { name: 'exact', testIgnore: /pay\.spec\.ts$/ },
-    // The roads that also run against the secure stand-in.
-    {
-      name: 'secure',
-      testMatch: /security\.spec\.ts$/,
-      use: { baseURL: `http://127.0.0.1:${securePort}`, standInMode: 'secure' },
-    },
+    // The roads that also run against a secure stand-in (one per worker, as in the exact project).
+    { name: 'secure', testMatch: /security\.spec\.ts$/, use: { standInMode: 'secure' } },
     // WeChat Pay against the fake provider.
     { name: 'pay', testMatch: /pay\.spec\.ts$/, use: { baseURL: `http://127.0.0.1:${payPort}` } },
   ],
   webServer: [
     standIn('exact', port, dataDir),
-    standIn('secure', securePort, secureDataDir),
     {
       command: `${process.execPath} --import tsx server/pay/fake-provider-main.ts`,
       url: `http://127.0.0.1:${providerPort}/h5pay`,
