@@ -1,18 +1,16 @@
 // The operator's desk at 1280×800 against the same stand-in as the app: what staff change there is
 // what the app then shows.
-import AxeBuilder from '@axe-core/playwright';
-import { axeClean, confirm, deskPage, freshMember, openDesk, pickPlace } from './deskKit';
-import { dialog, expect, header, onScreen, openApp, standInNow, test } from './helpers';
-
-const day = (n: number) => {
-  const d = new Date(standInNow().getTime() + n * 86_400_000);
-  const two = (v: number) => String(v).padStart(2, '0');
-  return {
-    iso: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
-    cn: `${d.getFullYear()}年${two(d.getMonth() + 1)}月${two(d.getDate())}日`,
-    weekday: d.getDay(),
-  };
-};
+import {
+  axeClean,
+  charter,
+  confirm,
+  dayIn as day,
+  deskPage,
+  fillNewLine,
+  freshMember,
+  openDesk,
+} from './deskKit';
+import { dialog, expect, header, onScreen, openApp, test } from './helpers';
 
 test.describe('the desk', () => {
   test.describe.configure({ timeout: 120_000 });
@@ -23,20 +21,7 @@ test.describe('the desk', () => {
     baseURL,
   }) => {
     const { memberId, store } = await freshMember(page);
-    const planes = (await (await page.request.get('/api/getPlane')).json()) as {
-      data: Array<{ planeId: number }>;
-    };
-    const made = await page.request.post('/api/baoji', {
-      form: {
-        data: JSON.stringify({
-          memberId: Number(memberId),
-          services: '',
-          planeId: planes.data[0]?.planeId,
-          route: [{ from: '北京', end: '三亚', startTime: day(50).cn, customerCount: '2' }],
-        }),
-      },
-    });
-    const orderNo = String(((await made.json()) as { orderNo: string }).orderNo);
+    const orderNo = await charter(page, memberId, 50);
 
     const desk = await openDesk(browser, baseURL);
     await deskPage(desk, 'orders');
@@ -116,14 +101,14 @@ test.describe('the desk', () => {
     const desk = await openDesk(browser, baseURL);
     await deskPage(desk, 'flights');
     // A line of its own: one way from 南京 to 西安, with no flights but those laid here.
-    await desk.getByRole('button', { name: '新增航线' }).click();
-    await pickPlace(desk, '出发城市', 'NJ', '南京');
-    await pickPlace(desk, '到达城市', '西安', '西安');
-    await desk.locator('select[name="linePlane"]').selectOption({ index: 0 });
-    await desk.locator('input[name="outNo"]').fill('QZ9901');
-    await desk.locator('input[name="durationMin"]').fill('140');
-    await desk.locator('input[name="baseFare"]').fill('8800');
-    await desk.getByRole('dialog', { name: '新增航线' }).getByRole('button', { name: '保存' }).click();
+    const lineDialog = await fillNewLine(desk, {
+      from: ['NJ', '南京'],
+      to: ['西安', '西安'],
+      outNo: 'QZ9901',
+      minutes: 140,
+      fare: 8800,
+    });
+    await lineDialog.getByRole('button', { name: '保存' }).click();
     await confirm(desk);
     await expect(desk.locator('.el-select').first()).toContainText('南京—西安');
 
@@ -217,26 +202,19 @@ test.describe('the desk', () => {
 
   test('every desk page has no serious or critical accessibility fault', async ({ browser, baseURL }) => {
     const desk = await openDesk(browser, baseURL);
-    const check = async (what: string) => {
-      const { violations } = await new AxeBuilder({ page: desk }).analyze();
-      const bad = violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-      expect(bad).toEqual([]);
-    };
     for (const p of ['dashboard', 'orders', 'flights', 'packages', 'articles', 'staff', 'audit']) {
       await deskPage(desk, p);
       await desk.waitForLoadState('networkidle');
-      await check(p);
+      await axeClean(desk, p);
     }
     await deskPage(desk, 'orders');
     await desk.locator('[data-order] a').first().click();
     await expect(desk.locator('body')).toHaveAttribute('data-desk', 'order');
     await expect(desk.locator('.title')).toBeVisible();
-    await check('order');
+    await axeClean(desk, 'order');
     await desk.getByRole('button', { name: '退出登录' }).click();
     await expect(desk.locator('body')).toHaveAttribute('data-desk', 'login');
-    await check('login');
+    await axeClean(desk, 'login');
     await desk.context().close();
   });
 });

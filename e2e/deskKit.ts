@@ -1,9 +1,10 @@
 // What the desk's e2e share: a member of staff made with the operator tool and signed in at 1280×800,
-// the confirmation every change asks for, a fresh member of the app, and the axe check.
+// the confirmation every change asks for, a fresh member of the app and their charter, days ahead in
+// the desk's forms, and the axe check.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { animationsDone, expect, followRunClock, operatorEnv, standInNow } from './helpers';
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
@@ -60,9 +61,42 @@ export async function deskPage(desk: Page, page: string): Promise<void> {
   await expect(desk.locator('body')).toHaveAttribute('data-desk', page);
 }
 
-/** Answers the confirmation every change of the desk asks for. */
+/** The confirmation every change of the desk asks for. */
+export const confirmation = (desk: Page) => desk.getByRole('dialog', { name: '请确认' });
+
+/** Answers the confirmation. */
 export async function confirm(desk: Page): Promise<void> {
-  await desk.getByRole('dialog', { name: '请确认' }).getByRole('button', { name: '确定' }).click();
+  await confirmation(desk).getByRole('button', { name: '确定' }).click();
+}
+
+/** The day `n` days after today on the run's clock, in the forms the desk and the app write it. */
+export function dayIn(n: number) {
+  const d = new Date(standInNow().getTime() + n * 86_400_000);
+  const two = (v: number) => String(v).padStart(2, '0');
+  return {
+    iso: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
+    slash: `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())}`,
+    cn: `${d.getFullYear()}年${two(d.getMonth() + 1)}月${two(d.getDate())}日`,
+    weekday: d.getDay(),
+  };
+}
+
+/** A charter asked for in the app by the member, `daysAhead` from today; answers its order number. */
+export async function charter(page: Page, memberId: string, daysAhead: number): Promise<string> {
+  const planes = (await (await page.request.get('/api/getPlane')).json()) as {
+    data: Array<{ planeId: number }>;
+  };
+  const made = await page.request.post('/api/baoji', {
+    form: {
+      data: JSON.stringify({
+        memberId: Number(memberId),
+        services: '',
+        planeId: planes.data[0]?.planeId,
+        route: [{ from: '北京', end: '三亚', startTime: dayIn(daysAhead).cn, customerCount: '2' }],
+      }),
+    },
+  });
+  return String(((await made.json()) as { orderNo: string }).orderNo);
 }
 
 export async function freshMember(
@@ -113,4 +147,22 @@ export async function pickPlace(desk: Page, label: string, typed: string, place:
   await expect(options.first()).toContainText(place);
   await options.filter({ hasText: place }).first().click();
   await expect(desk.locator(`[data-place-picker]`).filter({ has: box })).toContainText(place);
+}
+
+/**
+ * Opens 新增航线 on the flights page and fills it in for a one-way line of the first plane, the places
+ * picked by what is typed; answers the dialog, not yet saved.
+ */
+export async function fillNewLine(
+  desk: Page,
+  line: { from: [string, string]; to: [string, string]; outNo: string; minutes: number; fare: number },
+): Promise<Locator> {
+  await desk.getByRole('button', { name: '新增航线' }).click();
+  await pickPlace(desk, '出发城市', ...line.from);
+  await pickPlace(desk, '到达城市', ...line.to);
+  await desk.locator('select[name="linePlane"]').selectOption({ index: 0 });
+  await desk.locator('input[name="outNo"]').fill(line.outNo);
+  await desk.locator('input[name="durationMin"]').fill(String(line.minutes));
+  await desk.locator('input[name="baseFare"]').fill(String(line.fare));
+  return desk.getByRole('dialog', { name: '新增航线' });
 }

@@ -4,9 +4,19 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
-import { axeClean, confirm, deskPage, freshMember, openDesk, pickPlace } from './deskKit';
-import { expect, followRunClock, installClock, standInNow, test } from './helpers';
+import {
+  axeClean,
+  charter,
+  confirm,
+  confirmation,
+  dayIn as day,
+  deskPage,
+  fillNewLine,
+  freshMember,
+  openDesk,
+  pickPlace,
+} from './deskKit';
+import { expect, followRunClock, installClock, test } from './helpers';
 import { standInEnv } from './standIn';
 
 /** A picture of one pixel, as staff upload them. */
@@ -15,36 +25,6 @@ const PNG = Buffer.from(
   'hex',
 );
 const picture = { name: 'pic.png', mimeType: 'image/png', buffer: PNG };
-
-const day = (n: number) => {
-  const d = new Date(standInNow().getTime() + n * 86_400_000);
-  const two = (v: number) => String(v).padStart(2, '0');
-  return {
-    iso: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
-    slash: `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())}`,
-    cn: `${d.getFullYear()}年${two(d.getMonth() + 1)}月${two(d.getDate())}日`,
-  };
-};
-
-/** A charter asked for in the app by the member; answers its order number. */
-async function charter(page: Page, memberId: string): Promise<string> {
-  const planes = (await (await page.request.get('/api/getPlane')).json()) as {
-    data: Array<{ planeId: number }>;
-  };
-  const made = await page.request.post('/api/baoji', {
-    form: {
-      data: JSON.stringify({
-        memberId: Number(memberId),
-        services: '',
-        planeId: planes.data[0]?.planeId,
-        route: [{ from: '北京', end: '三亚', startTime: day(40).cn, customerCount: '2' }],
-      }),
-    },
-  });
-  return String(((await made.json()) as { orderNo: string }).orderNo);
-}
-
-const confirmation = (desk: Page) => desk.getByRole('dialog', { name: '请确认' });
 
 test.describe('a day at the desk', () => {
   test.describe.configure({ timeout: 180_000 });
@@ -56,14 +36,13 @@ test.describe('a day at the desk', () => {
   }) => {
     const desk = await openDesk(browser, baseURL);
     await deskPage(desk, 'flights');
-    await desk.getByRole('button', { name: '新增航线' }).click();
-    const lineDialog = desk.getByRole('dialog', { name: '新增航线' });
-    await pickPlace(desk, '出发城市', 'wh', '武汉');
-    await pickPlace(desk, '到达城市', '昆', '昆明');
-    await desk.locator('select[name="linePlane"]').selectOption({ index: 0 });
-    await desk.locator('input[name="outNo"]').fill('QZ7701');
-    await desk.locator('input[name="durationMin"]').fill('150');
-    await desk.locator('input[name="baseFare"]').fill('0');
+    const lineDialog = await fillNewLine(desk, {
+      from: ['wh', '武汉'],
+      to: ['昆', '昆明'],
+      outNo: 'QZ7701',
+      minutes: 150,
+      fare: 0,
+    });
     await lineDialog.getByRole('button', { name: '保存' }).click();
     // The rule runs first: no confirmation is asked for a fare of 0.
     await expect(lineDialog.getByRole('alert')).toHaveText('价格须为1至9999999元的整数');
@@ -180,9 +159,9 @@ test.describe('a day at the desk', () => {
   }) => {
     const { memberId, username } = await freshMember(page);
     const made = [
-      await charter(page, memberId),
-      await charter(page, memberId),
-      await charter(page, memberId),
+      await charter(page, memberId, 40),
+      await charter(page, memberId, 40),
+      await charter(page, memberId, 40),
     ];
     const desk = await openDesk(browser, baseURL);
     await installClock(desk);
@@ -213,7 +192,7 @@ test.describe('a day at the desk', () => {
     await expect(desk.locator('input[name="member"]')).toHaveValue(username);
 
     // A new order of the app shows within 30 s, with a badge.
-    const fourth = await charter(page, memberId);
+    const fourth = await charter(page, memberId, 40);
     await desk.clock.fastForward(31_000);
     await expect(rows).toHaveCount(4);
     await expect(desk.locator(`[data-order="${fourth}"]`)).toBeVisible();
@@ -244,7 +223,7 @@ test.describe('a day at the desk', () => {
     baseURL,
   }) => {
     const { memberId } = await freshMember(page);
-    const orderNo = await charter(page, memberId);
+    const orderNo = await charter(page, memberId, 40);
     const desk = await openDesk(browser, baseURL);
     const staff = String(await desk.locator('.who').textContent()).replace(/（.*$/, '');
     await desk.goto(`/desk/#/order/${orderNo}`);
