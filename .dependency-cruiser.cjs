@@ -109,9 +109,16 @@ module.exports = {
     {
       name: 'the-desk-api-is-the-desk-s',
       severity: 'error',
-      comment: "the desk's API is the desk's and the desk routes': the app and the server's domain never import it",
+      comment:
+        "the desk's API is the desk's, its routes' and the desk catalogue's, whose functions take the bodies it names (so a renamed field fails where it is read): the app and the rest of the server never import it",
       from: {
-        pathNot: ['^desk/', '^shared/', '^server/desk/(routes|access)\\.ts$', '^server/desk/http/'],
+        pathNot: [
+          '^desk/',
+          '^shared/',
+          '^server/desk/(routes|access)\\.ts$',
+          '^server/desk/http/',
+          '^server/desk/catalogue/',
+        ],
       },
       to: { path: '^shared/deskApi\\.ts$' },
     },

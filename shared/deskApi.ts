@@ -26,6 +26,11 @@ export interface Made {
 export interface Moved {
   orders: string[];
 }
+/**
+ * A body as the server takes it in: the fields its route names, each of a kind still to be checked
+ * (the type says what the desk sends, not what any client may).
+ */
+export type Sent<B> = { [K in keyof B]?: unknown };
 /** A page of a long list, and how many there are in all. */
 export interface Paged {
   page?: string;
@@ -162,6 +167,15 @@ export interface NewFlights {
   planeId: number | '';
   routeName: string;
 }
+export interface FlightMove {
+  date: string;
+  time: string;
+}
+/** The price of one seat, or of every seat of the flight when none is named. */
+export interface SeatPrice {
+  seatNo: number | null;
+  price: number;
+}
 export interface FlightsLaid {
   added: number[];
   /** The days left out: the line already flies that way then. */
@@ -196,6 +210,10 @@ export interface NewPackage {
   pictures: string;
   properties: string;
   description: string;
+}
+/** A flight pair of a package: its outward day. */
+export interface NewPair {
+  date: string;
 }
 export interface PackageFields {
   title: string;
@@ -418,11 +436,10 @@ export interface DeskPosts {
   '/password': { body: { old: string; password: string }; reply: Ok };
   '/lines': { body: NewLine; reply: Made };
   '/flights': { body: NewFlights; reply: FlightsLaid };
-  '/flights/:id/move': { body: { date: string; time: string }; reply: Ok };
+  '/flights/:id/move': { body: FlightMove; reply: Ok };
   '/flights/:id/delete': { body: undefined; reply: Ok };
   '/flights/:id/cancel': { body: undefined; reply: Moved };
-  /** The price of one seat, or of every seat of the flight when none is named. */
-  '/flights/:id/seats': { body: { seatNo: number | null; price: number }; reply: Ok };
+  '/flights/:id/seats': { body: SeatPrice; reply: Ok };
   '/planes': { body: NewPlane; reply: Made };
   '/planes/:id/retire': { body: undefined; reply: Ok };
   '/planes/:id': { body: PlaneFields; reply: Ok };
@@ -431,7 +448,7 @@ export interface DeskPosts {
   '/packages': { body: NewPackage; reply: Made };
   '/packages/:id/delete': { body: undefined; reply: Ok };
   '/packages/:id': { body: PackageFields; reply: Ok };
-  '/packages/:id/pairs': { body: { date: string }; reply: { pairNo: number } };
+  '/packages/:id/pairs': { body: NewPair; reply: { pairNo: number } };
   '/packages/:id/pairs/:pairNo/cancel': { body: { refund: boolean }; reply: Moved };
   '/articles': { body: ArticleFields; reply: Made };
   '/articles/:id': { body: ArticleFields; reply: Made };

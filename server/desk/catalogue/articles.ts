@@ -1,8 +1,9 @@
 // Articles and news, sanitised when saved.
+import type { ArticleFields, Sent } from '../../../shared/deskApi';
 import { isArticleType } from '../../catalogue/articles';
 import { type Db, preparedOnce } from '../../db';
 import { isoDay } from '../../time';
-import { type Fields, fail, text } from '../../validate';
+import { fail, text } from '../../validate';
 import { audit } from '../audit';
 import { sanitizeArticle } from '../sanitize';
 import { type Change, inOne, row } from './change';
@@ -30,7 +31,7 @@ export function listArticles(db: Db, type: string) {
   return stmt(db).list.all(type);
 }
 
-function articleFields(f: Fields) {
+function articleFields(f: Sent<ArticleFields>) {
   const type = text(f.type, '请选择栏目', { max: 20 });
   if (!isArticleType(type)) fail('请选择栏目');
   const title = text(f.title, '请填写标题（不超过100字）', { max: 100 }).trim();
@@ -51,7 +52,7 @@ function articleFields(f: Fields) {
 const articleRow = (db: Db, id: number) => row(stmt(db).article, id);
 
 /** A new article comes first in its list. */
-export const saveArticle = inOne((c: Change, id: number | null, f: Fields): number => {
+export const saveArticle = inOne((c: Change, id: number | null, f: Sent<ArticleFields>): number => {
   const a = articleFields(f);
   const before = id === null ? null : articleRow(c.db, id);
   if (id !== null && !before) fail('文章不存在');

@@ -1,11 +1,12 @@
 // Flights of a line laid at the desk, moved, withdrawn or cancelled, and their seat prices.
 
+import type { FlightMove, NewFlights, SeatPrice, Sent } from '../../../shared/deskApi';
 import { placeAirport } from '../../catalogue/places';
 import { insertFlight, seatFares } from '../../catalogue/schedule';
 import { type Db, preparedOnce } from '../../db';
 import { SEAT, STATE } from '../../orderStates';
 import { dayAt, formatDay } from '../../time';
-import { type Fields, fail, text, wholeNumber } from '../../validate';
+import { fail, text, wholeNumber } from '../../validate';
 import { audit } from '../audit';
 import { moveOrder, type Outbox } from '../moves';
 import { type Change, clock, day, FLIGHT_NO, inOne, planeSeats, price, row } from './change';
@@ -151,7 +152,7 @@ function layFlight(
 }
 
 /** One flight, or a series: every day of a date range that falls on one of the weekdays. */
-export function addFlights(c: Change, f: Fields): { added: number[]; skipped: string[] } {
+export function addFlights(c: Change, f: Sent<NewFlights>): { added: number[]; skipped: string[] } {
   const line = lineOf(c.db, f.lineId);
   const isBack = wholeNumber(f.isBack ?? 0, '请选择去程或返程', 0, 1) as 0 | 1;
   const time = clock(f.time);
@@ -217,7 +218,7 @@ export function soldSeats(db: Db, flightId: number): number {
 }
 
 /** A flight with no seat sold or held is moved to another day and time. */
-export function moveFlight(c: Change, id: number, f: Fields): void {
+export function moveFlight(c: Change, id: number, f: Sent<FlightMove>): void {
   const flight = flightOf(c.db, id);
   if (soldSeats(c.db, id) > 0) fail('该航班已有售出的座位，不能修改或删除，只能取消');
   const start = dayAt(day(f.date, '请选择日期'), 0, clock(f.time));
@@ -299,7 +300,7 @@ export function flightSeats(db: Db, id: number) {
 }
 
 /** The price of one seat, or of every seat of the flight when no seat is named. */
-export function setSeatPrice(c: Change, id: number, f: Fields): void {
+export function setSeatPrice(c: Change, id: number, f: Sent<SeatPrice>): void {
   flightOf(c.db, id);
   const p = price(f.price);
   const seatNo =

@@ -1,6 +1,7 @@
 // The lines the operator flies, laid at the desk.
+import type { NewLine, Sent } from '../../../shared/deskApi';
 import { type Db, preparedOnce } from '../../db';
-import { type Fields, fail, text, wholeNumber } from '../../validate';
+import { fail, text, wholeNumber } from '../../validate';
 import { audit } from '../audit';
 import { type Change, cityName, FLIGHT_NO, inOne, planeSeats, price, row } from './change';
 
@@ -27,7 +28,7 @@ export function listLines(db: Db) {
 }
 
 /** A new line; without weekdays the schedule lays none of its flights, the desk does. */
-export const addLine = inOne((c: Change, f: Fields): number => {
+export const addLine = inOne((c: Change, f: Sent<NewLine>): number => {
   const from = cityName(c.db, f.from, '请选择出发城市');
   const end = cityName(c.db, f.end, '请选择到达城市');
   if (from === end) fail('出发和到达城市不能相同');

@@ -1,11 +1,12 @@
 // Travel packages and their flight pairs.
 
+import type { NewPackage, NewPair, PackageFields, Sent } from '../../../shared/deskApi';
 import { placeAirport } from '../../catalogue/places';
 import { insertFlight, type TravelRow } from '../../catalogue/schedule';
 import { type Db, preparedOnce } from '../../db';
 import { SEAT } from '../../orderStates';
 import { dayAt, formatDay, isoDay, startOfDay } from '../../time';
-import { type Fields, fail, text, wholeNumber } from '../../validate';
+import { fail, text, wholeNumber } from '../../validate';
 import { audit } from '../audit';
 import type { Outbox } from '../moves';
 import { type Change, CLOCK, cityName, day, inOne, PICTURES, planeSeats, price, row } from './change';
@@ -70,7 +71,7 @@ export function listPackages(db: Db) {
  * A new package: its first flight pair leaves on the start day; the schedule then keeps it a pair a
  * week, re-dated by the same lead as from today to the start day.
  */
-export const addPackage = inOne((c: Change, f: Fields): number => {
+export const addPackage = inOne((c: Change, f: Sent<NewPackage>): number => {
   const title = text(f.title, '请填写标题（不超过100字）', { max: 100 }).trim();
   if (title === '') fail('请填写标题（不超过100字）');
   const from = cityName(c.db, f.from, '请选择出发城市');
@@ -166,7 +167,7 @@ export function packageDetail(db: Db, id: number) {
 
 const PLAN_FIELDS = ['name', 'location', 'meal', 'stay', 'content'] as const;
 
-export const updatePackage = inOne((c: Change, id: number, f: Fields): void => {
+export const updatePackage = inOne((c: Change, id: number, f: Sent<PackageFields>): void => {
   const before = row(stmt(c.db).texts, id);
   if (!before) fail('旅游产品不存在');
   const title = text(f.title, '请填写标题（不超过100字）', { max: 100 }).trim();
@@ -198,7 +199,7 @@ export const updatePackage = inOne((c: Change, id: number, f: Fields): void => {
 });
 
 /** A new flight pair of a package: outbound on the day, return after the package's length. */
-export function addPackagePair(c: Change, id: number, f: Fields): number {
+export function addPackagePair(c: Change, id: number, f: Sent<NewPair>): number {
   const t = stmt(c.db).withPlane.get(id) as TravelRow | undefined;
   if (!t) fail('旅游产品不存在');
   const out = dayAt(day(f.date, '请选择去程日期'), 0, t.out_time);

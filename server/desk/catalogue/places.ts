@@ -1,8 +1,9 @@
 // The places: added and changed; a name in use stays as it is.
 
+import type { PlaceFields, Sent } from '../../../shared/deskApi';
 import { cityAbbr } from '../../catalogue/places';
 import { type Db, preparedOnce } from '../../db';
-import { type Fields, fail, text } from '../../validate';
+import { fail, text } from '../../validate';
 import { audit } from '../audit';
 import { type Change, inOne, row } from './change';
 
@@ -32,7 +33,7 @@ function placeInUse(db: Db, name: string): boolean {
 }
 
 /** A new place, or a place changed; its name only while nothing names it yet. */
-export const saveCity = inOne((c: Change, id: number | null, f: Fields): number => {
+export const saveCity = inOne((c: Change, id: number | null, f: Sent<PlaceFields>): number => {
   const name = text(f.name, '请填写地点名称', { max: 20 }).trim();
   if (name === '') fail('请填写地点名称');
   const abbr =

@@ -1,6 +1,7 @@
 // The aircraft models: added, described, retired.
+import type { NewPlane, PlaneFields, Sent } from '../../../shared/deskApi';
 import { type Db, preparedOnce } from '../../db';
-import { type Fields, fail, text, wholeNumber } from '../../validate';
+import { fail, text, wholeNumber } from '../../validate';
 import { audit } from '../audit';
 import { type Change, inOne, PICTURES, row } from './change';
 
@@ -26,7 +27,7 @@ export function listPlanes(db: Db) {
 }
 
 /** A new aircraft model with its pictures; it comes last in the lists. */
-export const addPlane = inOne((c: Change, f: Fields): number => {
+export const addPlane = inOne((c: Change, f: Sent<NewPlane>): number => {
   const name = text(f.name, '请填写机型名称（不超过40字）', { max: 40 }).trim();
   if (name === '') fail('请填写机型名称（不超过40字）');
   const seats = wholeNumber(f.seats, '座位数须为1至60的整数', 1, 60);
@@ -58,7 +59,7 @@ export const retirePlane = inOne((c: Change, id: number): void => {
   audit(c.db, c.now, c.who, 'plane.retire', `plane:${id}`, before, row(stmt(c.db).plane, id));
 });
 
-export const updatePlane = inOne((c: Change, id: number, f: Fields): void => {
+export const updatePlane = inOne((c: Change, id: number, f: Sent<PlaneFields>): void => {
   const before = row(stmt(c.db).plane, id);
   if (!before) fail('机型不存在');
   const description = text(f.description ?? '', '介绍不超过2000字', {

@@ -10,7 +10,7 @@ import type {
   RouteHandlerMethod,
   RouteShorthandOptions,
 } from 'fastify';
-import type { DeskGets, DeskPosts, GetPath, Me, ParamNames, PostPath } from '../../../shared/deskApi';
+import type { DeskGets, DeskPosts, GetPath, Me, ParamNames, PostPath, Sent } from '../../../shared/deskApi';
 import type { Db } from '../../db';
 import type { Ctx } from '../../routes/common';
 import { dayAt, startOfDay } from '../../time';
@@ -28,7 +28,7 @@ type Texts<Q> = { [K in keyof Q]?: string };
 type QueryOf<R> = R extends { query: infer Q } ? Texts<Q> : Record<never, string>;
 
 /** A JSON body as it comes: any of its fields may be missing or of another kind. */
-type Unchecked<B> = B extends Blob ? unknown : B extends object ? { [K in keyof B]?: unknown } : unknown;
+type Unchecked<B> = B extends Blob ? unknown : B extends object ? Sent<B> : unknown;
 type BodyOf<R> = R extends { body: infer B } ? Unchecked<NonNullable<B>> : unknown;
 
 /** Fastify's types of a desk route: its params, the query and body it reads, the reply it answers. */
@@ -86,7 +86,7 @@ export const actor = (req: FastifyRequest): Actor => {
 };
 
 /** The JSON body of a desk route, its fields named by the route's body in the desk's API. */
-export const body = <B>(req: { body: B }): { [K in keyof B]?: unknown } =>
+export const body = <B>(req: { body: B }): Sent<B> =>
   typeof req.body === 'object' && req.body !== null && !Buffer.isBuffer(req.body) ? (req.body as Fields) : {};
 
 export const id = (v: unknown) => wholeNumber(v, '编号错误', 1);
