@@ -11,14 +11,17 @@ const SUBSYSTEMS = 'account|charter|firstclass|tourism|orders|about';
 const SHELL = ['frame', 'parts', 'nav', 'feedback', 'state'];
 
 // server/, top to bottom: the start files (the server's and the operator tool's entries, and the test
-// kit that starts a server)  →  the HTTP layers (the app's routes/, the desk's routes and access, the
-// transport)  →  the domain (everything else: orders/, catalogue/, members/, pay/, carrier/, the desk's
-// catalogue and moves …)  →  the floor (db, changes, time, input rules, limits, metrics, the provider
-// settings). The seed and demo data are imported only by the start files, and the
+// kit server/testkit, which starts a server)  →  the HTTP layers (the app's routes/, the desk's routes
+// and access, the transport)  →  the domain (everything else: orders/, catalogue/, members/, pay/,
+// carrier/, the desk's catalogue and moves …)  →  the floor (db, changes, time, input rules, limits,
+// metrics, the provider settings). The seed and demo data are imported only by the start files, and the
 // providers' stand-ins only by theirs. server/ and the app never import each other; shared/ serves both.
+// Only tests, e2e/ and bench/ import the server's test kit.
+const SERVER_TESTKIT = '^server/testkit/';
 const SERVER_START = [
-  '^server/(index|app|banner|operator|production|test-helpers|test-booking)\\.ts$',
+  '^server/(index|app|banner|operator|production)\\.ts$',
   '^server/pay/fake-provider-main\\.ts$',
+  SERVER_TESTKIT,
 ];
 const SERVER_HTTP = [
   '^server/routes/',
@@ -142,6 +145,14 @@ module.exports = {
       comment: 'only the start files import a start file',
       from: { path: '^server/', pathNot: SERVER_START },
       to: { path: SERVER_START },
+    },
+    {
+      name: 'only-tests-import-the-server-testkit',
+      severity: 'error',
+      comment:
+        "server/testkit starts test servers and speaks to them as the app does: only the tests, e2e/ and bench/ import it (bench/ is a measuring tool that drives the server as a test does); no server, app or desk code",
+      from: { pathNot: [SERVER_TESTKIT, '\\.test\\.ts$', '^e2e/', '^bench/'] },
+      to: { path: SERVER_TESTKIT },
     },
     {
       name: 'server-seed-only-from-the-start',

@@ -4,7 +4,7 @@
 // counts flat (± 2 %).
 import type { AddressInfo } from 'node:net';
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { startServer } from '../server/test-helpers';
+import { startServer } from '../server/testkit';
 import { launch, PHONE, signedIn } from './browser';
 
 export const WALKS = Number(process.env.BENCH_ENDURANCE_WALKS ?? 30);

@@ -3,7 +3,7 @@
 import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import { FORM } from '../server/test-helpers';
+import { FORM } from '../server/testkit';
 
 export const CONNECTIONS = [1, 10, 60, 100] as const;
 const SECONDS = 2;

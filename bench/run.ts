@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_LIMITS, type Limits } from '../server/limits';
-import { DEMO, FORM, newMember, startServer, type TestServer } from '../server/test-helpers';
+import { DEMO, FORM, newMember, startServer, type TestServer } from '../server/testkit';
 import { formatAmount, idEquals, parseDecimal, splitDateTime, toFen } from '../src/api/num';
 import { orderFlightLines, payTimeLeft } from '../src/api/read';
 import type { OrderSummary, SeatState } from '../src/api/records';

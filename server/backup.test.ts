@@ -19,7 +19,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { BackupError, backupDb, PID_FILE, restoreDb, runningServer } from './backup';
 import { DB_FILE, openDb } from './db';
 import { runBackup } from './operator';
-import { data, newMember, startServer, type TestServer } from './test-helpers';
+import { data, newMember, startServer, type TestServer } from './testkit';
 
 const serverDir = import.meta.dirname;
 const dirs: string[] = [];

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBanner } from './banner';
 import { type Db, openDb } from './db';
 import { checkPassword } from './desk/staff';
-import { startServer, type TestServer } from './test-helpers';
+import { startServer, type TestServer } from './testkit';
 
 let s: TestServer;
 let db: Db;

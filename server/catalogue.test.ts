@@ -1,14 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cityAbbr } from './catalogue/places';
-import {
-  data,
-  type FlightRoute,
-  form,
-  lineFlights,
-  query,
-  startServer,
-  type TestServer,
-} from './test-helpers';
+import { data, type FlightRoute, form, lineFlights, query, startServer, type TestServer } from './testkit';
 
 let s: TestServer;
 beforeAll(async () => {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from './limits';
 import { md5Hex } from './passwords';
 import { SMS_SINK_FILE } from './sms';
-import { type Http, listen, type Member, member, REFUSED, sinkCode } from './test-helpers';
+import { type Http, listen, type Member, member, REFUSED, sinkCode } from './testkit/http';
 import { MINUTE } from './time';
 
 const MIN = MINUTE;

@@ -4,7 +4,7 @@ import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ConnectionCaps, shareOf } from './connections';
 import { attacker, realClient, slowHeaders } from './slow-headers';
-import { startServer, type TestServer } from './test-helpers';
+import { startServer, type TestServer } from './testkit';
 
 let s: TestServer | undefined;
 afterEach(async () => {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DataDirError, openDb } from './db';
-import { listen, member } from './test-helpers';
+import { listen, member } from './testkit/http';
 
 describe('bad data at start', () => {
   const dirs: string[] = [];

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureSchedule } from './catalogue/schedule';
 import { type Db, openDb, preparedOnce } from './db';
 import { seed } from './seed';
-import { START } from './test-helpers';
+import { START } from './testkit';
 
 let dir: string;
 let db: Db;

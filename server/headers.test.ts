@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { data, form, query, startServer, type TestServer } from './test-helpers';
+import { data, form, query, startServer, type TestServer } from './testkit';
 
 let dist: string;
 let s: TestServer;

@@ -6,7 +6,7 @@ import { openDb } from './db';
 import { readiness } from './metrics';
 import type { PayConfig } from './pay/config';
 import { trustedProxies } from './proxy';
-import { DEMO, data, newMember, startServer, type TestServer } from './test-helpers';
+import { DEMO, data, newMember, startServer, type TestServer } from './testkit';
 
 const TOKEN = 'scrape-token-0123456789abcdef';
 let s: TestServer;

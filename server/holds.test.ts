@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from './limits';
 import { runOperator } from './operator';
-import { type Http, listen, type Member, member, nextSerial } from './test-helpers';
+import { nextSerial } from './testkit';
+import { type Http, listen, type Member, member } from './testkit/http';
 import { MINUTE } from './time';
 
 const MIN = MINUTE;

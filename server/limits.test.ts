@@ -10,7 +10,7 @@ import {
   WindowCount,
   waitText,
 } from './limits';
-import { Clock } from './test-helpers';
+import { Clock } from './testkit';
 
 const MIN = 60_000;
 

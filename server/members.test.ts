@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5Hex } from './passwords';
 import { SMS_SINK_FILE } from './sms';
-import { DEMO, data, form, startServer, type TestServer } from './test-helpers';
+import { DEMO, data, form, startServer, type TestServer } from './testkit';
 
 const logLines: string[] = [];
 const logStream = new Writable({

@@ -15,7 +15,7 @@ import {
   query,
   startServer,
   type TestServer,
-} from './test-helpers';
+} from './testkit';
 
 let s: TestServer;
 let member: number;

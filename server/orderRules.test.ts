@@ -1,6 +1,7 @@
 // What makes one order, over real HTTP: flights that make one trip, passenger names, charter wishes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Http, listen, type Member, member, nextSerial } from './test-helpers';
+import { nextSerial } from './testkit';
+import { type Http, listen, type Member, member } from './testkit/http';
 
 describe('flight combinations', () => {
   let h: Http;

@@ -13,7 +13,7 @@ import {
   query,
   startServer,
   type TestServer,
-} from './test-helpers';
+} from './testkit';
 
 const MINUTE = 60_000;
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOperator } from './operator';
 import { PROVIDER_NOTICE_MS } from './orders';
-import { booking, type Http, listen, type Member, member, REFUSED, stateOf } from './test-helpers';
+import { booking, type Http, listen, type Member, member, REFUSED, stateOf } from './testkit/http';
 
 describe('the simulated payment', () => {
   let h: Http;

@@ -11,7 +11,7 @@ import { type Db, openDb } from './db';
 import { TERMINAL } from './desk/audit';
 import { addStaff } from './desk/staff';
 import { plainAddress, trustedProxies } from './proxy';
-import { FORM, newMember, startServer, type TestServer } from './test-helpers';
+import { FORM, newMember, startServer, type TestServer } from './testkit';
 
 const PROXY = '10.1.2.3';
 

@@ -15,7 +15,7 @@ import {
   query,
   startServer,
   type TestServer,
-} from './test-helpers';
+} from './testkit';
 import { MINUTE } from './time';
 
 let s: TestServer;

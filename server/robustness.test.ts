@@ -17,7 +17,7 @@ import {
   query,
   startServer,
   type TestServer,
-} from './test-helpers';
+} from './testkit';
 import { formatCnDay } from './time';
 
 const BODY_LIMIT = 64 * 1024;

@@ -16,7 +16,7 @@ import {
   member,
   REFUSED,
   sinkCode,
-} from './test-helpers';
+} from './testkit/http';
 import { MINUTE } from './time';
 
 const MIN = MINUTE;

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { DB_FILE, openDb } from './db';
-import { FORM } from './test-helpers';
+import { FORM } from './testkit';
 import { DAY, formatCnDay } from './time';
 
 const serverDir = import.meta.dirname;

@@ -3,7 +3,8 @@
 import net from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Clock, fromAddress, type Http, listen, member, sinkCode } from './test-helpers';
+import { Clock } from './testkit';
+import { fromAddress, type Http, listen, member, sinkCode } from './testkit/http';
 
 describe('slow bodies and too many connections', () => {
   let h: Http;

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from '../limits';
 import { runOperator } from '../operator';
 import { md5Hex } from '../passwords';
-import { data, FORM, query, startServer, type TestServer } from '../test-helpers';
+import { data, FORM, query, startServer, type TestServer } from '../testkit';
 import { type CloudName, type SMS_KINDS, SmsConfigError, smsConfigFrom, TEMPLATES } from './config';
 import { FakeSmsProvider, type Received } from './fake';
 import { queueNotice } from './outbox';

@@ -19,7 +19,7 @@ import type {
   StaffRow,
 } from '../../shared/deskApi';
 import { runStaff } from '../operator';
-import { data, newMember, startServer, type TestServer } from '../test-helpers';
+import { data, newMember, startServer, type TestServer } from '../testkit';
 import { deskRoutes } from './access';
 import { CSRF_HEADER } from './routes';
 

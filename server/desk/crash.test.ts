@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openDb } from '../db';
 import { runStaff } from '../operator';
 import { STATE } from '../orderStates';
-import { Clock, data, newMember, startServer } from '../test-helpers';
+import { Clock, data, newMember, startServer } from '../testkit';
 import { CSRF_HEADER } from './routes';
 import { UPLOAD_URL, uploadDir } from './uploads';
 

@@ -15,7 +15,7 @@ import {
   passengers,
   startServer,
   type TestServer,
-} from '../test-helpers';
+} from '../testkit';
 import { declareAccess, deskRoutes } from './access';
 import { COOKIE, CSRF_HEADER } from './routes';
 

@@ -4,7 +4,7 @@ import { chmodSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runStaff } from '../operator';
-import { DEMO, data, startServer, type TestServer } from '../test-helpers';
+import { DEMO, data, startServer, type TestServer } from '../testkit';
 import { CSRF_HEADER } from './routes';
 import { uploadDir } from './uploads';
 

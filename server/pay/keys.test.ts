@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDb } from '../db';
-import { startServer, type TestServer } from '../test-helpers';
+import { startServer, type TestServer } from '../testkit';
 import { payConfigFrom } from './config';
 import { PayExchange } from './exchange';
 import { type FakeCertificate, FakeProvider, type Notice } from './fake-provider';

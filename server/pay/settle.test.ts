@@ -5,8 +5,8 @@ import { type Db, openDb } from '../db';
 import { CSRF_HEADER } from '../desk/routes';
 import { runOperator, runStaff, runWithPay } from '../operator';
 import { PAYING } from '../orders';
-import { bookFirstFree, bookLineSeat } from '../test-booking';
-import { DEMO, data, form, startServer, type TestServer } from '../test-helpers';
+import { DEMO, data, form, startServer, type TestServer } from '../testkit';
+import { bookFirstFree, bookLineSeat } from '../testkit/booking';
 import { chinaDay, chinaDayStart } from './bill';
 import { FakeProvider, type Notice } from './fake-provider';
 

@@ -1,7 +1,7 @@
 // Fixtures for the server tests: seat bookings through the app's API, for tests that need an order.
 import type { FastifyInstance } from 'fastify';
-import { yuanToFen } from './money';
-import { data, freeSeats, lineFlights } from './test-helpers';
+import { yuanToFen } from '../money';
+import { data, freeSeats, lineFlights } from '.';
 
 export interface Booked {
   orderNo: string;
