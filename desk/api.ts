@@ -56,8 +56,20 @@ type BodyArg<P extends PostPath> = DeskPosts[P]['body'] extends undefined
     ? [body?: DeskPosts[P]['body']]
     : [body: DeskPosts[P]['body']];
 
-/** GET route P (named as the type argument) at `url`. */
-export const get = <P extends GetPath = never>(url: GetUrl<P>) => request<DeskGets[P]['reply']>('GET', url);
+/** A query argument for the routes that read one. */
+type QueryArg<P extends GetPath> = DeskGets[P] extends { query: object } ? [query?: Query<P>] : [];
+
+/** `url` with the query's fields that are given, in their order. */
+function withQuery(url: string, query: Record<string, string | number | undefined> | undefined): string {
+  const p = new URLSearchParams();
+  for (const [k, v] of Object.entries(query ?? {})) if (v !== undefined) p.set(k, String(v));
+  const q = p.toString();
+  return q === '' ? url : `${url}?${q}`;
+}
+
+/** GET route P (named as the type argument) at `url`, with its query where given. */
+export const get = <P extends GetPath = never>(url: GetUrl<P>, ...query: QueryArg<P>) =>
+  request<DeskGets[P]['reply']>('GET', withQuery(url, query[0]));
 /** POST to route P (named as the type argument) at `url`. */
 export const post = <P extends PostPath = never>(url: UrlOf<P>, ...body: BodyArg<P>) =>
   request<DeskPosts[P]['reply']>('POST', url, body[0]);
