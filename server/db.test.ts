@@ -21,27 +21,6 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-describe('statement cache', () => {
-  it('compiles an SQL text once and hands it back in plain row mode', () => {
-    const sql = 'SELECT id, name FROM planes ORDER BY id LIMIT 1';
-    const plucked = db.prepare(sql).pluck().get();
-    const again = db.prepare(sql);
-    expect(again).toBe(db.prepare(sql));
-    expect(again.get()).toEqual({ id: plucked, name: expect.any(String) });
-    expect(db.prepare(sql).raw().get()).toEqual([plucked, expect.any(String)]);
-    expect(db.prepare(sql).get()).toEqual({ id: plucked, name: expect.any(String) });
-  });
-
-  it('does not hand out a statement that is still iterating', () => {
-    const sql = 'SELECT id FROM flights ORDER BY id LIMIT 3';
-    const ids: number[] = [];
-    for (const row of db.prepare(sql).iterate() as Iterable<{ id: number }>) {
-      ids.push(row.id, ...(db.prepare(sql).all() as Array<{ id: number }>).map((r) => r.id));
-    }
-    expect(ids).toHaveLength(12);
-  });
-});
-
 describe('statements prepared once', () => {
   it("prepares a module's statements once per database, each holder keeping its own mode", () => {
     let made = 0;
@@ -59,7 +38,8 @@ describe('statements prepared once', () => {
       const name = names(db).name.get();
       expect(name).toEqual(expect.any(String));
       expect(db.prepare(sql).get()).toEqual({ name, id: expect.any(Number) });
-      // Another holder of the same SQL, in its own mode, leaves the module's statement as it was.
+      // Another holder of the same SQL gets its own statement; its mode leaves the module's as it was.
+      expect(db.prepare(sql)).not.toBe(names(db).name);
       expect(db.prepare(sql).raw().get()).toEqual([name, expect.any(Number)]);
       expect(names(db).name.get()).toBe(name);
     } finally {

@@ -71,7 +71,6 @@ export function openDb(dataDir: string): Db {
     step = 'the schema could not be brought up to date';
     migrate(db);
     for (const suffix of ['', '-wal', '-shm']) ownerOnly(path.join(dataDir, DB_FILE + suffix), 0o600);
-    cacheStatements(db);
     return db;
   } catch (e) {
     db?.close();
@@ -100,46 +99,11 @@ export function preparedOnce<T>(prepare: (db: Db) => T): (db: Db) => T {
   return (db) => {
     let made = byDb.get(db);
     if (made === undefined) {
-      holdersPreparing++;
-      try {
-        made = prepare(db);
-      } finally {
-        holdersPreparing--;
-      }
+      made = prepare(db);
       byDb.set(db, made);
     }
     return made;
   };
-}
-
-/** While a holder prepares its statements they stay out of the shared cache, so no one else resets them. */
-let holdersPreparing = 0;
-
-const STATEMENT_CACHE = 500;
-
-/**
- * db.prepare answers the statement it compiled before for the same SQL text, reset to plain rows
- * (pluck, raw and expand are modes of the statement object): a request does not compile its SQL again.
- * A statement still busy with an iteration is not shared.
- */
-export function cacheStatements(db: Db): void {
-  const prepare = db.prepare.bind(db) as (sql: string) => Database.Statement;
-  const cache = new Map<string, Database.Statement>();
-  const cached = (sql: string): Database.Statement => {
-    if (holdersPreparing > 0) return prepare(sql);
-    const hit = cache.get(sql);
-    if (hit && !hit.busy) {
-      if (hit.reader) hit.pluck(false).raw(false).expand(false);
-      return hit;
-    }
-    const stmt = prepare(sql);
-    if (!hit) {
-      if (cache.size >= STATEMENT_CACHE) cache.clear();
-      cache.set(sql, stmt);
-    }
-    return stmt;
-  };
-  db.prepare = cached as Db['prepare'];
 }
 
 /** A write that is rolled back: a read-only file or folder fails here rather than on a member's order. */
