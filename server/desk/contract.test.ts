@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {
@@ -23,8 +23,9 @@ import { data, newMember, startServer, type TestServer } from '../testkit';
 import { deskRoutes } from './access';
 import { CSRF_HEADER } from './routes';
 
-const FILE = new URL('../../shared/deskApi.ts', import.meta.url);
-const source = readFileSync(FILE, 'utf8');
+const DIR = new URL('../../shared/deskApi/', import.meta.url);
+const FILES = readdirSync(DIR).filter((f) => f.endsWith('.ts'));
+const sourceOf = (file: string) => readFileSync(new URL(file, DIR), 'utf8');
 
 /** The routes an interface of the desk's API names, as `METHOD /path`. */
 function named(tree: ts.SourceFile, name: string, method: string): string[] {
@@ -270,20 +271,21 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 describe("the desk's API module", () => {
-  it('holds types only: nothing of it is left once its types are taken away', () => {
-    const js = ts.transpileModule(source, {
-      compilerOptions: { module: ts.ModuleKind.ESNext, removeComments: true },
-    }).outputText;
-    expect(js.trim()).toBe('export {};');
-    // The check sees a value: one export of a constant leaves code behind.
-    const planted = ts.transpileModule(`${source}\nexport const PAGE = 50;\n`, {
-      compilerOptions: { module: ts.ModuleKind.ESNext, removeComments: true },
-    }).outputText;
-    expect(planted.trim()).not.toBe('export {};');
+  it('holds types only: nothing of its files is left once their types are taken away', () => {
+    const js = (source: string) =>
+      ts
+        .transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, removeComments: true } })
+        .outputText.trim();
+    expect(FILES).toEqual(expect.arrayContaining(['index.ts', 'routes.ts']));
+    for (const file of FILES) expect(js(sourceOf(file)), file).toBe('export {};');
+    // The check sees a value: one export of a constant leaves code behind, and so does a re-export
+    // that is not of types.
+    expect(js(`${sourceOf('routes.ts')}\nexport const PAGE = 50;\n`)).not.toBe('export {};');
+    expect(js(`${sourceOf('index.ts')}\nexport * from './routes';\n`)).not.toBe('export {};');
   });
 
   it('names exactly the routes the server registers under /desk/api', () => {
-    const tree = ts.createSourceFile('deskApi.ts', source, ts.ScriptTarget.ES2022);
+    const tree = ts.createSourceFile('routes.ts', sourceOf('routes.ts'), ts.ScriptTarget.ES2022);
     const contract = [...named(tree, 'DeskGets', 'GET'), ...named(tree, 'DeskPosts', 'POST')];
     const registered = deskRoutes(s.app)
       .filter((r) => r.method === 'GET' || r.method === 'POST')
