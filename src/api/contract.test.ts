@@ -175,6 +175,30 @@ async function signIn(username = 'demo', digest = demoDigest): Promise<string> {
   return String(reply.memberId);
 }
 
+let members = 0;
+
+/**
+ * A member of the test's own, signed in: registered with a code from the SMS sink on the secure
+ * stand-in, without one on the exact protocol. Answers the id as signIn does.
+ */
+async function newMember(): Promise<string> {
+  const n = ++members;
+  const form = {
+    username: `walker${n}`,
+    password: passwordDigest('walk-pass'),
+    email: `walker${n}@example.com`,
+    mobile: `1370000${String(n).padStart(4, '0')}`,
+    idType: '2' as const,
+    idNo: `W${String(n).padStart(8, '0')}`,
+    realname: '行者',
+  };
+  if (protocol === 'secure') {
+    await ok(getVertifyCode, form.mobile);
+    await ok(register, { ...form, vertifyCode: smsCode(form.mobile) });
+  } else await ok(register, form);
+  return signIn(form.username, form.password);
+}
+
 /** The flights of a line as the flight choice finds them: the return-trip offer first, else one-way. */
 async function lineFlights(
   from: string,
@@ -478,7 +502,8 @@ describe.each(['secure', 'exact'] as const)('%s stand-in', (mode) => {
       const { route, seatNo } = booked;
       const routeId = String(route.routeId);
 
-      const userId = await signIn();
+      // A member of its own: the unpaid orders other cases leave the demo member count against its limit.
+      const userId = await newMember();
       const order = await ok(toudengcang, {
         customerIDs: [passport(1)],
         memberId: userId,

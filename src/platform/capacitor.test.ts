@@ -8,8 +8,11 @@ type Store = typeof import('../shell/state/store');
 
 const side = installFakeNativeSide();
 
-/** One run of the app: its modules loaded afresh over the phone's preferences, then the native start. */
-async function launch(prefs = side.prefs) {
+/**
+ * One run of the app: its modules loaded afresh over the phone's preferences (none unless given: a phone
+ * with no member signed in), then the native start.
+ */
+async function launch(prefs = new Map<string, string>()) {
   side.reset(prefs);
   vi.resetModules();
   const store: Store = await import('../shell/state/store');
@@ -27,7 +30,7 @@ afterEach(() => {
 
 describe('durable store', () => {
   it('writes through to the preferences and survives a purge of the WebView storage', async () => {
-    const first = await launch(new Map());
+    const first = await launch();
     first.store.LocalStore.set('UserId', 42);
     first.store.LocalStore.set('Realname', '王小明');
     first.store.LocalStore.set('Sign', '1');
@@ -37,7 +40,7 @@ describe('durable store', () => {
     expect(localStorage.getItem('UserId')).toBe('42');
 
     localStorage.clear(); // the OS purged the WebView's data
-    const second = await launch();
+    const second = await launch(side.prefs);
     expect(get(second.store, 'UserId')).toBe('42');
     expect(get(second.store, 'Realname')).toBe('王小明');
     expect(second.store.LocalStore.has('Sign')).toBe(false);
@@ -56,7 +59,7 @@ describe('durable store', () => {
   });
 
   it('writes land in the order they were made, and a failed write does not stop later ones', async () => {
-    const { store } = await launch(new Map());
+    const { store } = await launch();
     side.failWrites = true;
     store.LocalStore.set('Max', 1);
     await flush();
