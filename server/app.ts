@@ -210,16 +210,16 @@ function reconcileEvery(app: FastifyInstance, pay: PayExchange, everyMs: number)
 /**
  * Keeps the schedule filled as the days go by, and cancels what was not paid in time before any request
  * can see it. The orders are looked at only once the clock reaches the next time something is due, or
- * after the data changed (here or in the operator tool): a request in between costs one read of
- * data_version.
+ * after the data changed (here or in the operator tool): a request in between costs at most one read
+ * of data_version.
  */
 function keepSchedule(app: FastifyInstance, { db, now, pay }: Ctx): void {
   let day = dayOf(now());
   const changes = new ChangeWatch(db);
   let due = { expire: 0, settle: 0 };
-  const keep = (): void => {
-    // What the request reads (here, and the catalogue's kept replies) includes the commits until now.
-    lookForCommits(db);
+  const keep = (socket: object): void => {
+    // What the request reads (here, and the catalogue's kept replies) includes the commits made before it came.
+    lookForCommits(db, socket);
     const t = now();
     const ms = t.getTime();
     if (ms < day.start || ms >= day.end) {
@@ -238,7 +238,7 @@ function keepSchedule(app: FastifyInstance, { db, now, pay }: Ctx): void {
   app.addHook('onRequest', (req, _reply, done) => {
     if (!req.url.startsWith('/api/') && !req.url.startsWith('/dev/')) return done();
     try {
-      keep();
+      keep(req.raw.socket);
     } catch (e) {
       return done(e as Error);
     }

@@ -16,6 +16,7 @@ import {
   startServer,
   type TestServer,
 } from './testkit';
+import { listen } from './testkit/http';
 import { MINUTE } from './time';
 
 let s: TestServer;
@@ -61,6 +62,27 @@ describe('kept catalogue replies', () => {
     const line = (await query(s.app, 'getLine')).body.data.find((l: { from: string }) => l.from === '北京');
     expect(line.priceRange).toMatch(/^1-/);
     expect(lines).not.toEqual((await query(s.app, 'getLine')).body.data);
+  });
+
+  it('show over a socket each commit another connection made before the request', async () => {
+    const h = await listen();
+    const other = new Database(path.join(h.s.dataDir, DB_FILE));
+    try {
+      const [f] = await lineFlights(h.s.app, '北京', '上海', 1);
+      const price = async () =>
+        (await h.get('getSeat', { routeId: f!.routeId, type: 1 })).body.data[0].price as number;
+      const set = other.prepare('UPDATE seats SET price = ? WHERE flight_id = ? AND seat_no = 1');
+      for (const p of [1, 2, 3, 4, 5]) {
+        // Requests in flight while the commit is made may show either price; the one after it, the new one.
+        const during = Promise.all([price(), price(), price()]);
+        set.run(p, f!.routeId);
+        await during;
+        expect(await price()).toBe(p);
+      }
+    } finally {
+      other.close();
+      await h.s.close();
+    }
   });
 
   it('drop a flight, and close its seats, once it has left', async () => {
