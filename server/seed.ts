@@ -10,7 +10,7 @@ import { DEMO_MEMBER, DEMO_PASSENGERS } from './demo/member';
 import { AIRPORTS, DOMESTIC_CITIES, INTERNATIONAL_CITIES } from './demo/places';
 import { TRAVELS } from './demo/travels';
 import type { TravelSeed } from './demo/types';
-import { STATE, TYPE } from './orderStates';
+import { SEAT, STATE, TYPE } from './orderStates';
 import {
   createCharter,
   createSeatOrder,
@@ -147,7 +147,9 @@ function seedArticles(db: Db, now: Date): void {
 /** The lowest-numbered free seats of a flight. */
 function freeSeatsOf(db: Db, flightId: number, count: number): number[] {
   return db
-    .prepare('SELECT seat_no FROM seats WHERE flight_id = ? AND state = 0 ORDER BY seat_no LIMIT ?')
+    .prepare(
+      `SELECT seat_no FROM seats WHERE flight_id = ? AND state = ${SEAT.free} ORDER BY seat_no LIMIT ?`,
+    )
     .pluck()
     .all(flightId, count) as number[];
 }

@@ -1,8 +1,6 @@
 // Articles by their type: the company's history and merits, recruiting, the union, and news.
+import { ARTICLE_TYPES, type ArticleType } from '../../shared/articleTypes';
 import { type Db, preparedOnce } from '../db';
-
-export const ARTICLE_TYPES = ['CompHist', 'CompMeri', 'Recruit', 'Union', 'News'] as const;
-export type ArticleType = (typeof ARTICLE_TYPES)[number];
 
 export function isArticleType(type: string): type is ArticleType {
   return (ARTICLE_TYPES as readonly string[]).includes(type);

@@ -1,5 +1,7 @@
 // The lines with their fares, a line's coming flights, and a flight's seat map.
+
 import { type Db, preparedOnce } from '../db';
+import { SEAT } from '../orderStates';
 import { FLIGHT_COLUMNS, type FlightRow, firstAfter, flightRoute, type Reading } from './shown';
 
 const statements = preparedOnce((db) => ({
@@ -64,7 +66,7 @@ export function seatMap(db: Db, flightId: number, t: number): Reading | null {
     routeInfo: { city: `${flight.from_city}-${flight.end_city}`, plane: flight.name },
     data: seats.map((x) => ({
       seatNo: x.seat_no,
-      state: departed && x.state === 0 ? 2 : x.state,
+      state: departed && x.state === SEAT.free ? SEAT.sold : x.state,
       price: x.price,
     })),
   };

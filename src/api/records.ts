@@ -1,6 +1,7 @@
 // Records of the operator's server and the records the app builds and sends.
 // Members that the server may leave out or send as null are typed `?: T | null`; the endpoint
 // readers set them to null when they are missing.
+import { ARTICLE_TYPES, type ArticleType } from '../../shared/articleTypes';
 import type { CharterLeg, SeatChoice } from '../shell/state/store';
 import type { PasswordDigest } from './md5';
 
@@ -103,9 +104,9 @@ export interface TravelPlanDay {
   content: string;
 }
 
-export type ArticleKind = 'CompHist' | 'CompMeri' | 'Recruit' | 'Union' | 'News';
+export type ArticleKind = ArticleType;
 
-export const ARTICLE_KINDS: readonly ArticleKind[] = ['CompHist', 'CompMeri', 'Recruit', 'Union', 'News'];
+export const ARTICLE_KINDS: readonly ArticleKind[] = ARTICLE_TYPES;
 
 /** One company article. */
 export interface Article {
