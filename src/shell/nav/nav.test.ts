@@ -59,10 +59,10 @@ describe('reload guard', () => {
   });
 
   it.each([
-    ['a user action', (fn: () => void) => asUserAction(fn), true],
-    ['a server reply', (fn: () => void) => asReply(fn), true],
-    ['nothing (a timer, start-up)', (fn: () => void) => fn(), false],
-  ])('an entry made while handling %s rebuilds: %s', (_label, within, rebuilds) => {
+    ['a user action', true, (fn: () => void) => asUserAction(fn)],
+    ['a server reply', true, (fn: () => void) => asReply(fn)],
+    ['nothing (a timer, start-up)', false, (fn: () => void) => fn()],
+  ])('an entry made while handling %s rebuilds: %s', (_label, rebuilds, within) => {
     within(() => go('superfirstclass'));
     expect(last()).toEqual(['superfirstclass', rebuilds]);
   });
