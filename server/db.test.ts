@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureSchedule } from './catalogue/schedule';
-import { type Db, openDb, preparedOnce } from './db';
+import { type Db, openDb, preparedByShape, preparedOnce } from './db';
 import { seed } from './seed';
 import { START } from './testkit';
 
@@ -42,6 +42,25 @@ describe('statements prepared once', () => {
       expect(db.prepare(sql)).not.toBe(names(db).name);
       expect(db.prepare(sql).raw().get()).toEqual([name, expect.any(Number)]);
       expect(names(db).name.get()).toBe(name);
+    } finally {
+      other.close();
+    }
+  });
+
+  it('prepares a built SQL text once per database and shape, apart from other call sites', () => {
+    const page = preparedByShape();
+    const total = preparedByShape();
+    const byId = 'SELECT name FROM planes WHERE id = ?';
+    const all = 'SELECT name FROM planes';
+    expect(page(db, byId)).toBe(page(db, byId));
+    expect(page(db, all)).not.toBe(page(db, byId));
+    expect(total(db, byId)).not.toBe(page(db, byId));
+    const other = new Database(':memory:');
+    other.exec("CREATE TABLE planes (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO planes VALUES (1, 'x')");
+    try {
+      expect(page(other, byId)).not.toBe(page(db, byId));
+      expect(page(other, byId).pluck().get(1)).toBe('x');
+      expect(page(db, byId).get(1)).toEqual({ name: expect.any(String) });
     } finally {
       other.close();
     }

@@ -106,6 +106,27 @@ export function preparedOnce<T>(prepare: (db: Db) => T): (db: Db) => T {
   };
 }
 
+/**
+ * Statements of SQL built from a fixed set of shapes (a list's optional filters), each prepared once per
+ * database and shape. One per call site, so the caller alone sets its statements' mode.
+ */
+export function preparedByShape(): (db: Db, sql: string) => Database.Statement {
+  const byDb = new WeakMap<Db, Map<string, Database.Statement>>();
+  return (db, sql) => {
+    let shapes = byDb.get(db);
+    if (!shapes) {
+      shapes = new Map();
+      byDb.set(db, shapes);
+    }
+    let stmt = shapes.get(sql);
+    if (!stmt) {
+      stmt = db.prepare(sql);
+      shapes.set(sql, stmt);
+    }
+    return stmt;
+  };
+}
+
 /** A write that is rolled back: a read-only file or folder fails here rather than on a member's order. */
 function probeWrite(db: Db): void {
   db.exec('BEGIN IMMEDIATE');

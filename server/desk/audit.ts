@@ -1,5 +1,5 @@
 // The audit log: who changed what, when, with the record before and after.
-import { type Db, preparedOnce } from '../db';
+import { type Db, preparedByShape, preparedOnce } from '../db';
 
 export interface Actor {
   /** null for the operator tool run from a terminal. */
@@ -292,15 +292,20 @@ function auditWhere(f: AuditFilter): { sql: string; args: unknown[] } {
   return { sql: where.length ? `WHERE ${where.join(' AND ')}` : '', args };
 }
 
+const auditPage = preparedByShape();
+const auditTotal = preparedByShape();
+
 /** Newest first, named for staff; of one target, actor, action or time when given. */
 export function auditEntries(
   db: Db,
   opts: AuditFilter & { limit?: number; offset?: number } = {},
 ): AuditView[] {
   const { sql, args } = auditWhere(opts);
-  const rows = db
-    .prepare(`SELECT * FROM audit_log ${sql} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(...args, Math.min(opts.limit ?? 100, 500), opts.offset ?? 0) as AuditRow[];
+  const rows = auditPage(db, `SELECT * FROM audit_log ${sql} ORDER BY id DESC LIMIT ? OFFSET ?`).all(
+    ...args,
+    Math.min(opts.limit ?? 100, 500),
+    opts.offset ?? 0,
+  ) as AuditRow[];
   return rows.map((r) => {
     const before = parse(r.before);
     const after = parse(r.after);
@@ -317,8 +322,7 @@ export function auditEntries(
 
 export function auditCount(db: Db, f: AuditFilter): number {
   const { sql, args } = auditWhere(f);
-  return db
-    .prepare(`SELECT COUNT(*) FROM audit_log ${sql}`)
+  return auditTotal(db, `SELECT COUNT(*) FROM audit_log ${sql}`)
     .pluck()
     .get(...args) as number;
 }

@@ -1,7 +1,7 @@
 // What the desk reads: the order queue and an order's whole record, members, and the dashboard's figures.
 
 import { smsRecords } from '../carrier/outbox';
-import { type Db, preparedOnce } from '../db';
+import { type Db, preparedByShape, preparedOnce } from '../db';
 import { allowedMoves, awaitsQuote, SEAT, STATE, TYPE_NAMES } from '../orderStates';
 import { mismatchText, recentBills } from '../pay/bill';
 import { DAY, dayAt, formatDateTime, isoDay, startOfDay } from '../time';
@@ -133,6 +133,9 @@ export interface QueueRow {
   mobile: string;
 }
 
+const queueTotal = preparedByShape();
+const queuePage = preparedByShape();
+
 /**
  * The queue: the orders waiting for staff first, the oldest of them first (they are the work), then
  * every other order, the newest first.
@@ -144,19 +147,17 @@ export function orderQueue(
 ): { orders: QueueRow[]; total: number } {
   const { sql, args } = queueWhere(f);
   const from = `FROM orders o JOIN members m ON m.id = o.member_id ${sql}`;
-  const total = db
-    .prepare(`SELECT COUNT(*) ${from}`)
+  const total = queueTotal(db, `SELECT COUNT(*) ${from}`)
     .pluck()
     .get(...args) as number;
-  const rows = db
-    .prepare(
-      `SELECT o.order_no AS orderNo, o.type, o.state, o.total_fee AS totalFee, o.first_fee AS firstFee,
+  const rows = queuePage(
+    db,
+    `SELECT o.order_no AS orderNo, o.type, o.state, o.total_fee AS totalFee, o.first_fee AS firstFee,
          o.created_at AS createdAt, o.pay_deadline AS payDeadline, m.username, m.realname, m.mobile
        ${from}
        ORDER BY o.state <> ${STATE.waiting}, CASE WHEN o.state = ${STATE.waiting} THEN o.created_at ELSE -o.created_at END, o.id
        LIMIT ? OFFSET ?`,
-    )
-    .all(...args, paging.size, (paging.page - 1) * paging.size) as Array<
+  ).all(...args, paging.size, (paging.page - 1) * paging.size) as Array<
     Omit<QueueRow, 'typeName' | 'stateName'>
   >;
   return {
