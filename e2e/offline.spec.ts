@@ -118,6 +118,8 @@ test.describe('a step taken offline on a first visit', () => {
     await entry();
     await onScreen(page, 'superfirstclass');
     await expect(page.locator('#superfirstclass .route-entry').first()).toBeVisible();
+    // The tap's own load only: no late load of a given-up step came in the meantime.
+    expect(asked.length).toBe(before + 1);
     expect(errors).toEqual([]);
   });
 });
