@@ -67,7 +67,8 @@ describe('statements prepared once', () => {
   });
 });
 
-describe('free seats and fares kept per flight', () => {
+// One database through a row of changes, each on what the ones before left: in this order.
+describe('free seats and fares kept per flight', { shuffle: false }, () => {
   const kept = () =>
     db
       .prepare(

@@ -506,21 +506,29 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-describe.each(ENDPOINTS.filter((e) => Object.keys(e.fields).length > 0))('$label', (ep) => {
-  it('refuses every broken field', async () => {
-    const problems: string[] = [];
-    for (const c of cases(ep)) {
-      const f = fault(ep, await send(request(ep, c.fields)), c.mayBeEmpty);
-      if (f) problems.push(`${c.what}: ${f}`);
-    }
-    expect(problems).toEqual([]);
+// The broken requests first, then the whole ones, which change the fixture (they register, book its seat,
+// name the charter's passengers, pay the unpaid order …): the cases run in this order.
+describe('every endpoint', { shuffle: false }, () => {
+  describe.each(ENDPOINTS.filter((e) => Object.keys(e.fields).length > 0))('$label', (ep) => {
+    it('refuses every broken field', async () => {
+      const problems: string[] = [];
+      for (const c of cases(ep)) {
+        const f = fault(ep, await send(request(ep, c.fields)), c.mayBeEmpty);
+        if (f) problems.push(`${c.what}: ${f}`);
+      }
+      expect(problems).toEqual([]);
+    });
   });
-});
 
-const over = 'x'.repeat(BODY_LIMIT + 1);
-const under = 'x'.repeat(BODY_LIMIT - 200);
-const BODIES: Array<{ what: string; shapes: Shape[]; type?: string; payload: string; statuses?: number[] }> =
-  [
+  const over = 'x'.repeat(BODY_LIMIT + 1);
+  const under = 'x'.repeat(BODY_LIMIT - 200);
+  const BODIES: Array<{
+    what: string;
+    shapes: Shape[];
+    type?: string;
+    payload: string;
+    statuses?: number[];
+  }> = [
     { what: 'no body', shapes: ['form', 'data'], payload: '' },
     { what: 'empty data', shapes: ['data'], payload: 'data=' },
     { what: 'data not JSON', shapes: ['data'], payload: 'data=%7Bfrom%3A1' },
@@ -558,69 +566,70 @@ const BODIES: Array<{ what: string; shapes: Shape[]; type?: string; payload: str
     { what: 'over the body limit', shapes: ['form', 'data'], payload: `data=${over}`, statuses: [413] },
   ];
 
-describe('broken bodies', () => {
-  const posts = ENDPOINTS.filter((e) => e.shape !== 'query');
-  it.each(BODIES)('$what', async ({ shapes, type, payload, statuses }) => {
-    const problems: string[] = [];
-    for (const ep of posts.filter((e) => shapes.includes(e.shape))) {
-      const a = await send({
-        method: 'POST',
-        url: ep.url,
-        headers: { 'content-type': type ?? FORM },
-        payload,
+  describe('broken bodies', () => {
+    const posts = ENDPOINTS.filter((e) => e.shape !== 'query');
+    it.each(BODIES)('$what', async ({ shapes, type, payload, statuses }) => {
+      const problems: string[] = [];
+      for (const ep of posts.filter((e) => shapes.includes(e.shape))) {
+        const a = await send({
+          method: 'POST',
+          url: ep.url,
+          headers: { 'content-type': type ?? FORM },
+          payload,
+        });
+        const f = fault(ep, a, false, statuses);
+        if (f) problems.push(`${ep.label}: ${f}`);
+      }
+      expect(problems).toEqual([]);
+    });
+
+    it('endpoints without fields ignore junk in the query', async () => {
+      for (const name of ['getLine', 'getPlane', 'getCity']) {
+        const r = await send({ method: 'GET', url: `/api/${name}?data=%7B&x=1&x=2&y=%zz` });
+        expect(r.status, name).toBe(200);
+        expect(JSON.parse(r.text), name).toEqual((await query(s.app, name)).body);
+      }
+    });
+  });
+
+  describe('SQL-looking texts', () => {
+    it('are stored and shown verbatim, and the tables stay whole', async () => {
+      const realname = "Robert'); DROP TABLE members; --";
+      const r = await data(s.app, 'register', {
+        username: 'bobby',
+        password: md5Hex('secret1'),
+        email: 'bobby@example.com',
+        mobile: '13812345678',
+        idType: '2',
+        idNo: "E1' OR '1'='1",
+        realname,
       });
-      const f = fault(ep, a, false, statuses);
-      if (f) problems.push(`${ep.label}: ${f}`);
-    }
-    expect(problems).toEqual([]);
-  });
-
-  it('endpoints without fields ignore junk in the query', async () => {
-    for (const name of ['getLine', 'getPlane', 'getCity']) {
-      const r = await send({ method: 'GET', url: `/api/${name}?data=%7B&x=1&x=2&y=%zz` });
-      expect(r.status, name).toBe(200);
-      expect(JSON.parse(r.text), name).toEqual((await query(s.app, name)).body);
-    }
-  });
-});
-
-describe('SQL-looking texts', () => {
-  it('are stored and shown verbatim, and the tables stay whole', async () => {
-    const realname = "Robert'); DROP TABLE members; --";
-    const r = await data(s.app, 'register', {
-      username: 'bobby',
-      password: md5Hex('secret1'),
-      email: 'bobby@example.com',
-      mobile: '13812345678',
-      idType: '2',
-      idNo: "E1' OR '1'='1",
-      realname,
+      expect(r.body.result).toBe(0);
+      const info = await s.app.inject({
+        method: 'POST',
+        url: '/api/getMemberInfo',
+        headers: { 'content-type': FORM },
+        payload: `memberId=${r.body.memberId}`,
+      });
+      expect(JSON.parse(info.body)).toMatchObject({ username: 'bobby', realname, idNo: "E1' OR '1'='1" });
+      expect((await data(s.app, 'login', DEMO)).body.result).toBe(0);
+      expect(
+        (await data(s.app, 'login', { username: "demo' --", password: DEMO.password })).body.result,
+      ).not.toBe(0);
     });
-    expect(r.body.result).toBe(0);
-    const info = await s.app.inject({
-      method: 'POST',
-      url: '/api/getMemberInfo',
-      headers: { 'content-type': FORM },
-      payload: `memberId=${r.body.memberId}`,
-    });
-    expect(JSON.parse(info.body)).toMatchObject({ username: 'bobby', realname, idNo: "E1' OR '1'='1" });
-    expect((await data(s.app, 'login', DEMO)).body.result).toBe(0);
-    expect(
-      (await data(s.app, 'login', { username: "demo' --", password: DEMO.password })).body.result,
-    ).not.toBe(0);
   });
-});
 
-describe('the unbroken requests', () => {
-  // Run last: they prove that each broken case above was refused for its broken part.
-  it('are accepted', async () => {
-    const refused: string[] = [];
-    for (const ep of ENDPOINTS) {
-      const a = await send(request(ep, ep.base()));
-      const body = JSON.parse(a.text);
-      if (a.status !== 200 || (ep.envelope && body.result !== 0))
-        refused.push(`${ep.label}: ${a.status} ${a.text.slice(0, 100)}`);
-    }
-    expect(refused).toEqual([]);
+  describe('the unbroken requests', () => {
+    // Run last: they prove that each broken case above was refused for its broken part.
+    it('are accepted', async () => {
+      const refused: string[] = [];
+      for (const ep of ENDPOINTS) {
+        const a = await send(request(ep, ep.base()));
+        const body = JSON.parse(a.text);
+        if (a.status !== 200 || (ep.envelope && body.result !== 0))
+          refused.push(`${ep.label}: ${a.status} ${a.text.slice(0, 100)}`);
+      }
+      expect(refused).toEqual([]);
+    });
   });
 });

@@ -61,9 +61,11 @@ describe('a token speaks for its member alone', () => {
   });
 
   it("updateMember of another member's profile is refused and changes nothing", async () => {
+    // A member of its own: the own update at the end changes the profile.
+    const carol = await member(h);
     const update = {
-      memberId: alice.id,
-      username: alice.username,
+      memberId: carol.id,
+      username: carol.username,
       email: 'evil@example.com',
       mobile: '13800009999',
       idType: '2',
@@ -72,10 +74,10 @@ describe('a token speaks for its member alone', () => {
     };
     expect((await h.data('updateMember', update)).body).toEqual(REFUSED);
     expect((await h.data('updateMember', { ...update, token: bob.token })).body).toEqual(REFUSED);
-    const profile = await h.form('getMemberInfo', { memberId: alice.id, token: alice.token });
-    expect(profile.body.mobile).toBe(alice.mobile);
+    const profile = await h.form('getMemberInfo', { memberId: carol.id, token: carol.token });
+    expect(profile.body.mobile).toBe(carol.mobile);
     expect(
-      (await h.data('updateMember', { ...update, token: alice.token, password: md5Hex('secret1') })).body
+      (await h.data('updateMember', { ...update, token: carol.token, password: md5Hex('secret1') })).body
         .result,
     ).toBe(0);
   });
@@ -167,11 +169,21 @@ describe('acting for another member', () => {
   });
 
   it('a session lasts 30 days', async () => {
-    const m = await member(h);
-    h.s.clock.advance(30 * 24 * 60 * MIN - 1);
-    expect((await h.get('getOrder', { memberId: m.id, pageNo: 0, token: m.token })).body.data).toBeDefined();
-    h.s.clock.advance(2);
-    expect((await h.get('getOrder', { memberId: m.id, pageNo: 0, token: m.token })).body).toEqual(REFUSED);
+    // A server of its own: its clock moves a month on.
+    const own = await listen();
+    try {
+      const m = await member(own);
+      own.s.clock.advance(30 * 24 * 60 * MIN - 1);
+      expect(
+        (await own.get('getOrder', { memberId: m.id, pageNo: 0, token: m.token })).body.data,
+      ).toBeDefined();
+      own.s.clock.advance(2);
+      expect((await own.get('getOrder', { memberId: m.id, pageNo: 0, token: m.token })).body).toEqual(
+        REFUSED,
+      );
+    } finally {
+      await own.s.close();
+    }
   });
 });
 

@@ -28,6 +28,9 @@ describe('slow bodies and too many connections', () => {
     });
   }
 
+  const openConnections = () =>
+    new Promise<number>((done, fail) => h.s.app.server.getConnections((e, n) => (e ? fail(e) : done(n))));
+
   it('a body that trickles in is cut off once the request time is over', async () => {
     const { socket, closed } = await connect();
     socket.write(
@@ -54,6 +57,8 @@ describe('slow bodies and too many connections', () => {
     const extra = await connect();
     expect(await extra.closed).toBe('');
     for (const c of held) c.socket.destroy();
+    // The server as it was: the next case's connection is not over the cap.
+    while ((await openConnections()) > 0) await new Promise((done) => setTimeout(done, 5));
   });
 });
 

@@ -279,7 +279,7 @@ describe('order moves at the desk', () => {
   });
 
   it('moves a paid seat booking on with the allowed moves only', async () => {
-    const [flight] = await lineFlights(s.app, '杭州', '重庆', 0);
+    const flight = (await lineFlights(s.app, '杭州', '重庆', 0)).find((f) => f.isBack === 0 && f.seats > 0);
     const seat = (await freeSeats(s.app, flight!.routeId))[0]!;
     const made = await data(s.app, 'toudengcang', {
       memberId,
@@ -683,7 +683,8 @@ describe('flights far ahead and in the past', () => {
 });
 
 describe('the order list', () => {
-  it('pages 1,000 orders in pages of 50 with their total, filtered by member, state, type and day', async () => {
+  // 1,000 orders of one member, an hour apart from 1 November on, of every type and state in turn.
+  beforeAll(async () => {
     const member = await newMember(s.app, 'pagedmember');
     const db = openDb(s.dataDir);
     const t0 = new Date(2026, 10, 1, 9, 0).getTime();
@@ -698,6 +699,9 @@ describe('the order list', () => {
       }
     })();
     db.close();
+  });
+
+  it('pages 1,000 orders in pages of 50 with their total, filtered by member, state, type and day', async () => {
     const list = async (q: string) =>
       (await call(agent, 'GET', `/orders?member=pagedmember&${q}`)).body as {
         orders: Array<{ orderNo: string; state: number; type: number; createdAt: number }>;

@@ -1,6 +1,6 @@
 // Against the fake provider: a cancel waits for the provider, money for an order that no longer waits
 // for it is refunded, refunds end, and one member cannot drive the provider calls.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Db, openDb } from '../db';
 import { CSRF_HEADER } from '../desk/routes';
 import { runOperator, runStaff, runWithPay } from '../operator';
@@ -80,6 +80,19 @@ const cli = () => {
   return { io, out, err };
 };
 
+const DESK_PASSWORD = 'pay-agent-secret-2';
+
+async function deskSignIn(password: string): Promise<void> {
+  const signin = await s.app.inject({
+    method: 'POST',
+    url: '/desk/api/signin',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ name: 'pay-agent', password }),
+  });
+  expect(signin.statusCode).toBe(200);
+  desk = { cookie: String(signin.headers['set-cookie']).split(';')[0] ?? '', csrf: signin.json().csrf };
+}
+
 beforeAll(async () => {
   fake = await new FakeProvider().start();
   s = await startServer({
@@ -96,17 +109,11 @@ beforeAll(async () => {
   const { io, out } = cli();
   expect(await runStaff(['add', 'pay-agent', 'admin'], io)).toBe(0);
   const once = /一次性密码: (\S+)/.exec(out.join('\n'))?.[1] ?? '';
-  const signin = await s.app.inject({
-    method: 'POST',
-    url: '/desk/api/signin',
-    headers: { 'content-type': 'application/json' },
-    payload: JSON.stringify({ name: 'pay-agent', password: once }),
-  });
-  desk = { cookie: String(signin.headers['set-cookie']).split(';')[0] ?? '', csrf: signin.json().csrf };
-  expect((await deskCall('POST', '/password', { old: once, password: 'pay-agent-secret-2' })).status).toBe(
-    200,
-  );
+  await deskSignIn(once);
+  expect((await deskCall('POST', '/password', { old: once, password: DESK_PASSWORD })).status).toBe(200);
 });
+// Signed in afresh for each case: a case that moves the clock on outlives the desk's session.
+beforeEach(() => deskSignIn(DESK_PASSWORD));
 afterAll(async () => {
   db.close();
   await s.close();
@@ -233,15 +240,17 @@ describe('money for an order that no longer waits for it', () => {
         expect.objectContaining({ outRefundNo: `${b.orderNo}R1`, amountFen: b.fen, stateName: '退款成功' }),
       ]);
       expect(o.notices.map((n: { outcome: string }) => n.outcome)).toContain('surplus: refund queued');
-      // No money is kept for an order that is not in force: every such payment has its refund.
+      // No money is kept for the order beyond what is in force: every such payment has its refund (the
+      // refunds that other cases let fail are theirs).
       const kept = db
         .prepare(
           `SELECT COUNT(*) FROM payments p JOIN orders o ON o.id = p.order_id
-         WHERE p.transaction_id IS NOT NULL AND (p.surplus IS NOT NULL OR o.state NOT IN (2, 3, 4, 6))
+         WHERE o.order_no = ? AND p.transaction_id IS NOT NULL
+           AND (p.surplus IS NOT NULL OR o.state NOT IN (2, 3, 4, 6))
            AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.payment_id = p.id AND r.state <> 'failed')`,
         )
         .pluck()
-        .get();
+        .get(b.orderNo);
       expect(kept).toBe(0);
     },
   );
@@ -263,6 +272,21 @@ describe('refunds end', () => {
       failed_reason: string | null;
     };
   const refundCalls = () => fake.calls.filter((c) => c === 'POST /v3/refund/domestic/refunds').length;
+  // These cases count the provider's refund calls and queue its refusals for the next ones: the refunds
+  // other cases left waiting (an outage's) go out first, once due.
+  beforeEach(async () => {
+    const waiting = () =>
+      db
+        .prepare(
+          "SELECT COUNT(*) AS n, MAX(COALESCE(next_attempt_at, 0)) AS due FROM refunds WHERE state = 'pending'",
+        )
+        .get() as { n: number; due: number | null };
+    for (let round = 0; round < 10 && waiting().n > 0; round++) {
+      s.clock.t = Math.max(s.clock.t, waiting().due ?? 0);
+      await s.app.pay?.sendRefunds();
+    }
+    expect(waiting().n).toBe(0);
+  });
 
   it('a refusal that will not change: three tries with backoff, then 退款失败; 重新退款 sends a new one', async () => {
     const orderNo = await paidThenRefunded();
@@ -462,6 +486,10 @@ describe('the daily bill', () => {
 
   it('a bill file that does not match its hash is refused and nothing is kept; yesterday is fetched once, after 10:00', async () => {
     const day = chinaDay(s.clock.t);
+    // A payment on the day: the provider has a bill for it.
+    const b = await booking();
+    await prepay(b.orderNo, 'h5');
+    await fake.pay(b.orderNo);
     db.prepare('DELETE FROM bills').run();
     fake.corruptBills = true;
     try {
