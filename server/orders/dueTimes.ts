@@ -4,8 +4,11 @@ import { type Db, preparedOnce } from '../db';
 import { DUE_SQL, PROVIDER_NOTICE_MS, UNREPORTED_SQL } from './common';
 
 const statements = preparedOnce((db) => ({
-  // The orders DUE_SQL would find at the end of time, and the earliest of their deadlines.
-  expire: db.prepare(`SELECT MIN(pay_deadline) FROM orders WHERE id IN (${DUE_SQL})`).pluck(),
+  // The first of the orders DUE_SQL would find at the end of time, by deadline: the deadline index is
+  // walked from its start and left at the first such order, not every unpaid order looked at.
+  expire: db
+    .prepare(`SELECT pay_deadline FROM orders WHERE id = (${DUE_SQL} ORDER BY pay_deadline, id LIMIT 1)`)
+    .pluck(),
   settle: db.prepare(`SELECT MIN(p.paid_at) ${UNREPORTED_SQL}`).pluck(),
 }));
 
