@@ -1,6 +1,6 @@
 // Flights of a line laid at the desk, moved, withdrawn or cancelled, and their seat prices.
 
-import type { FlightMove, NewFlights, SeatPrice, Sent } from '../../../shared/deskApi';
+import type { Flight as DeskFlight, FlightMove, NewFlights, SeatPrice, Sent } from '../../../shared/deskApi';
 import { placeAirport } from '../../catalogue/places';
 import { insertFlight, seatFares } from '../../catalogue/schedule';
 import { type Db, preparedOnce } from '../../db';
@@ -68,27 +68,10 @@ const stmt = preparedOnce((db) => ({
   priceOne: db.prepare('UPDATE seats SET price = ? WHERE flight_id = ? AND seat_no = ?'),
 }));
 
-export interface DeskFlight {
-  id: number;
-  lineId: number | null;
-  isBack: number;
-  from: string;
-  end: string;
-  routeName: string;
-  startTime: string;
-  startAt: number;
-  plane: string;
-  planeId: number;
-  seats: number;
-  free: number;
-  sold: number;
-  cancelled: boolean;
-}
-
-/** The desk's pages of lists, 50 rows to a page unless asked otherwise. */
 /** The longest series laid at once. */
 export const SERIES_MAX_DAYS = 366;
 
+/** The desk's pages of lists, 50 rows to a page unless asked otherwise. */
 export const PAGE_SIZE = 50;
 
 export interface Paging {
